@@ -25,3 +25,11 @@ export function errorText(error: unknown): string {
   if (error instanceof Error) return `${error.name}: ${error.message}`;
   return String(error);
 }
+
+/**
+ * Where failures that nothing handles end up (an install run whose download
+ * failed, a link that could not be opened): one log line, nothing on screen.
+ */
+export function reportUncaught(error: unknown): void {
+  debugLog(`Uncaught ${errorText(error)}`);
+}

@@ -1,0 +1,26 @@
+import type { ExpoConfig } from 'expo/config';
+
+const config: ExpoConfig = {
+  name: 'Velunor Stickers',
+  slug: 'velunor-stickers',
+  version: '1.0.0',
+  orientation: 'default',
+  userInterfaceStyle: 'light',
+  newArchEnabled: true,
+  android: {
+    package: 'com.velunor.stickers',
+  },
+  web: {
+    bundler: 'metro',
+    output: 'single',
+    name: 'Velunor Stickers',
+    lang: 'ar',
+  },
+  extra: {
+    supportsRTL: true,
+    forcesRTL: true,
+  },
+  plugins: ['expo-font', 'expo-web-browser'],
+};
+
+export default config;
