@@ -6,7 +6,6 @@ const config: ExpoConfig = {
   version: '1.0.0',
   orientation: 'default',
   userInterfaceStyle: 'light',
-  newArchEnabled: true,
   android: {
     package: 'com.velunor.stickers',
   },

@@ -1,3 +1,3 @@
-import { main } from '@/main';
+import { registerApp } from '@/main';
 
-void main();
+registerApp();

@@ -1,0 +1,20 @@
+// Builds the web app against the test content server, then runs the browser tests.
+import { spawnSync } from 'node:child_process';
+
+import { E2E_CONTENT_PORT } from '../e2e/ports.mjs';
+
+const env = {
+  ...process.env,
+  EXPO_OFFLINE: '1',
+  EXPO_PUBLIC_CATALOGUE_ROOT: `http://127.0.0.1:${E2E_CONTENT_PORT}`,
+};
+
+function run(command, args) {
+  const result = spawnSync(command, args, { stdio: 'inherit', env });
+  if (result.status !== 0) process.exit(result.status ?? 1);
+}
+
+if (!process.argv.includes('--no-build')) {
+  run('npx', ['expo', 'export', '-p', 'web', '--output-dir', 'dist-e2e']);
+}
+run('npx', ['playwright', 'test', ...process.argv.slice(2).filter((a) => a !== '--no-build')]);

@@ -1,0 +1,60 @@
+import type { ReactNode } from 'react';
+import { StyleSheet } from 'react-native';
+import { Drawer } from 'react-native-drawer-layout';
+
+import { Colors } from '@/constants/colors';
+import { useScreenSize } from '@/platform/screen_size';
+import { MyDrawer } from './Drawer';
+
+/** Width of the toolkit's standard drawer panel (Material's 304 logical pixels). */
+export const STANDARD_DRAWER_WIDTH = 304;
+
+/** 40 % of the screen-size helper's height: 320 on 400×800 and on 800×400. */
+export function plainDrawerWidth(screenHeight: number): number {
+  return screenHeight * 0.4;
+}
+
+/**
+ * A screen's page frame with its own drawer, sliding in from the start edge
+ * (the right). "plain": the drawer content itself, pale pink, no shadow (list
+ * and category screens). "standard": the same content inside the standard
+ * panel (detail screens).
+ */
+export function DrawerFrame({
+  open,
+  onOpen,
+  onClose,
+  panel = 'plain',
+  children,
+}: {
+  open: boolean;
+  onOpen: () => void;
+  onClose: () => void;
+  panel?: 'plain' | 'standard';
+  children: ReactNode;
+}) {
+  const size = useScreenSize();
+  const drawerStyle =
+    panel === 'plain'
+      ? [styles.plain, { width: plainDrawerWidth(size.height) }]
+      : [styles.standard, { width: STANDARD_DRAWER_WIDTH }];
+  return (
+    <Drawer
+      open={open}
+      onOpen={onOpen}
+      onClose={onClose}
+      drawerPosition="right"
+      direction="rtl"
+      drawerType="front"
+      drawerStyle={drawerStyle}
+      renderDrawerContent={() => <MyDrawer />}
+    >
+      {children}
+    </Drawer>
+  );
+}
+
+const styles = StyleSheet.create({
+  plain: { backgroundColor: Colors.palePink, shadowOpacity: 0, elevation: 0 },
+  standard: { backgroundColor: Colors.white, elevation: 16 },
+});

@@ -1,0 +1,148 @@
+import { NavigationContainer, type InitialState, type LinkingOptions } from '@react-navigation/native';
+import { registerRootComponent } from 'expo';
+import { useFonts } from 'expo-font';
+import { useEffect, useMemo, useState } from 'react';
+import { Platform, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { PaperProvider } from 'react-native-paper';
+import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { fontAssets } from '@/constants/fonts';
+import { ThemeHelper } from '@/constants/theme_helper';
+import { AppNavigator } from '@/navigation/app_navigator';
+import { HOME_ROUTE, type RootStackParamList } from '@/navigation/routes';
+import { debugLog, errorText } from '@/platform/debug_log';
+import { installArabicLocale } from '@/platform/locale';
+import { appPlugins } from '@/platform/plugin_list';
+import { openPreferenceStore } from '@/platform/preferences';
+import { ScreenSizeProvider, screenSizeOf } from '@/platform/screen_size';
+import { getInitScreen, initialRouteFor, startUp } from '@/startup';
+
+export const APP_TITLE = 'Velunor Stickers';
+
+/** The navigation stack a launch starts with: the onboarding page opens over the home list. */
+export function initialStateFor(value: number | null): InitialState {
+  const route = initialRouteFor(value);
+  return route === HOME_ROUTE
+    ? { index: 0, routes: [{ name: HOME_ROUTE }] }
+    : { index: 1, routes: [{ name: HOME_ROUTE }, { name: route }] };
+}
+
+// On the web the diagnostic route can be opened by its path; every other
+// page lives only in the navigator's history.
+const linking: LinkingOptions<RootStackParamList> = {
+  prefixes: [],
+  config: { screens: { '/information': 'information' } },
+  getPathFromState: (state) => {
+    const top = state.routes[state.index ?? state.routes.length - 1];
+    return top?.name === '/information' ? '/information' : '/';
+  },
+};
+
+function openedByPath(): boolean {
+  return Platform.OS === 'web' && typeof window !== 'undefined' && /^\/information\/?$/.test(window.location.pathname);
+}
+
+/** The root: measures the window, then builds theme, locale and routes. */
+export function MyApp({ initScreen = getInitScreen() }: { initScreen?: number | null }) {
+  const window = useWindowDimensions();
+  const size = screenSizeOf(window.width, window.height);
+  const theme = ThemeHelper.getThemeData();
+  // The navigator reads its start state once, when it is first created.
+  const [initialState] = useState(() => (openedByPath() ? undefined : initialStateFor(initScreen)));
+
+  return (
+    <GestureHandlerRootView style={styles.fill}>
+      <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+        <ScreenSizeProvider size={size}>
+          <PaperProvider theme={theme}>
+            <NavigationContainer
+              theme={{
+                dark: false,
+                colors: {
+                  primary: theme.colors.primary,
+                  background: theme.colors.background,
+                  card: theme.colors.surface,
+                  text: theme.colors.onSurface,
+                  border: theme.colors.outline,
+                  notification: theme.colors.secondary,
+                },
+                fonts: navigationFonts,
+              }}
+              direction="rtl"
+              initialState={initialState}
+              linking={Platform.OS === 'web' ? linking : undefined}
+              documentTitle={{ formatter: () => APP_TITLE }}
+            >
+              <AppNavigator />
+            </NavigationContainer>
+          </PaperProvider>
+        </ScreenSizeProvider>
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
+  );
+}
+
+const navigationFonts = {
+  regular: { fontFamily: 'Sahlor', fontWeight: '400' as const },
+  medium: { fontFamily: 'Sahlor', fontWeight: '500' as const },
+  bold: { fontFamily: 'Sahlor', fontWeight: '700' as const },
+  heavy: { fontFamily: 'Sahlor', fontWeight: '900' as const },
+};
+
+type Boot = { state: 'starting' } | { state: 'ready'; initScreen: number | null } | { state: 'failed'; message: string };
+
+let started: Promise<number | null> | null = null;
+
+/** The start-up steps, run once per process. */
+export function main(): Promise<number | null> {
+  if (started === null) {
+    installArabicLocale();
+    started = startUp({ plugins: appPlugins, openPreferences: openPreferenceStore });
+  }
+  return started;
+}
+
+/** Registered at once (the platform asks for it right after loading); shows the app when start-up is done and the fonts are in. */
+function Root() {
+  const [boot, setBoot] = useState<Boot>({ state: 'starting' });
+  const [fontsLoaded, fontError] = useFonts(fontAssets);
+
+  useEffect(() => {
+    main().then(
+      (initScreen) => setBoot({ state: 'ready', initScreen }),
+      (error: unknown) => {
+        debugLog(`Start-up failed: ${errorText(error)}`);
+        setBoot({ state: 'failed', message: error instanceof Error ? error.message : String(error) });
+      },
+    );
+  }, []);
+
+  useEffect(() => {
+    if (fontError) debugLog(`Fonts failed to load: ${errorText(fontError)}`);
+  }, [fontError]);
+
+  const content = useMemo(() => {
+    if (boot.state === 'failed') {
+      return (
+        <View style={styles.failed}>
+          <Text style={styles.failedText}>{boot.message}</Text>
+        </View>
+      );
+    }
+    if (boot.state === 'starting' || (!fontsLoaded && !fontError)) return null;
+    return <MyApp initScreen={boot.initScreen} />;
+  }, [boot, fontsLoaded, fontError]);
+
+  return content;
+}
+
+export function registerApp(): void {
+  registerRootComponent(Root);
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  failed: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  failedText: { fontSize: 16, color: '#B00020', textAlign: 'center' },
+});

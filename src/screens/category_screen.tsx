@@ -1,0 +1,5 @@
+import { Placeholder } from './placeholder';
+
+export function CategoryScreen() {
+  return <Placeholder title="CategoryScreen" />;
+}

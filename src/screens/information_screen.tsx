@@ -1,0 +1,5 @@
+import { Placeholder } from './placeholder';
+
+export function InformationScreen() {
+  return <Placeholder title="InformationScreen" />;
+}

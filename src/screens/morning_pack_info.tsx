@@ -1,0 +1,5 @@
+import { Placeholder } from './placeholder';
+
+export function MorningPackInfoScreen() {
+  return <Placeholder title="MorningPackInfoScreen" />;
+}

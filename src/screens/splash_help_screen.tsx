@@ -1,0 +1,5 @@
+import { Placeholder } from './placeholder';
+
+export function SplashHelpScreen() {
+  return <Placeholder title="SplashHelpScreen" />;
+}

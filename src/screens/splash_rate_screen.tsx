@@ -1,0 +1,5 @@
+import { Placeholder } from './placeholder';
+
+export function SplashRateScreen() {
+  return <Placeholder title="SplashRateScreen" />;
+}

@@ -1,0 +1,5 @@
+import { Placeholder } from './placeholder';
+
+export function StickerPackInfoScreen() {
+  return <Placeholder title="StickerPackInfoScreen" />;
+}
