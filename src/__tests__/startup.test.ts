@@ -1,0 +1,41 @@
+import { initialStateFor } from '@/main';
+import { captureDebugLog } from '@/platform/debug_log';
+import { createMemoryPreferenceStore } from '@/platform/preferences';
+import { getInitScreen, INIT_SCREEN_KEY, startUp } from '@/startup';
+
+async function launch(stored: number | undefined, plugins = [{ name: 'ok', register: () => {} }]) {
+  const store = createMemoryPreferenceStore(stored === undefined ? {} : { [INIT_SCREEN_KEY]: stored });
+  const value = await startUp({ plugins, openPreferences: async () => store });
+  return { value, store };
+}
+
+describe('start-up', () => {
+  it.each<[string, number | undefined, string[]]>([
+    ['a first launch', undefined, ['/', '/RateScreen']],
+    ['a stored 0', 0, ['/', '/RateScreen']],
+    ['a stored 1', 1, ['/']],
+    ['a stored 2', 2, ['/']],
+    ['a stored -1', -1, ['/']],
+  ])('%s opens %j and leaves 1 stored', async (_case, stored, stack) => {
+    const { value, store } = await launch(stored);
+    expect(value).toBe(stored ?? null);
+    expect(getInitScreen()).toBe(stored ?? null);
+    expect(store.values.get(INIT_SCREEN_KEY)).toBe(1);
+    const state = initialStateFor(value);
+    expect(state.routes.map((route) => route.name)).toEqual(stack);
+    expect(state.index).toBe(stack.length - 1);
+  });
+
+  it('logs a plug-in that fails to register and goes on', async () => {
+    const log = captureDebugLog();
+    const later = jest.fn();
+    const { store } = await launch(undefined, [
+      { name: 'url launcher', register: () => { throw new Error('missing'); } },
+      { name: 'preference store', register: later },
+    ]);
+    log.stop();
+    expect(log.lines).toEqual(['Plugin url launcher failed to register: Error: missing']);
+    expect(later).toHaveBeenCalled();
+    expect(store.values.get(INIT_SCREEN_KEY)).toBe(1);
+  });
+});
