@@ -1,5 +1,6 @@
 // Builds the web app against the test content server, then runs the browser tests.
 import { spawnSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
 
 import { E2E_CONTENT_PORT } from '../e2e/ports.mjs';
 
@@ -13,6 +14,9 @@ function run(command, args) {
   const result = spawnSync(command, args, { stdio: 'inherit', env });
   if (result.status !== 0) process.exit(result.status ?? 1);
 }
+
+// The sample content the test server serves (generated, never committed).
+if (existsSync('content/generate.ts')) run('npx', ['tsx', 'content/generate.ts']);
 
 if (!process.argv.includes('--no-build')) {
   run('npx', ['expo', 'export', '-p', 'web', '--output-dir', 'dist-e2e']);
