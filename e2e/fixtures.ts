@@ -6,13 +6,13 @@ import { test as base, expect, type Page } from '@playwright/test';
  */
 export const test = base.extend<{ allowedErrors: RegExp[]; pageErrors: string[] }>({
   allowedErrors: [[], { option: true }],
-  pageErrors: async ({ page, allowedErrors }, use) => {
+  pageErrors: async ({ page, allowedErrors }, provide) => {
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(`pageerror: ${error.message}`));
     page.on('console', (message) => {
       if (message.type() === 'error') errors.push(`console: ${message.text()}`);
     });
-    await use(errors);
+    await provide(errors);
     const unexpected = errors.filter((text) => !allowedErrors.some((pattern) => pattern.test(text)));
     expect(unexpected, 'unexpected errors in the page').toEqual([]);
   },
