@@ -19,7 +19,7 @@ const config: ExpoConfig = {
     supportsRTL: true,
     forcesRTL: true,
   },
-  plugins: ['expo-font', 'expo-web-browser'],
+  plugins: ['expo-font', 'expo-web-browser', './modules/whatsapp-stickers/plugin/index.js'],
 };
 
 export default config;
