@@ -1,0 +1,40 @@
+import { requireNativeModule } from 'expo';
+
+/** One sticker of a registered pack: its file name inside the pack folder and its emojis. */
+export type StickerEntry = { imageFile: string; emojis: string[] };
+
+/**
+ * A pack as the Kotlin side records it for the content provider. File names are relative to
+ * the pack's folder, which is the folder named `identifier` in the documents directory.
+ */
+export type PackRegistryEntry = {
+  identifier: string;
+  name: string;
+  publisher: string;
+  trayImageFile: string;
+  publisherWebsite: string | null;
+  privacyPolicyWebsite: string | null;
+  licenseAgreementWebsite: string | null;
+  animatedStickerPack: boolean;
+  stickers: StickerEntry[];
+};
+
+/** The Kotlin module `WhatsappStickers`; every call answers with a promise. */
+export type WhatsappStickersNativeModule = {
+  isWhatsAppInstalled(): Promise<boolean>;
+  isWhatsAppConsumerAppInstalled(): Promise<boolean>;
+  isWhatsAppSmbAppInstalled(): Promise<boolean>;
+  platformVersion(): Promise<string | null>;
+  launchWhatsApp(): Promise<boolean>;
+  isStickerPackInstalled(identifier: string): Promise<boolean>;
+  /** Records the pack and asks WhatsApp to add it; rejects with a code when WhatsApp declines. */
+  addStickerPack(entry: PackRegistryEntry): Promise<unknown>;
+};
+
+let nativeModule: WhatsappStickersNativeModule | null = null;
+
+/** Loaded on first use, so importing this file never fails where the module is absent. */
+export function whatsappStickersNative(): WhatsappStickersNativeModule {
+  nativeModule ??= requireNativeModule<WhatsappStickersNativeModule>('WhatsappStickers');
+  return nativeModule;
+}
