@@ -49,7 +49,6 @@ export class UnsafePackNameError extends Error {
   }
 }
 
-// eslint-disable-next-line no-control-regex
 const UNSAFE_CHARACTERS = /[/\\\u0000-\u001f\u007f-\u009f]/;
 
 /** Refuses an absent or empty name, "." or "..", and names holding "/", "\" or a control character. */
