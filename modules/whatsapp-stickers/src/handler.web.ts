@@ -1,0 +1,147 @@
+/**
+ * The browser's stand-in for WhatsApp. It checks an added pack as WhatsApp
+ * does, against the files the app downloaded (read back through the files
+ * platform), and remembers added packs in browser storage. Which WhatsApp
+ * editions count as installed is a stand-in setting, also kept there.
+ */
+import { getFiles } from '@/platform/files_service';
+import { checkPack, type PackForRules } from '@/whatsapp/pack_rules';
+
+import { NativeCallError, readAddStickerPackArguments, readIdentifierArgument, type MethodCall } from './types';
+
+export const PACKS_STORAGE_KEY = 'whatsapp-standin.packs';
+export const SETTINGS_STORAGE_KEY = 'whatsapp-standin.settings';
+
+/** Which editions the stand-in reports as installed. */
+export type StandInSettings = { consumerInstalled: boolean; smbInstalled: boolean };
+
+const DEFAULT_SETTINGS: StandInSettings = { consumerInstalled: true, smbInstalled: false };
+
+/** A pack as the stand-in remembers it. */
+export type StandInPack = {
+  identifier: string;
+  name: string;
+  publisher: string;
+  trayImageFile: string;
+  stickerCount: number;
+  animatedStickerPack: boolean;
+};
+
+function storage(): Storage | null {
+  return typeof localStorage === 'undefined' ? null : localStorage;
+}
+
+function readJson(key: string): unknown {
+  const text = storage()?.getItem(key);
+  if (!text) return null;
+  try {
+    return JSON.parse(text);
+  } catch {
+    return null;
+  }
+}
+
+export function readStandInSettings(): StandInSettings {
+  const stored = readJson(SETTINGS_STORAGE_KEY) as Partial<StandInSettings> | null;
+  return {
+    consumerInstalled:
+      typeof stored?.consumerInstalled === 'boolean' ? stored.consumerInstalled : DEFAULT_SETTINGS.consumerInstalled,
+    smbInstalled: typeof stored?.smbInstalled === 'boolean' ? stored.smbInstalled : DEFAULT_SETTINGS.smbInstalled,
+  };
+}
+
+export function writeStandInSettings(settings: StandInSettings): void {
+  storage()?.setItem(SETTINGS_STORAGE_KEY, JSON.stringify(settings));
+}
+
+/** The packs added so far, by identifier. */
+export function readAddedPacks(): Record<string, StandInPack> {
+  const stored = readJson(PACKS_STORAGE_KEY);
+  if (typeof stored !== 'object' || stored === null || Array.isArray(stored)) return {};
+  return stored as Record<string, StandInPack>;
+}
+
+function rememberPack(pack: StandInPack): void {
+  const packs = readAddedPacks();
+  packs[pack.identifier] = pack;
+  const store = storage();
+  if (!store) throw new NativeCallError('UNAVAILABLE', 'This browser keeps no storage for added packs');
+  store.setItem(PACKS_STORAGE_KEY, JSON.stringify(packs));
+}
+
+/** Names the browser from its user agent, e.g. "Web Chrome 131.0.6778.85". */
+export function browserVersion(userAgent: string): string {
+  const known: [string, RegExp][] = [
+    ['Edge', /Edg\/([\d.]+)/],
+    ['Firefox', /Firefox\/([\d.]+)/],
+    ['Chromium', /Chromium\/([\d.]+)/],
+    ['Chrome', /Chrome\/([\d.]+)/],
+    ['Safari', /Version\/([\d.]+).*Safari\//],
+  ];
+  for (const [name, pattern] of known) {
+    const match = pattern.exec(userAgent);
+    if (match) return `Web ${name} ${match[1]}`;
+  }
+  return userAgent ? `Web ${userAgent}` : 'Web';
+}
+
+/** The bytes behind a "file://" URI the app handed over; other schemes are not readable here. */
+async function readReference(reference: string): Promise<Uint8Array | null> {
+  if (!reference.startsWith('file:///')) return null;
+  return getFiles().readFile(reference.slice('file://'.length));
+}
+
+async function addStickerPack(argument: unknown): Promise<string> {
+  const args = readAddStickerPackArguments(argument);
+  const pack: PackForRules = {
+    identifier: args.identifier,
+    name: args.name,
+    publisher: args.publisher,
+    trayImageFile: args.trayImageFileName,
+    publisherWebsite: args.publisherWebsite,
+    privacyPolicyWebsite: args.privacyPolicyWebsite,
+    licenseAgreementWebsite: args.licenseAgreementWebsite,
+    animatedStickerPack: args.animatedStickerPack,
+    stickers: Object.entries(args.stickers).map(([imageFile, emojis]) => ({ imageFile, emojis })),
+  };
+  const finding = await checkPack(pack, readReference);
+  if (finding) throw new NativeCallError(finding.code, finding.message);
+  const { consumerInstalled, smbInstalled } = readStandInSettings();
+  if (!consumerInstalled && !smbInstalled) {
+    throw new NativeCallError('WHATSAPP_NOT_INSTALLED', 'WhatsApp is not installed');
+  }
+  rememberPack({
+    identifier: args.identifier as string,
+    name: args.name as string,
+    publisher: args.publisher as string,
+    trayImageFile: args.trayImageFileName,
+    stickerCount: pack.stickers.length,
+    animatedStickerPack: args.animatedStickerPack,
+  });
+  return 'added';
+}
+
+/** Answers the seven methods of the channel "whatsapp_stickers_handler" in the browser. */
+export async function handleMethodCall(call: MethodCall): Promise<unknown> {
+  switch (call.method) {
+    case 'isWhatsAppInstalled': {
+      const settings = readStandInSettings();
+      return settings.consumerInstalled || settings.smbInstalled;
+    }
+    case 'isWhatsAppConsumerAppInstalled':
+      return readStandInSettings().consumerInstalled;
+    case 'isWhatsAppSmbAppInstalled':
+      return readStandInSettings().smbInstalled;
+    case 'platformVersion':
+      return browserVersion(typeof navigator === 'undefined' ? '' : navigator.userAgent);
+    case 'launchWhatsApp':
+      // Nothing to open in a browser.
+      return null;
+    case 'isStickerPackInstalled':
+      return Object.prototype.hasOwnProperty.call(readAddedPacks(), readIdentifierArgument(call.arguments));
+    case 'addStickerPack':
+      return addStickerPack(call.arguments);
+    default:
+      throw new NativeCallError('NOT_IMPLEMENTED', `No method ${call.method} on this channel`);
+  }
+}

@@ -1,0 +1,96 @@
+/** One call on the channel "whatsapp_stickers_handler". */
+export type MethodCall = { method: string; arguments: unknown };
+
+/** The channel's seven methods. */
+export const METHOD_NAMES = [
+  'isWhatsAppInstalled',
+  'isWhatsAppConsumerAppInstalled',
+  'isWhatsAppSmbAppInstalled',
+  'platformVersion',
+  'launchWhatsApp',
+  'isStickerPackInstalled',
+  'addStickerPack',
+] as const;
+
+export type MethodName = (typeof METHOD_NAMES)[number];
+
+/** A failure of the native side as it crosses to the app: a code and a message. */
+export class NativeCallError extends Error {
+  readonly code: string;
+  readonly details?: unknown;
+
+  constructor(code: string, message: string, details?: unknown) {
+    super(message);
+    this.name = 'NativeCallError';
+    this.code = code;
+    if (details !== undefined) this.details = details;
+  }
+}
+
+/** The argument map of "addStickerPack", nine keys in this order. */
+export type AddStickerPackArguments = {
+  identifier: string | null;
+  name: string | null;
+  publisher: string | null;
+  trayImageFileName: string;
+  publisherWebsite: string | null;
+  privacyPolicyWebsite: string | null;
+  licenseAgreementWebsite: string | null;
+  animatedStickerPack: boolean;
+  stickers: Record<string, string[]>;
+};
+
+/** What each platform's native side implements. */
+export type HandleMethodCall = (call: MethodCall) => Promise<unknown>;
+
+function isPlainObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function optionalString(map: Record<string, unknown>, key: string): string | null {
+  const value = map[key];
+  if (value === null || value === undefined) return null;
+  if (typeof value !== 'string') throw new NativeCallError('INVALID_ARGUMENT', `${key} must be a string or null`);
+  return value;
+}
+
+/** The argument of "isStickerPackInstalled": its identifier. */
+export function readIdentifierArgument(argument: unknown): string {
+  if (!isPlainObject(argument) || typeof argument.identifier !== 'string') {
+    throw new NativeCallError('INVALID_ARGUMENT', 'isStickerPackInstalled needs {identifier: string}');
+  }
+  return argument.identifier;
+}
+
+/** Reads the argument map of "addStickerPack"; a map of the wrong shape fails with INVALID_ARGUMENT. */
+export function readAddStickerPackArguments(argument: unknown): AddStickerPackArguments {
+  if (!isPlainObject(argument)) throw new NativeCallError('INVALID_ARGUMENT', 'addStickerPack needs a map');
+  const trayImageFileName = argument.trayImageFileName;
+  if (typeof trayImageFileName !== 'string') {
+    throw new NativeCallError('INVALID_ARGUMENT', 'trayImageFileName must be a string');
+  }
+  const animated = argument.animatedStickerPack;
+  if (typeof animated !== 'boolean') {
+    throw new NativeCallError('INVALID_ARGUMENT', 'animatedStickerPack must be a boolean');
+  }
+  const stickers = argument.stickers;
+  if (!isPlainObject(stickers)) throw new NativeCallError('INVALID_ARGUMENT', 'stickers must be a map');
+  const stickerMap: Record<string, string[]> = {};
+  for (const [uri, emojis] of Object.entries(stickers)) {
+    if (!Array.isArray(emojis) || emojis.some((emoji) => typeof emoji !== 'string')) {
+      throw new NativeCallError('INVALID_ARGUMENT', `the emojis of ${uri} must be a list of strings`);
+    }
+    stickerMap[uri] = emojis as string[];
+  }
+  return {
+    identifier: optionalString(argument, 'identifier'),
+    name: optionalString(argument, 'name'),
+    publisher: optionalString(argument, 'publisher'),
+    trayImageFileName,
+    publisherWebsite: optionalString(argument, 'publisherWebsite'),
+    privacyPolicyWebsite: optionalString(argument, 'privacyPolicyWebsite'),
+    licenseAgreementWebsite: optionalString(argument, 'licenseAgreementWebsite'),
+    animatedStickerPack: animated,
+    stickers: stickerMap,
+  };
+}
