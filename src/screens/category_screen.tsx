@@ -1,5 +1,152 @@
-import { Placeholder } from './placeholder';
+import { MaterialIcons } from '@expo/vector-icons';
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { useCallback, useRef, useState, type RefObject } from 'react';
+import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-export function CategoryScreen() {
-  return <Placeholder title="CategoryScreen" />;
+import { Colors, Fonts } from '@/constants/theme_helper';
+import type { RootStackParamList } from '@/navigation/routes';
+import { DrawerFrame } from '@/Widgets/drawer_frame';
+
+const categoryIcon = require('../../assets/images/icons.png');
+
+export interface Category {
+  label: string;
+  screen: 'StickersScreen' | 'MorningScreen';
+  categoryIndex: number;
 }
+
+/** The six categories in display order, top to bottom. */
+export const CATEGORIES: readonly Category[] = [
+  { label: 'Lumira', screen: 'StickersScreen', categoryIndex: 0 },
+  { label: 'أخي وأختي', screen: 'StickersScreen', categoryIndex: 1 },
+  { label: 'زوجي وزوجتي', screen: 'StickersScreen', categoryIndex: 2 },
+  { label: 'صباحيات', screen: 'MorningScreen', categoryIndex: 0 },
+  { label: 'مسائيات', screen: 'MorningScreen', categoryIndex: 1 },
+  { label: 'جمعة مباركة', screen: 'MorningScreen', categoryIndex: 2 },
+];
+
+/**
+ * The category screen's state: its page frame's handle, made once, and the
+ * open state of its own drawer, which survives while other screens lie on top.
+ */
+export function useCategoryScreenState(): {
+  pageFrameKey: RefObject<View | null>;
+  drawerOpen: boolean;
+  openDrawer: () => void;
+  closeDrawer: () => void;
+} {
+  const pageFrameKey = useRef<View | null>(null);
+  const [drawerOpen, setDrawerOpen] = useState(false);
+  const openDrawer = useCallback(() => setDrawerOpen(true), []);
+  const closeDrawer = useCallback(() => setDrawerOpen(false), []);
+  return { pageFrameKey, drawerOpen, openDrawer, closeDrawer };
+}
+
+type Navigation = NativeStackNavigationProp<RootStackParamList>;
+
+function CategoryRow({ category, onPress }: { category: Category; onPress: () => void }) {
+  return (
+    <Pressable accessibilityRole="button" onPress={onPress} style={styles.box}>
+      <View style={styles.card}>
+        <Image source={categoryIcon} style={styles.avatar} />
+        <Text style={styles.label} numberOfLines={1}>
+          {category.label}
+        </Text>
+      </View>
+    </Pressable>
+  );
+}
+
+/** The six sticker categories; a row opens its list screen with the row's index. */
+export function CategoryScreen() {
+  const { pageFrameKey, drawerOpen, openDrawer, closeDrawer } = useCategoryScreenState();
+  const navigation = useNavigation<Navigation>();
+  const insets = useSafeAreaInsets();
+
+  return (
+    <DrawerFrame open={drawerOpen} onOpen={openDrawer} onClose={closeDrawer}>
+      <View ref={pageFrameKey} style={styles.page}>
+        <View style={[styles.appBar, { paddingTop: insets.top, height: APP_BAR_HEIGHT + insets.top }]}>
+          <Pressable accessibilityRole="button" accessibilityLabel="القائمة" onPress={openDrawer} style={styles.barButton}>
+            <MaterialIcons name="menu" size={40} color={Colors.white} />
+          </Pressable>
+          <Text accessibilityRole="header" style={styles.title} numberOfLines={1}>
+            الأقسام
+          </Text>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="رجوع"
+            onPress={() => navigation.pop()}
+            style={styles.barButton}
+          >
+            {/* Forward points to the end side, which is the left in the right-to-left layout. */}
+            <MaterialIcons name="arrow-forward" size={30} color={Colors.white} style={styles.mirrored} />
+          </Pressable>
+        </View>
+        <ScrollView testID="category-list" contentContainerStyle={styles.list}>
+          {CATEGORIES.map((category, index) => (
+            <View key={category.label} style={index > 0 ? styles.gap : undefined}>
+              <CategoryRow
+                category={category}
+                onPress={() => navigation.push(category.screen, { categoryIndex: category.categoryIndex })}
+              />
+            </View>
+          ))}
+        </ScrollView>
+      </View>
+    </DrawerFrame>
+  );
+}
+
+const APP_BAR_HEIGHT = 80;
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: Colors.palePink },
+  appBar: {
+    backgroundColor: Colors.accent,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 4,
+    elevation: 4,
+    shadowColor: Colors.black,
+    shadowOpacity: 0.25,
+    shadowRadius: 4,
+    shadowOffset: { width: 0, height: 2 },
+  },
+  barButton: { width: 56, height: 56, alignItems: 'center', justifyContent: 'center' },
+  title: {
+    flex: 1,
+    textAlign: 'center',
+    fontFamily: Fonts.sahlor,
+    fontSize: 26,
+    color: Colors.white,
+  },
+  mirrored: { transform: [{ scaleX: -1 }] },
+  list: { padding: 8 },
+  gap: { marginTop: 6 },
+  box: {
+    backgroundColor: Colors.accent,
+    borderColor: Colors.categoryBorder,
+    borderWidth: 1,
+    borderRadius: 6,
+  },
+  card: {
+    margin: 4,
+    minHeight: 72,
+    paddingHorizontal: 16,
+    paddingVertical: 6,
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: 'transparent',
+  },
+  avatar: { width: 60, height: 60, borderRadius: 30 },
+  label: {
+    flex: 1,
+    marginStart: 16,
+    fontFamily: Fonts.sahlor,
+    fontSize: 18,
+    color: Colors.white,
+  },
+});

@@ -1,0 +1,32 @@
+/**
+ * Stand-ins for the list screens in navigation tests: each keeps its own
+ * drawer like the real ones, shows its name and index, and loads nothing.
+ */
+import { useState } from 'react';
+import { Pressable, Text } from 'react-native';
+
+import { DrawerFrame } from '@/Widgets/drawer_frame';
+
+function StubList({ name }: { name: string }) {
+  const [open, setOpen] = useState(false);
+  return (
+    <DrawerFrame open={open} onOpen={() => setOpen(true)} onClose={() => setOpen(false)}>
+      <Text>{name}</Text>
+      <Pressable accessibilityRole="button" accessibilityLabel={`open drawer of ${name}`} onPress={() => setOpen(true)} />
+    </DrawerFrame>
+  );
+}
+
+export const listScreenStubs = {
+  NewScreen: () => <StubList name="NewScreen" />,
+  StickersScreen: ({ categoryIndex }: { categoryIndex: number }) => (
+    <StubList name={`StickersScreen ${categoryIndex}`} />
+  ),
+  MorningScreen: ({ categoryIndex }: { categoryIndex: number }) => <StubList name={`MorningScreen ${categoryIndex}`} />,
+};
+
+/** Loads the icon fonts up front, so icons do not update after a test's last act(). */
+export function loadIconFonts(): Promise<unknown> {
+  const { MaterialCommunityIcons, MaterialIcons } = require('@expo/vector-icons');
+  return Promise.all([MaterialIcons.loadFont(), MaterialCommunityIcons.loadFont()]);
+}
