@@ -1,5 +1,38 @@
-import { Placeholder } from './placeholder';
+import { useState } from 'react';
+import { StyleSheet, View } from 'react-native';
 
+import { Colors, shareApp } from '@/constants/theme_helper';
+import { useDrawerClosesOnBack, useRefuseBack } from '@/hooks/use_back_guard';
+import { useCatalogue } from '@/hooks/use_catalogue';
+import { heightPercent, useScreenSize } from '@/platform/screen_size';
+import { DrawerFrame } from '@/Widgets/drawer_frame';
+import { HomeAppBar } from '@/Widgets/list_header';
+import { PackList } from '@/Widgets/pack_list';
+import { StickerPackItem } from '@/Widgets/sticker_pack_item';
+
+const HOME_SOURCE = { screen: 'new' } as const;
+
+/** The home list: the newest packs, under the app bar. Back actions do not close it. */
 export function NewScreen() {
-  return <Placeholder title="الكتالوج لم يُبنَ بعد" />;
+  const [drawerOpen, setDrawerOpen] = useState(false);
+  const { isLoading, stickerData, stickerFetchType } = useCatalogue(HOME_SOURCE, drawerOpen);
+  const size = useScreenSize();
+  useRefuseBack();
+  useDrawerClosesOnBack(drawerOpen, () => setDrawerOpen(false));
+
+  return (
+    <DrawerFrame open={drawerOpen} onOpen={() => setDrawerOpen(true)} onClose={() => setDrawerOpen(false)} panel="plain">
+      <View style={styles.page}>
+        <HomeAppBar onOpenDrawer={() => setDrawerOpen(true)} onShare={shareApp} />
+        <View style={[styles.content, { paddingTop: heightPercent(size, 1) }]}>
+          <PackList Row={StickerPackItem} isLoading={isLoading} stickerData={stickerData} stickerFetchType={stickerFetchType} />
+        </View>
+      </View>
+    </DrawerFrame>
+  );
 }
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: Colors.palePink },
+  content: { flex: 1 },
+});

@@ -1,5 +1,7 @@
-import { Placeholder } from './placeholder';
+import { CategoryListPage } from '@/Widgets/category_list_page';
+import { StickerPackItem } from '@/Widgets/sticker_pack_item';
 
+/** The packs of one family category ("Lumira", "أخي وأختي", "زوجي وزوجتي" for 0 to 2). */
 export function StickersScreen({ categoryIndex }: { categoryIndex: number }) {
-  return <Placeholder title={`StickersScreen ${categoryIndex}`} />;
+  return <CategoryListPage source={{ screen: 'stickers', categoryIndex }} Row={StickerPackItem} />;
 }

@@ -1,0 +1,84 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Appbar } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { Colors, Fonts } from '@/constants/theme_helper';
+
+export const APP_NAME_TITLE = 'Lumira';
+/** Accessible names of the two header buttons. */
+export const OPEN_DRAWER_LABEL = 'فتح قائمة التنقل';
+export const SHARE_LABEL = 'مشاركة';
+
+export const HEADER_BAND_HEIGHT = 80;
+
+/**
+ * The pink band the category lists draw at the top of the screen: drawer
+ * button at the start, the title centred, the share button at the end.
+ */
+export function HeaderBand({ onOpenDrawer, onShare }: { onOpenDrawer: () => void; onShare: () => void }) {
+  return (
+    <View style={styles.band} testID="header-band">
+      <Pressable onPress={onOpenDrawer} accessibilityRole="button" accessibilityLabel={OPEN_DRAWER_LABEL} hitSlop={8}>
+        <MaterialIcons name="menu" size={40} color={Colors.white} />
+      </Pressable>
+      <View style={styles.gap} />
+      <Text style={styles.bandTitle} accessibilityRole="header">
+        {APP_NAME_TITLE}
+      </Text>
+      <View style={styles.gap} />
+      <Pressable onPress={onShare} accessibilityRole="button" accessibilityLabel={SHARE_LABEL} hitSlop={8}>
+        <MaterialIcons name="share" size={30} color={Colors.white} />
+      </Pressable>
+    </View>
+  );
+}
+
+/** The home list's app bar: its own drawer button, the centred title, sharing as its only action. */
+export function HomeAppBar({ onOpenDrawer, onShare }: { onOpenDrawer: () => void; onShare: () => void }) {
+  const insets = useSafeAreaInsets();
+  return (
+    <Appbar.Header
+      mode="center-aligned"
+      statusBarHeight={insets.top}
+      style={styles.appBar}
+      elevated
+      testID="home-app-bar"
+    >
+      <Appbar.Action
+        icon={({ size, color }) => <MaterialIcons name="menu" size={size} color={color} />}
+        size={40}
+        color={Colors.palePink}
+        onPress={onOpenDrawer}
+        accessibilityLabel={OPEN_DRAWER_LABEL}
+      />
+      <Appbar.Content title={APP_NAME_TITLE} titleStyle={styles.appBarTitle} accessibilityRole="header" />
+      <Appbar.Action
+        icon={({ size, color }) => <MaterialIcons name="share" size={size} color={color} />}
+        size={34}
+        color={Colors.white}
+        onPress={onShare}
+        accessibilityLabel={SHARE_LABEL}
+      />
+    </Appbar.Header>
+  );
+}
+
+const styles = StyleSheet.create({
+  band: {
+    position: 'absolute',
+    top: 0,
+    start: 0,
+    end: 0,
+    height: HEADER_BAND_HEIGHT,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 12,
+    backgroundColor: Colors.accent,
+    boxShadow: `0px 0px 10px ${Colors.headerShadow}`,
+  },
+  gap: { flex: 1 },
+  bandTitle: { color: Colors.white, fontFamily: Fonts.sahlor, fontSize: 22 },
+  appBar: { height: HEADER_BAND_HEIGHT, backgroundColor: Colors.accent },
+  appBarTitle: { color: Colors.palePink, fontFamily: Fonts.sahlor, fontSize: 26, textAlign: 'center' },
+});

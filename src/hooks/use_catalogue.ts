@@ -1,0 +1,120 @@
+import { useIsFocused, useNavigationState, useRoute } from '@react-navigation/native';
+import { useEffect, useEffectEvent, useRef, useState } from 'react';
+
+import { catalogueUrl, type CatalogueSource } from './catalogue_urls';
+import { parseStickerData, type StickerData } from '@/models/sticker_data';
+import { debugLog, errorText } from '@/platform/debug_log';
+
+/** The fetch type every list screen hands on when its route carries no text argument. */
+export const DEFAULT_FETCH_TYPE = 'remoteStickers';
+
+/** A catalogue answer whose status is outside 200 to 299. */
+export class CatalogueHttpError extends Error {
+  constructor(
+    readonly url: string,
+    readonly status: number,
+  ) {
+    super(`GET ${url} answered ${status}`);
+    this.name = 'CatalogueHttpError';
+  }
+}
+
+/** A text route argument is the fetch type as it stands; anything else gives "remoteStickers". */
+export function fetchTypeOf(params: unknown): string {
+  const argument = typeof params === 'object' && params !== null ? (params as { argument?: unknown }).argument : undefined;
+  return typeof argument === 'string' ? argument : DEFAULT_FETCH_TYPE;
+}
+
+/** The three facts whose change reloads a list. */
+export interface NavigationStatus {
+  isTopmost: boolean;
+  /** A back action would be handled: a screen lies beneath, or the drawer is open. */
+  backHandled: boolean;
+  hasScreenBeneath: boolean;
+}
+
+export function navigationStatus(isTopmost: boolean, hasScreenBeneath: boolean, drawerOpen: boolean): NavigationStatus {
+  return { isTopmost, backHandled: hasScreenBeneath || drawerOpen, hasScreenBeneath };
+}
+
+function statusKey(status: NavigationStatus): string {
+  return `${status.isTopmost}/${status.backHandled}/${status.hasScreenBeneath}`;
+}
+
+export interface CatalogueState {
+  isLoading: boolean;
+  /** The catalogue of the last completed load; null until one completes. */
+  stickerData: StickerData | null;
+  stickerFetchType: string;
+  /** How many loads have completed: the list is built anew at each. */
+  completedLoads: number;
+}
+
+/**
+ * One list screen's catalogue. A load starts when the screen is placed and
+ * again whenever its navigation status changes (focus, a screen beneath it,
+ * its own drawer open). Loads are neither cancelled nor queued: each one that
+ * completes replaces the catalogue and clears the indicator, so the first
+ * completion ends the indicator and the last one's catalogue stays. A failed
+ * load is written to the debug log and leaves the indicator on. Answers that
+ * arrive after the screen is gone are dropped.
+ */
+export function useCatalogue(source: CatalogueSource, drawerOpen: boolean): CatalogueState {
+  const route = useRoute();
+  const isTopmost = useIsFocused();
+  // "A screen beneath" is this route's own place in the stack: the home list
+  // under a detail screen has none, even though the stack as a whole could
+  // go back.
+  const hasScreenBeneath = useNavigationState((state) => state.routes.findIndex((r) => r.key === route.key) > 0);
+  const status = statusKey(navigationStatus(isTopmost, hasScreenBeneath, drawerOpen));
+
+  // The first load starts with the screen's placement, so the first frame
+  // already shows the indicator.
+  const [state, setState] = useState<CatalogueState>(() => ({
+    isLoading: true,
+    stickerData: null,
+    stickerFetchType: fetchTypeOf(route.params),
+    completedLoads: 0,
+  }));
+
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  // Start of a load: the render that sees a new status reads the fetch type
+  // and turns the indicator on, so no frame shows the list it is replacing.
+  const [seenStatus, setSeenStatus] = useState(status);
+  if (seenStatus !== status) {
+    setSeenStatus(status);
+    setState((previous) => ({ ...previous, stickerFetchType: fetchTypeOf(route.params), isLoading: true }));
+  }
+
+  // The fetch, started without waiting once the status is committed. fetch
+  // keeps no client state between calls, so every load is a request of its own.
+  const _loadStickers = useEffectEvent(async (): Promise<void> => {
+    const url = catalogueUrl(source);
+    const response = await fetch(url);
+    if (response.status < 200 || response.status > 299) throw new CatalogueHttpError(url, response.status);
+    const body = await response.text();
+    const stickerData = parseStickerData(body);
+    if (!mounted.current) return;
+    setState((previous) => ({
+      ...previous,
+      stickerData,
+      isLoading: false,
+      completedLoads: previous.completedLoads + 1,
+    }));
+  });
+
+  useEffect(() => {
+    _loadStickers().catch((error: unknown) => {
+      debugLog(`Catalogue load failed: ${errorText(error)}`);
+    });
+  }, [status]);
+
+  return state;
+}
