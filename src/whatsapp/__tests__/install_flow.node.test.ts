@@ -1,0 +1,410 @@
+import * as fs from 'node:fs/promises';
+import * as os from 'node:os';
+import * as path from 'node:path';
+
+import { setSettingsForTesting } from '@/constants/settings';
+import { StickerPacks } from '@/models/sticker_data';
+import { captureDebugLog } from '@/platform/debug_log';
+import { DownloadStatusError } from '@/platform/files_api';
+import { createNodeFiles } from '@/platform/files.node';
+import { setFilesForTesting } from '@/platform/files_service';
+import { MethodChannel, PlatformException, type MethodCall } from '@/platform/method_channel';
+import {
+  InstallVariants,
+  UnsafePackNameError,
+  installStickerPack,
+  startInstall,
+  type InstallUi,
+} from '@/whatsapp/install_flow';
+
+import { bytesFor, startPackServer, type PackServer } from './pack_server';
+
+// The bundler's inlined-variables module is ESM that plain Node cannot load.
+jest.mock('expo/virtual/env', () => ({ env: process.env }));
+
+const channel = new MethodChannel('whatsapp_stickers_handler');
+const FAMILY = '/android/qel_dad/';
+
+type PackJson = Record<string, unknown>;
+
+function packJson(overrides: PackJson = {}): PackJson {
+  return {
+    identifier: 'p1',
+    name: 'Family',
+    publisher: 'Velunor',
+    tray_image_file: 'Tray.PNG',
+    stickers: [
+      { image_file: 'Happy.WEBP', emojis: ['😀'] },
+      { image_file: 'b.webp', emojis: ['❤', '🌹'] },
+      { image_file: 'c.webp', emojis: [] },
+    ],
+    ...overrides,
+  };
+}
+
+function pack(overrides: PackJson = {}): StickerPacks {
+  return StickerPacks.fromJson(packJson(overrides));
+}
+
+/** Puts every file the pack names on the server under the family folder. */
+function serveFiles(server: PackServer, json: PackJson): void {
+  const names = [json.tray_image_file, ...((json.stickers as { image_file: string }[]) ?? []).map((s) => s.image_file)];
+  for (const folder of [FAMILY, '/velunor/']) {
+    for (const name of names) {
+      if (typeof name !== 'string') continue;
+      server.files.set(`${folder}${encodeURIComponent(String(json.identifier))}/${encodeURIComponent(name)}`, bytesFor(name));
+    }
+  }
+}
+
+let server: PackServer;
+let documents: string;
+let calls: MethodCall[];
+let reply: (call: MethodCall) => unknown;
+let log: ReturnType<typeof captureDebugLog>;
+
+beforeAll(async () => {
+  server = await startPackServer();
+});
+
+afterAll(async () => {
+  await server.close();
+});
+
+beforeEach(async () => {
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  documents = await fs.mkdtemp(path.join(os.tmpdir(), 'install-flow-'));
+  setFilesForTesting(createNodeFiles(documents));
+  setSettingsForTesting({ catalogueRoot: server.root });
+  server.files.clear();
+  server.requests.length = 0;
+  server.respondWith(null);
+  calls = [];
+  reply = () => 'added';
+  channel.setMockMethodCallHandler((call) => {
+    calls.push(call);
+    return reply(call);
+  });
+  log = captureDebugLog();
+});
+
+afterEach(async () => {
+  log.stop();
+  channel.setMockMethodCallHandler(null);
+  setFilesForTesting(null);
+  setSettingsForTesting(null);
+  jest.restoreAllMocks();
+  await fs.rm(documents, { recursive: true, force: true });
+});
+
+const flowLines = () => log.lines.filter((line) => /^(Dorvik RESULT |Tesmar RESULT |INSIDE |Exception )/.test(line));
+
+async function listPackFolder(identifier = 'p1'): Promise<string[]> {
+  return (await fs.readdir(path.join(documents, identifier))).sort();
+}
+
+describe('a complete run', () => {
+  it('fetches each file under its catalogue name, stores it lower-cased and hands the pack over', async () => {
+    const json = packJson({ publisher_website: null, privacy_policy_website: 'https://velunor.example/p' });
+    serveFiles(server, json);
+
+    await installStickerPack(pack(json), InstallVariants.familyTile);
+
+    expect(server.requests).toEqual([
+      `${FAMILY}p1/Tray.PNG`,
+      `${FAMILY}p1/Happy.WEBP`,
+      `${FAMILY}p1/b.webp`,
+      `${FAMILY}p1/c.webp`,
+    ]);
+    expect(await listPackFolder()).toEqual(['b.webp', 'c.webp', 'happy.webp', 'tray.png']);
+    expect(new Uint8Array(await fs.readFile(path.join(documents, 'p1', 'happy.webp')))).toEqual(bytesFor('Happy.WEBP'));
+
+    expect(calls).toHaveLength(1);
+    expect(calls[0].method).toBe('addStickerPack');
+    const argument = calls[0].arguments as Record<string, unknown>;
+    expect(Object.keys(argument)).toEqual([
+      'identifier',
+      'name',
+      'publisher',
+      'trayImageFileName',
+      'publisherWebsite',
+      'privacyPolicyWebsite',
+      'licenseAgreementWebsite',
+      'animatedStickerPack',
+      'stickers',
+    ]);
+    const folder = `file://${documents}/p1`;
+    expect(argument).toEqual({
+      identifier: 'p1',
+      name: 'Family',
+      publisher: 'Velunor',
+      trayImageFileName: `${folder}/tray.png`,
+      publisherWebsite: null,
+      privacyPolicyWebsite: 'https://velunor.example/p',
+      licenseAgreementWebsite: null,
+      animatedStickerPack: false,
+      stickers: {
+        [`${folder}/happy.webp`]: ['😀'],
+        [`${folder}/b.webp`]: ['❤', '🌹'],
+        [`${folder}/c.webp`]: [],
+      },
+    });
+    expect(Object.keys(argument.stickers as object)).toEqual([
+      `${folder}/happy.webp`,
+      `${folder}/b.webp`,
+      `${folder}/c.webp`,
+    ]);
+    expect(flowLines()).toEqual(['Dorvik RESULT added']);
+  });
+
+  it.each([
+    ['familyTile', FAMILY, 'Dorvik RESULT '],
+    ['morningTile', '/velunor/', 'Dorvik RESULT '],
+    ['familyDetail', FAMILY, 'Tesmar RESULT '],
+    ['morningDetail', '/velunor/', 'Tesmar RESULT '],
+  ] as const)('%s fetches from %s and logs %j', async (variant, folder, prefix) => {
+    const json = packJson({ animated_sticker_pack: true });
+    serveFiles(server, json);
+    reply = () => null;
+
+    await installStickerPack(pack(json), InstallVariants[variant]);
+
+    expect(server.requests.every((request) => request.startsWith(`${folder}p1/`))).toBe(true);
+    expect((calls[0].arguments as { animatedStickerPack: boolean }).animatedStickerPack).toBe(true);
+    expect(flowLines()).toEqual([`${prefix}null`]);
+  });
+
+  it('downloads every file again when the pack is already on disk', async () => {
+    const json = packJson();
+    serveFiles(server, json);
+    await installStickerPack(pack(json), InstallVariants.familyTile);
+    await installStickerPack(pack(json), InstallVariants.familyTile);
+    expect(server.requests).toHaveLength(8);
+    expect(calls).toHaveLength(2);
+  });
+
+  it('starts every download before waiting for any', async () => {
+    const stickers = Array.from({ length: 12 }, (_, i) => ({ image_file: `s${i}.webp`, emojis: ['😀'] }));
+    const json = packJson({ stickers });
+    serveFiles(server, json);
+    const expected = stickers.length + 1;
+    const held: (() => void)[] = [];
+    // Nothing is answered until every request has arrived: a flow that
+    // waited for one download before starting the next would never finish.
+    server.respondWith((_request, _response, serve) => {
+      held.push(serve);
+      if (held.length === expected) held.forEach((release) => release());
+    });
+
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const timeout = new Promise((_, reject) => {
+      timer = setTimeout(() => reject(new Error(`only ${held.length} of ${expected} requests arrived`)), 5000);
+    });
+    await Promise.race([installStickerPack(pack(json), InstallVariants.familyTile), timeout]).finally(() =>
+      clearTimeout(timer),
+    );
+    expect(calls).toHaveLength(1);
+  });
+});
+
+describe('failures before the add', () => {
+  it('waits for every other download after a 404, then fails without calling the bridge', async () => {
+    const json = packJson();
+    serveFiles(server, json);
+    server.files.delete(`${FAMILY}p1/Happy.WEBP`);
+
+    const run = installStickerPack(pack(json), InstallVariants.familyDetail, {
+      isShown: () => true,
+      showSnackBar: () => {
+        throw new Error('no snack bar expected');
+      },
+    });
+
+    await expect(run).rejects.toBeInstanceOf(DownloadStatusError);
+    await expect(run).rejects.toMatchObject({ status: 404 });
+    expect(server.requests).toHaveLength(4);
+    expect(await listPackFolder()).toEqual(['b.webp', 'c.webp', 'tray.png']);
+    expect(calls).toEqual([]);
+    expect(flowLines()).toEqual([]);
+  });
+
+  it('fails with the first failure in start order once all have ended', async () => {
+    const json = packJson();
+    serveFiles(server, json);
+    server.respondWith((request, response, serve) => {
+      if (request.url?.endsWith('/b.webp')) response.writeHead(500).end();
+      else if (request.url?.endsWith('/c.webp')) response.writeHead(403).end();
+      else serve();
+    });
+    await expect(installStickerPack(pack(json), InstallVariants.familyTile)).rejects.toMatchObject({ status: 500 });
+  });
+
+  it.each([
+    ['no tray icon', { tray_image_file: null }, 0],
+    ['no sticker list', { stickers: null }, 1],
+    ['a sticker without a file name', { stickers: [{ image_file: 'a.webp', emojis: [] }, { emojis: [] }] }, 2],
+  ])('%s ends the run with a TypeError and no add', async (_label, overrides, requestsStarted) => {
+    const json = packJson(overrides);
+    serveFiles(server, json);
+    await expect(installStickerPack(pack(json), InstallVariants.familyTile)).rejects.toBeInstanceOf(TypeError);
+    // Downloads started before the failure go on by themselves.
+    await waitFor(() => server.requests.length === requestsStarted);
+    expect(calls).toEqual([]);
+    expect(flowLines()).toEqual([]);
+  });
+
+  it('fails when the documents directory cannot be had, and downloads nothing', async () => {
+    setFilesForTesting({
+      ...createNodeFiles(documents),
+      documentsDirectory: () => Promise.reject(new Error('no documents directory')),
+    });
+    await expect(installStickerPack(pack(), InstallVariants.familyTile)).rejects.toThrow('no documents directory');
+    expect(server.requests).toEqual([]);
+  });
+
+  it('startInstall hands the failure to the uncaught-failure log', async () => {
+    startInstall(pack(), InstallVariants.familyTile);
+    await waitFor(() => log.lines.some((line) => line.startsWith('Uncaught DownloadStatusError: ')));
+    expect(flowLines()).toEqual([]);
+  });
+});
+
+async function waitFor(condition: () => boolean): Promise<void> {
+  for (let i = 0; i < 200 && !condition(); i += 1) await new Promise((resolve) => setTimeout(resolve, 10));
+  expect(condition()).toBe(true);
+}
+
+describe('the guarded add', () => {
+  it.each([
+    ['no name', { name: null }],
+    ['no publisher', { publisher: null }],
+    ['an emoji that is not a string', { stickers: [{ image_file: 'a.webp', emojis: ['😀', 7] }] }],
+  ])('with %s downloads everything, logs one "Exception " line and adds nothing', async (_label, overrides) => {
+    const json = packJson(overrides);
+    serveFiles(server, json);
+    await installStickerPack(pack(json), InstallVariants.familyDetail);
+    expect(server.requests).toHaveLength(1 + (json.stickers as unknown[]).length);
+    expect(calls).toEqual([]);
+    const lines = flowLines();
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toMatch(/^Exception TypeError: /);
+  });
+
+  it('logs another failure of the add call as "Exception "', async () => {
+    serveFiles(server, packJson());
+    channel.setMockMethodCallHandler(null);
+    await installStickerPack(pack(), InstallVariants.familyTile);
+    expect(flowLines()).toEqual([
+      'Exception MissingPluginException: No implementation found for method addStickerPack on channel whatsapp_stickers_handler',
+    ]);
+  });
+
+  type UiCase = [string, keyof typeof InstallVariants, boolean, string | null, string[], string[]];
+  it.each<UiCase>([
+    ['on a detail screen still shown', 'familyDetail', true, 'too big', ['INSIDE WhatsappStickersException too big'], ['too big']],
+    ['on a detail screen that was left', 'morningDetail', false, 'too big', ['INSIDE WhatsappStickersException too big'], []],
+    ['on a tile', 'familyTile', true, 'too big', ['INSIDE WhatsappStickersException too big'], []],
+    ['without a message', 'familyDetail', true, null, ['INSIDE WhatsappStickersException null'], ['null']],
+  ])('a native rejection %s', async (_label, variant, shown, message, lines, snackBars) => {
+    serveFiles(server, packJson());
+    reply = () => {
+      throw new PlatformException({ code: 'IMAGE_TOO_BIG', message });
+    };
+    const shownSnackBars: string[] = [];
+    const ui: InstallUi = { isShown: () => shown, showSnackBar: (text) => shownSnackBars.push(text) };
+    await installStickerPack(pack(), InstallVariants[variant], ui);
+    expect(flowLines()).toEqual(lines);
+    expect(shownSnackBars).toEqual(snackBars);
+  });
+});
+
+describe('names from the network', () => {
+  it.each([
+    ['identifier', ''],
+    ['identifier', '.'],
+    ['identifier', '..'],
+    ['identifier', '../x'],
+    ['identifier', 'a\\b'],
+    ['identifier', 'a\nb'],
+    ['identifier', 'a\u0000b'],
+    ['identifier', null],
+    ['tray_image_file', '..'],
+    ['tray_image_file', 'icons/tray.png'],
+    ['tray_image_file', ''],
+    ['sticker', '../../escape.webp'],
+    ['sticker', '.'],
+    ['sticker', 'a\u007fb.webp'],
+    ['sticker', 'c:\\x.webp'],
+  ])('refuses %s %j before anything is written or fetched', async (field, value) => {
+    const overrides: PackJson =
+      field === 'sticker'
+        ? { stickers: [{ image_file: 'ok.webp', emojis: [] }, { image_file: value, emojis: [] }] }
+        : { [field]: value };
+    const json = packJson(overrides);
+    await expect(installStickerPack(pack(json), InstallVariants.familyTile)).rejects.toBeInstanceOf(UnsafePackNameError);
+    expect(await fs.readdir(documents)).toEqual([]);
+    expect(server.requests).toEqual([]);
+    expect(calls).toEqual([]);
+  });
+
+  it('percent-encodes each segment so "?", "#" and spaces stay part of the name', async () => {
+    const stickers = [
+      { image_file: 'a?b=1.webp', emojis: [] },
+      { image_file: 'c#d.webp', emojis: [] },
+      { image_file: 'سعيد.WEBP', emojis: [] },
+    ];
+    const json = packJson({ identifier: 'pack one', stickers });
+    serveFiles(server, json);
+    await installStickerPack(pack(json), InstallVariants.familyTile);
+    expect(server.requests).toEqual([
+      `${FAMILY}pack%20one/Tray.PNG`,
+      `${FAMILY}pack%20one/a%3Fb%3D1.webp`,
+      `${FAMILY}pack%20one/c%23d.webp`,
+      `${FAMILY}pack%20one/${encodeURIComponent('سعيد')}.WEBP`,
+    ]);
+    expect(await listPackFolder('pack one')).toEqual(['a?b=1.webp', 'c#d.webp', 'tray.png', 'سعيد.webp'].sort());
+    expect(calls).toHaveLength(1);
+  });
+});
+
+describe('re-runs and repeated taps', () => {
+  it('a re-run whose download breaks mid-body leaves the earlier file untouched and no temporary file', async () => {
+    const json = packJson();
+    serveFiles(server, json);
+    await installStickerPack(pack(json), InstallVariants.familyTile);
+    const before = await fs.readFile(path.join(documents, 'p1', 'b.webp'));
+
+    server.respondWith((request, response, serve) => {
+      if (!request.url?.endsWith('/b.webp')) return serve();
+      response.writeHead(200, { 'content-length': 4096 });
+      response.write(new Uint8Array(100).fill(0xee), () => response.socket?.destroy());
+    });
+    await expect(installStickerPack(pack(json), InstallVariants.familyTile)).rejects.toThrow();
+
+    expect(await fs.readFile(path.join(documents, 'p1', 'b.webp'))).toEqual(before);
+    expect(await listPackFolder()).toEqual(['b.webp', 'c.webp', 'happy.webp', 'tray.png']);
+    expect(calls).toHaveLength(1);
+  });
+
+  it('a second tap during a run joins it: one set of requests, one add, a snack bar for the joined screen', async () => {
+    const json = packJson();
+    serveFiles(server, json);
+    reply = () => {
+      throw new PlatformException({ code: 'TOO_MANY_EMOJIS', message: 'four emojis' });
+    };
+    const snackBars: string[] = [];
+    const ui: InstallUi = { isShown: () => true, showSnackBar: (text) => snackBars.push(text) };
+
+    const first = installStickerPack(pack(json), InstallVariants.familyTile);
+    const second = installStickerPack(pack(json), InstallVariants.familyDetail, ui);
+    await Promise.all([first, second]);
+
+    expect(server.requests).toHaveLength(4);
+    expect(calls).toHaveLength(1);
+    expect(snackBars).toEqual(['four emojis']);
+
+    // Once the run has ended, the next tap starts a new one.
+    await installStickerPack(pack(json), InstallVariants.familyTile);
+    expect(server.requests).toHaveLength(8);
+  });
+});
