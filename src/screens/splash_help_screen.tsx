@@ -1,5 +1,5 @@
-import { Placeholder } from './placeholder';
+import { ONBOARDING_PAGES, OnboardingPage } from './onboarding_page';
 
 export function SplashHelpScreen() {
-  return <Placeholder title="SplashHelpScreen" />;
+  return <OnboardingPage page={ONBOARDING_PAGES.help} />;
 }

@@ -1,5 +1,5 @@
-import { Placeholder } from './placeholder';
+import { ONBOARDING_PAGES, OnboardingPage } from './onboarding_page';
 
 export function SplashRateScreen() {
-  return <Placeholder title="SplashRateScreen" />;
+  return <OnboardingPage page={ONBOARDING_PAGES.rate} />;
 }

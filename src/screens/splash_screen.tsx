@@ -1,5 +1,5 @@
-import { Placeholder } from './placeholder';
+import { ONBOARDING_PAGES, OnboardingPage } from './onboarding_page';
 
 export function SplashScreen() {
-  return <Placeholder title="SplashScreen" />;
+  return <OnboardingPage page={ONBOARDING_PAGES.news} />;
 }

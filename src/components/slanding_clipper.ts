@@ -1,0 +1,48 @@
+/** One step of a clip outline, in the clipped area's own coordinates (x right, y down). */
+export type OutlineCommand =
+  | { op: 'moveTo'; x: number; y: number }
+  | { op: 'lineTo'; x: number; y: number }
+  | { op: 'close' };
+
+export interface ClipOutline {
+  commands: readonly OutlineCommand[];
+  /** The same outline as SVG path data, for react-native-svg's Path. */
+  svgPath: string;
+}
+
+function svgPathOf(commands: readonly OutlineCommand[]): string {
+  return commands
+    .map((command) => {
+      switch (command.op) {
+        case 'moveTo':
+          return `M ${command.x} ${command.y}`;
+        case 'lineTo':
+          return `L ${command.x} ${command.y}`;
+        case 'close':
+          return 'Z';
+      }
+    })
+    .join(' ');
+}
+
+/**
+ * The onboarding panel's outline: its top edge slants from 35 % down the
+ * left side up to the top-right corner. Absolute coordinates, not mirrored
+ * in the right-to-left layout. The run down and up the left edge encloses
+ * no area under the non-zero rule.
+ */
+export class SlandingClipper {
+  getClip(size: { width: number; height: number }): ClipOutline {
+    const { width: w, height: h } = size;
+    const commands: OutlineCommand[] = [
+      { op: 'moveTo', x: 0, y: 0 },
+      { op: 'lineTo', x: 0, y: h },
+      { op: 'lineTo', x: 0, y: 0.35 * h },
+      { op: 'lineTo', x: w, y: 0 },
+      { op: 'lineTo', x: w, y: h },
+      { op: 'lineTo', x: 0, y: h },
+      { op: 'close' },
+    ];
+    return { commands, svgPath: svgPathOf(commands) };
+  }
+}

@@ -1,0 +1,155 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { Image, Pressable, StyleSheet, Text, useWindowDimensions, View, type ImageSourcePropType } from 'react-native';
+import Svg, { Path } from 'react-native-svg';
+
+import { SlandingClipper } from '@/components/slanding_clipper';
+import { argb, Colors, Fonts } from '@/constants/theme_helper';
+import type { RootStackParamList } from '@/navigation/routes';
+
+export interface OnboardingPageData {
+  image: ImageSourcePropType;
+  panelColor: string;
+  title: string;
+  body: string;
+  bodyColor: string;
+  bodySize: number;
+  /** Fills of dot 1, 2 and 3, fixed per page. */
+  dots: readonly [string, string, string];
+  /** What the next button pushes. */
+  next: 'SplashScreen' | 'SplashHelpScreen' | 'NewScreen';
+}
+
+const GREEN = argb(0xff95c400);
+const TEAL = argb(0xff7bd7d0);
+
+/** The three pages, in order. */
+export const ONBOARDING_PAGES = {
+  rate: {
+    image: require('../../assets/images/rate.webp'),
+    panelColor: GREEN,
+    title: 'تقييم التطبيق',
+    body: 'إذا أعجبك التطبيق ، \nفيرجى تقييمنا بـ 5 نجوم ، شكرًا لك.',
+    bodyColor: Colors.white,
+    bodySize: 18,
+    dots: [Colors.white, GREEN, GREEN],
+    next: 'SplashScreen',
+  },
+  news: {
+    image: require('../../assets/images/new_stickers.webp'),
+    panelColor: TEAL,
+    title: 'تحديث مستمر',
+    body: 'يتم تحديث التطبيق بشكل منتظم ، \nونحن نضيف باستمرار حزم ملصقات جديدة..',
+    bodyColor: argb(0xff6967bd),
+    bodySize: 18,
+    dots: [Colors.white, TEAL, argb(0xffd9fffc)],
+    next: 'SplashHelpScreen',
+  },
+  help: {
+    image: require('../../assets/images/support.webp'),
+    panelColor: argb(0xffecb500),
+    title: 'الدعم الفني',
+    body: 'إذا كنت بحاجة إلى دعم \nفلا تتردد في الاتصال بنا عبر البريد الإلكتروني.',
+    bodyColor: argb(0xfffde8a8),
+    bodySize: 16,
+    dots: [Colors.white, GREEN, GREEN],
+    next: 'NewScreen',
+  },
+} as const satisfies Record<string, OnboardingPageData>;
+
+const clipper = new SlandingClipper();
+
+/**
+ * The layout all three onboarding pages share: the picture over the top
+ * 60 %, the slanted panel under it, the texts, the dots and the next button.
+ * The window's width and height are read at every build.
+ */
+export function OnboardingPage({ page }: { page: OnboardingPageData }) {
+  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+  const { width: w, height: h } = useWindowDimensions();
+  const panel = { width: w, height: 0.4 * h };
+
+  return (
+    <View style={styles.page}>
+      <Image testID="onboarding-image" source={page.image} resizeMode="cover" style={[styles.image, { width: w, height: 0.6 * h }]} />
+      <Svg testID="onboarding-panel" width={panel.width} height={panel.height} style={[styles.panel, { top: 0.6 * h }]}>
+        <Path d={clipper.getClip(panel).svgPath} fill={page.panelColor} fillRule="nonzero" />
+      </Svg>
+      <View testID="onboarding-text" style={[styles.textBlock, { top: 0.65 * h, width: w }]}>
+        <Text accessibilityRole="header" style={styles.title}>
+          {page.title}
+        </Text>
+        <View style={{ height: 0.02 * h }} />
+        <Text
+          style={[
+            styles.body,
+            { color: page.bodyColor, fontSize: page.bodySize, lineHeight: page.bodySize * 1.8 },
+          ]}
+        >
+          {page.body}
+        </Text>
+      </View>
+      <View style={styles.dots}>
+        {page.dots.map((fill, index) => (
+          <View key={index} testID={`onboarding-dot-${index + 1}`} style={[styles.dot, { backgroundColor: fill }]} />
+        ))}
+      </View>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="التالي"
+        onPress={() => navigation.push(page.next)}
+        style={({ pressed }) => [styles.next, pressed && styles.nextPressed]}
+      >
+        {/* "Next" points to the end side: the left in the right-to-left layout. */}
+        <MaterialIcons name="navigate-next" size={30} color={Colors.black} style={styles.mirrored} />
+      </Pressable>
+    </View>
+  );
+}
+
+const FAB_SIZE = 56;
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: Colors.white, overflow: 'hidden' },
+  image: { position: 'absolute', top: 0, left: 0 },
+  panel: { position: 'absolute', left: 0 },
+  textBlock: { position: 'absolute', left: 0, padding: 20, alignItems: 'flex-start' },
+  title: { fontFamily: Fonts.sahlor, fontSize: 30, fontWeight: '700', color: Colors.white },
+  body: { fontFamily: Fonts.sahlor, writingDirection: 'rtl' },
+  dots: {
+    position: 'absolute',
+    bottom: 15,
+    start: 0,
+    end: 0,
+    flexDirection: 'row',
+    justifyContent: 'center',
+  },
+  dot: {
+    width: 15,
+    height: 15,
+    borderRadius: 7.5,
+    borderWidth: 2,
+    borderColor: Colors.black,
+    marginHorizontal: 5,
+  },
+  next: {
+    position: 'absolute',
+    bottom: 40,
+    end: 0,
+    marginStart: 20,
+    width: FAB_SIZE,
+    height: FAB_SIZE,
+    borderRadius: FAB_SIZE / 2,
+    backgroundColor: Colors.white,
+    alignItems: 'center',
+    justifyContent: 'center',
+    elevation: 6,
+    shadowColor: Colors.black,
+    shadowOpacity: 0.3,
+    shadowRadius: 6,
+    shadowOffset: { width: 0, height: 3 },
+  },
+  nextPressed: { backgroundColor: argb(0xffeeeeee) },
+  mirrored: { transform: [{ scaleX: -1 }] },
+});
