@@ -1,5 +1,105 @@
-import { Placeholder } from './placeholder';
+import { useNavigation } from '@react-navigation/native';
+import { useEffect, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { Appbar, Button } from 'react-native-paper';
 
-export function InformationScreen() {
-  return <Placeholder title="InformationScreen" />;
+import { Colors, Fonts } from '@/constants/theme_helper';
+import { debugLog, errorText } from '@/platform/debug_log';
+import { PlatformException } from '@/platform/method_channel';
+import { WhatsappStickersHandler } from '@/whatsapp/whatsapp_stickers_handler';
+
+export interface InformationValues {
+  platformVersion: string;
+  whatsAppInstalled: boolean;
+  consumerInstalled: boolean;
+  businessInstalled: boolean;
 }
+
+export const INITIAL_INFORMATION: InformationValues = {
+  platformVersion: 'Unknown',
+  whatsAppInstalled: false,
+  consumerInstalled: false,
+  businessInstalled: false,
+};
+
+const VERSION_FALLBACK = 'Failed to get platform version.';
+
+/**
+ * Asks the bridge for the version, then the three installed answers one
+ * after another. Resolves with all four values, or null when the query
+ * ended early (any failure other than a native error on the version) or
+ * the screen went away (`isShown` false).
+ */
+export async function queryInformation(isShown: () => boolean): Promise<InformationValues | null> {
+  let platformVersion: string;
+  try {
+    const version = await WhatsappStickersHandler.platformVersion;
+    if (typeof version !== 'string') {
+      debugLog('Information: platformVersion answered without a text');
+      return null;
+    }
+    platformVersion = version;
+  } catch (error) {
+    if (!(error instanceof PlatformException)) {
+      debugLog(`Information: ${errorText(error)}`);
+      return null;
+    }
+    platformVersion = VERSION_FALLBACK;
+  }
+  if (!isShown()) return null;
+  try {
+    const whatsAppInstalled = await WhatsappStickersHandler.isWhatsAppInstalled;
+    const consumerInstalled = await WhatsappStickersHandler.isWhatsAppConsumerAppInstalled;
+    const businessInstalled = await WhatsappStickersHandler.isWhatsAppSmbAppInstalled;
+    return { platformVersion, whatsAppInstalled, consumerInstalled, businessInstalled };
+  } catch (error) {
+    debugLog(`Information: ${errorText(error)}`);
+    return null;
+  }
+}
+
+/** The screen's four values: the initial ones until the start-up query ends normally. */
+function useInformation(): InformationValues {
+  const [values, setValues] = useState(INITIAL_INFORMATION);
+  useEffect(() => {
+    let shown = true;
+    void queryInformation(() => shown).then((answers) => {
+      if (answers !== null && shown) setValues(answers);
+    });
+    return () => {
+      shown = false;
+    };
+  }, []);
+  return values;
+}
+
+/** Diagnostics: the platform version and which WhatsApp editions are installed. */
+export function InformationScreen() {
+  const navigation = useNavigation();
+  const values = useInformation();
+  return (
+    <View style={styles.page}>
+      <Appbar.Header style={styles.appBar}>
+        {navigation.canGoBack() ? <Appbar.BackAction testID="appbar-back" color={Colors.white} onPress={() => navigation.goBack()} /> : null}
+        <Appbar.Content title="Informations" color={Colors.white} />
+      </Appbar.Header>
+      <View style={styles.column}>
+        <Text style={styles.line}>{`Running on: ${values.platformVersion}`}</Text>
+        <Text style={[styles.line, styles.gap]}>{`WhatsApp Installed: ${values.whatsAppInstalled}`}</Text>
+        <Text style={[styles.line, styles.gap]}>{`WhatsApp Consumer Installed: ${values.consumerInstalled}`}</Text>
+        <Text style={[styles.line, styles.gap]}>{`WhatsApp Business Installed: ${values.businessInstalled}`}</Text>
+        <Button mode="text" style={styles.gap} onPress={() => WhatsappStickersHandler.launchWhatsApp()}>
+          Open WhatsApp
+        </Button>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: Colors.white },
+  appBar: { backgroundColor: Colors.materialPink },
+  column: { alignItems: 'center', paddingTop: 100 },
+  line: { fontFamily: Fonts.sahlor, fontSize: 14, color: Colors.black, textAlign: 'center' },
+  gap: { marginTop: 10 },
+});
