@@ -19,7 +19,7 @@ let workDir: string;
 let manifest: AndroidConfig.Manifest.AndroidManifest;
 
 beforeAll(async () => {
-  workDir = fs.mkdtempSync(path.join(os.tmpdir(), 'prebuild-'));
+  workDir = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), 'prebuild-')));
   fs.cpSync(projectRoot, workDir, {
     recursive: true,
     filter: (source) => source === projectRoot || !skipped.has(path.relative(projectRoot, source)),
@@ -41,9 +41,9 @@ afterAll(() => {
 
 describe('expo prebuild -p android', () => {
   it('declares the sticker content provider, exported behind the WhatsApp read permission', () => {
-    const application = AndroidConfig.Manifest.getMainApplicationOrThrow(manifest);
+    const application = AndroidConfig.Manifest.getMainApplicationOrThrow(manifest) as { provider?: ManifestElement[] };
     const providers = (application.provider ?? []).filter(
-      (provider) => provider.$['android:name'] === 'expo.modules.whatsappstickers.StickerContentProvider',
+      (provider) => provider.$?.['android:name'] === 'expo.modules.whatsappstickers.StickerContentProvider',
     );
     expect(providers).toHaveLength(1);
     expect(providers[0].$).toMatchObject({

@@ -1,10 +1,162 @@
-import { NativeCallError, type MethodCall } from './types';
-
 /**
- * PLACEHOLDER for the Android side: every call fails with UNAVAILABLE until
- * the TypeScript layer over the Kotlin module (WhatsappStickersNative.ts)
- * takes its place. The browser build uses handler.web.ts.
+ * The Android side of the channel "whatsapp_stickers_handler". Questions about the phone go to
+ * the Kotlin module. An added pack is first checked here, against the files the app downloaded
+ * into the pack's folder of the documents directory, with the same rules as everywhere else;
+ * only a pack that passes reaches Kotlin, as the entry its content provider serves to WhatsApp.
  */
+import { File, Paths } from 'expo-file-system';
+
+import { checkPack, type PackForRules } from '@/whatsapp/pack_rules';
+
+import {
+  NativeCallError,
+  readAddStickerPackArguments,
+  readIdentifierArgument,
+  type AddStickerPackArguments,
+  type MethodCall,
+} from './types';
+import { whatsappStickersNative, type PackRegistryEntry } from './WhatsappStickersNative';
+
+const FILE_SCHEME = 'file://';
+const UNSAFE_NAME = /[/\\\u0000]/;
+
+function isSafeName(name: string): boolean {
+  return name !== '' && name !== '.' && name !== '..' && !UNSAFE_NAME.test(name);
+}
+
+/** The documents directory as an absolute path without a trailing slash. */
+function documentsPath(): string {
+  const encoded = Paths.document.uri.replace(/^file:\/\//, '');
+  let path: string;
+  try {
+    path = decodeURIComponent(encoded);
+  } catch {
+    path = encoded;
+  }
+  return path.length > 1 ? path.replace(/\/+$/, '') : path;
+}
+
+/** A "file://" URI for an absolute path, each segment percent-encoded. */
+function fileUri(path: string): string {
+  return FILE_SCHEME + path.split('/').map(encodeURIComponent).join('/');
+}
+
+/** Where a pack's files must lie, and only there: the folder named after it in the documents directory. */
+class PackFolder {
+  readonly path: string | null;
+
+  constructor(identifier: string | null) {
+    this.path = identifier !== null && isSafeName(identifier) ? `${documentsPath()}/${identifier}` : null;
+  }
+
+  /** The file name of a "file://" reference to a file directly inside the folder; null for anything else. */
+  fileNameOf(reference: string): string | null {
+    if (this.path === null || !reference.startsWith(FILE_SCHEME)) return null;
+    const prefix = `${this.path}/`;
+    const path = reference.slice(FILE_SCHEME.length);
+    if (!path.startsWith(prefix)) return null;
+    const name = path.slice(prefix.length);
+    return isSafeName(name) ? name : null;
+  }
+
+  /** The bytes of a referenced file; refuses, as a read failure, anything outside the folder. */
+  readonly read = async (reference: string): Promise<Uint8Array | null> => {
+    const name = this.fileNameOf(reference);
+    if (name === null || this.path === null) {
+      throw new Error(`${reference} is not a file in the pack's folder of the documents directory`);
+    }
+    const file = new File(fileUri(`${this.path}/${name}`));
+    if (!file.exists) return null;
+    return file.bytes();
+  };
+
+  /** The name to record for a reference the rules accepted. */
+  requireName(reference: string): string {
+    const name = this.fileNameOf(reference);
+    if (name === null) {
+      throw new NativeCallError('FILE_NOT_FOUND', `${reference} is not a file in the pack's folder`);
+    }
+    return name;
+  }
+}
+
+function packForRules(args: AddStickerPackArguments): PackForRules {
+  return {
+    identifier: args.identifier,
+    name: args.name,
+    publisher: args.publisher,
+    trayImageFile: args.trayImageFileName,
+    publisherWebsite: args.publisherWebsite,
+    privacyPolicyWebsite: args.privacyPolicyWebsite,
+    licenseAgreementWebsite: args.licenseAgreementWebsite,
+    animatedStickerPack: args.animatedStickerPack,
+    stickers: Object.entries(args.stickers).map(([imageFile, emojis]) => ({ imageFile, emojis })),
+  };
+}
+
+/** The entry Kotlin records for an accepted pack: file names relative to the pack's folder. */
+function registryEntryOf(args: AddStickerPackArguments, folder: PackFolder): PackRegistryEntry {
+  return {
+    identifier: args.identifier as string,
+    name: args.name as string,
+    publisher: args.publisher as string,
+    trayImageFile: folder.requireName(args.trayImageFileName),
+    publisherWebsite: args.publisherWebsite,
+    privacyPolicyWebsite: args.privacyPolicyWebsite,
+    licenseAgreementWebsite: args.licenseAgreementWebsite,
+    animatedStickerPack: args.animatedStickerPack,
+    stickers: Object.entries(args.stickers).map(([reference, emojis]) => ({
+      imageFile: folder.requireName(reference),
+      emojis,
+    })),
+  };
+}
+
+function hasStringCode(error: unknown): error is { code: string; message?: unknown } {
+  return typeof error === 'object' && error !== null && typeof (error as { code?: unknown }).code === 'string';
+}
+
+/** A rejection of the Kotlin module, as the channel reports it: its code and message. */
+async function callNative<T>(call: () => Promise<T>): Promise<T> {
+  try {
+    return await call();
+  } catch (error) {
+    if (error instanceof NativeCallError || !hasStringCode(error)) throw error;
+    const message = typeof error.message === 'string' ? error.message : '';
+    throw new NativeCallError(error.code, message);
+  }
+}
+
+async function addStickerPack(argument: unknown): Promise<unknown> {
+  const args = readAddStickerPackArguments(argument);
+  const folder = new PackFolder(args.identifier);
+  const finding = await checkPack(packForRules(args), folder.read);
+  if (finding) throw new NativeCallError(finding.code, finding.message);
+  const entry = registryEntryOf(args, folder);
+  return callNative(() => whatsappStickersNative().addStickerPack(entry));
+}
+
+/** Answers the seven methods of the channel "whatsapp_stickers_handler" on Android. */
 export async function handleMethodCall(call: MethodCall): Promise<unknown> {
-  throw new NativeCallError('UNAVAILABLE', `${call.method} is not available on this platform yet`);
+  switch (call.method) {
+    case 'isWhatsAppInstalled':
+      return callNative(() => whatsappStickersNative().isWhatsAppInstalled());
+    case 'isWhatsAppConsumerAppInstalled':
+      return callNative(() => whatsappStickersNative().isWhatsAppConsumerAppInstalled());
+    case 'isWhatsAppSmbAppInstalled':
+      return callNative(() => whatsappStickersNative().isWhatsAppSmbAppInstalled());
+    case 'platformVersion':
+      return callNative(() => whatsappStickersNative().platformVersion());
+    case 'launchWhatsApp':
+      await callNative(() => whatsappStickersNative().launchWhatsApp());
+      return null;
+    case 'isStickerPackInstalled': {
+      const identifier = readIdentifierArgument(call.arguments);
+      return callNative(() => whatsappStickersNative().isStickerPackInstalled(identifier));
+    }
+    case 'addStickerPack':
+      return addStickerPack(call.arguments);
+    default:
+      throw new NativeCallError('NOT_IMPLEMENTED', `No method ${call.method} on this channel`);
+  }
 }

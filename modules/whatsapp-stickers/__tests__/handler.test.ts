@@ -1,0 +1,236 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { MethodChannel, registerMethodCallHandler } from '@/platform/method_channel';
+import { WhatsappStickersImageTooBigException } from '@/whatsapp/exceptions';
+import { WhatsappStickersHandler } from '@/whatsapp/whatsapp_stickers_handler';
+import { png, stillWebp } from '@/whatsapp/__tests__/fixtures';
+
+import { CHANNEL_NAME, whatsappStickersPlugin } from '../index';
+import { handleMethodCall } from '../src/handler';
+import { NativeCallError, type AddStickerPackArguments } from '../src/types';
+
+// The two boundaries of this layer: expo-file-system (here backed by a real temp folder) and
+// the Kotlin module (here a set of mock functions).
+let mockDocumentsUri = '';
+
+jest.mock('expo-file-system', () => {
+  const nodeFs = jest.requireActual<typeof import('node:fs')>('node:fs');
+  const pathOf = (uri: string) => decodeURIComponent(uri.replace(/^file:\/\//, ''));
+  class File {
+    readonly uri: string;
+    constructor(fileUri: string) {
+      this.uri = fileUri;
+    }
+    get exists(): boolean {
+      const found = nodeFs.statSync(pathOf(this.uri), { throwIfNoEntry: false });
+      return found?.isFile() ?? false;
+    }
+    async bytes(): Promise<Uint8Array> {
+      return new Uint8Array(nodeFs.readFileSync(pathOf(this.uri)));
+    }
+  }
+  return { File, Paths: { get document() { return { uri: mockDocumentsUri }; } } };
+});
+
+const mockNative = {
+  isWhatsAppInstalled: jest.fn(),
+  isWhatsAppConsumerAppInstalled: jest.fn(),
+  isWhatsAppSmbAppInstalled: jest.fn(),
+  platformVersion: jest.fn(),
+  launchWhatsApp: jest.fn(),
+  isStickerPackInstalled: jest.fn(),
+  addStickerPack: jest.fn(),
+};
+
+jest.mock('../src/WhatsappStickersNative', () => ({ whatsappStickersNative: () => mockNative }));
+
+const IDENTIFIER = 'morning_1';
+let root: string;
+let documents: string;
+let packFolder: string;
+
+function writeFile(folder: string, name: string, bytes: Uint8Array): string {
+  fs.mkdirSync(folder, { recursive: true });
+  fs.writeFileSync(path.join(folder, name), bytes);
+  return `file://${folder}/${name}`;
+}
+
+/** A pack whose tray and three stickers lie in its folder, as the installation flow leaves them. */
+function validArguments(): AddStickerPackArguments {
+  const sticker = stillWebp();
+  return {
+    identifier: IDENTIFIER,
+    name: 'صباح الخير',
+    publisher: 'Velunor',
+    trayImageFileName: writeFile(packFolder, 'tray.png', png()),
+    publisherWebsite: null,
+    privacyPolicyWebsite: 'https://example.com/privacy',
+    licenseAgreementWebsite: null,
+    animatedStickerPack: false,
+    stickers: {
+      [writeFile(packFolder, 'happy.webp', sticker)]: ['😀'],
+      [writeFile(packFolder, 'rose.webp', sticker)]: ['🌹', '☀️'],
+      [writeFile(packFolder, 'tea.webp', sticker)]: ['☕'],
+    },
+  };
+}
+
+const add = (argument: unknown) => handleMethodCall({ method: 'addStickerPack', arguments: argument });
+
+beforeEach(() => {
+  root = fs.mkdtempSync(path.join(os.tmpdir(), 'sticker-handler-'));
+  // A space and Arabic letters, so that the documents URI is percent-encoded as on a phone.
+  documents = path.join(root, 'ملفات التطبيق');
+  fs.mkdirSync(documents);
+  mockDocumentsUri = `file://${documents.split('/').map(encodeURIComponent).join('/')}/`;
+  packFolder = path.join(documents, IDENTIFIER);
+  Object.values(mockNative).forEach((fn) => fn.mockReset());
+  mockNative.addStickerPack.mockResolvedValue('added');
+});
+
+afterEach(() => {
+  fs.rmSync(root, { recursive: true, force: true });
+});
+
+describe('addStickerPack', () => {
+  it('hands a valid pack to Kotlin as its registry entry, with names relative to the pack folder', async () => {
+    await expect(add(validArguments())).resolves.toBe('added');
+    expect(mockNative.addStickerPack).toHaveBeenCalledTimes(1);
+    expect(mockNative.addStickerPack).toHaveBeenCalledWith({
+      identifier: IDENTIFIER,
+      name: 'صباح الخير',
+      publisher: 'Velunor',
+      trayImageFile: 'tray.png',
+      publisherWebsite: null,
+      privacyPolicyWebsite: 'https://example.com/privacy',
+      licenseAgreementWebsite: null,
+      animatedStickerPack: false,
+      stickers: [
+        { imageFile: 'happy.webp', emojis: ['😀'] },
+        { imageFile: 'rose.webp', emojis: ['🌹', '☀️'] },
+        { imageFile: 'tea.webp', emojis: ['☕'] },
+      ],
+    });
+  });
+
+  type Breaker = (args: AddStickerPackArguments) => AddStickerPackArguments;
+  const firstSticker = (args: AddStickerPackArguments) => Object.keys(args.stickers)[0];
+  const withFirstSticker = (args: AddStickerPackArguments, reference: string, emojis?: string[]) => {
+    const [first, ...rest] = Object.entries(args.stickers);
+    return { ...args, stickers: Object.fromEntries([[reference, emojis ?? first[1]], ...rest]) };
+  };
+
+  it.each<[string, string, Breaker]>([
+    ['an empty name', 'EMPTY_STRING', (args) => ({ ...args, name: '' })],
+    ['a name too long', 'STRING_TOO_LONG', (args) => ({ ...args, name: 'س'.repeat(129) })],
+    ['two stickers only', 'OUTSIDE_ALLOWABLE_RANGE', (args) => {
+      const [first, second] = Object.entries(args.stickers);
+      return { ...args, stickers: Object.fromEntries([first, second]) };
+    }],
+    ['four emojis on a sticker', 'TOO_MANY_EMOJIS', (args) =>
+      withFirstSticker(args, firstSticker(args), ['😀', '😁', '😂', '🤣'])],
+    ['a sticker file that was never downloaded', 'FILE_NOT_FOUND', (args) =>
+      withFirstSticker(args, `file://${packFolder}/missing.webp`)],
+    ['a sticker of the wrong size', 'INCORRECT_IMAGE_SIZE', (args) =>
+      withFirstSticker(args, writeFile(packFolder, 'small.webp', stillWebp({ width: 256, height: 256 })))],
+    ['a PNG sticker', 'UNSUPPORTED_IMAGE_FORMAT', (args) =>
+      withFirstSticker(args, writeFile(packFolder, 'flat.png', png({ width: 512, height: 512 })))],
+    ['a tray icon too big', 'IMAGE_TOO_BIG', (args) => ({
+      ...args,
+      trayImageFileName: writeFile(packFolder, 'tray.png', png({ extraBytes: 60_000 })),
+    })],
+    ['an identifier that climbs out', 'INVALID_IDENTIFIER', (args) => ({ ...args, identifier: '..' })],
+  ])('answers %s with %s and never reaches Kotlin', async (_label, code, breakPack) => {
+    const rejection = add(breakPack(validArguments()));
+    await expect(rejection).rejects.toBeInstanceOf(NativeCallError);
+    await expect(rejection).rejects.toMatchObject({ code, message: expect.any(String) });
+    expect(mockNative.addStickerPack).not.toHaveBeenCalled();
+  });
+
+  it.each<[string, Breaker]>([
+    ['a sticker in another pack folder', (args) =>
+      withFirstSticker(args, writeFile(path.join(documents, 'other'), 'happy.webp', stillWebp()))],
+    ['a sticker reached through ".."', (args) =>
+      withFirstSticker(args, `file://${packFolder}/../${IDENTIFIER}/happy.webp`)],
+    ['a sticker outside the documents directory', (args) =>
+      withFirstSticker(args, writeFile(root, 'loose.webp', stillWebp()))],
+    ['an asset sticker', (args) => withFirstSticker(args, 'assets://sticker_packs/happy.webp')],
+  ])('refuses %s as FILE_NOT_FOUND and never reaches Kotlin', async (_label, breakPack) => {
+    await expect(add(breakPack(validArguments()))).rejects.toMatchObject({
+      code: 'FILE_NOT_FOUND',
+      message: expect.stringContaining("is not a file in the pack's folder"),
+    });
+    expect(mockNative.addStickerPack).not.toHaveBeenCalled();
+  });
+
+  it('passes a refusal of WhatsApp on with its code and message', async () => {
+    mockNative.addStickerPack.mockRejectedValue(
+      Object.assign(new Error('sticker pack tray image is not 96x96'), { code: 'VALIDATION_ERROR' }),
+    );
+    await expect(add(validArguments())).rejects.toMatchObject({
+      code: 'VALIDATION_ERROR',
+      message: 'sticker pack tray image is not 96x96',
+    });
+  });
+
+  it('reaches the bridge as a member of its exception family', async () => {
+    await whatsappStickersPlugin.register();
+    try {
+      const args = validArguments();
+      const tray = writeFile(packFolder, 'tray.png', png({ extraBytes: 60_000 }));
+      const rejection = new WhatsappStickersHandler().addStickerPack(
+        args.identifier, args.name as string, args.publisher as string, tray,
+        null, null, null, false, args.stickers,
+      );
+      await expect(rejection).rejects.toBeInstanceOf(WhatsappStickersImageTooBigException);
+      expect(mockNative.addStickerPack).not.toHaveBeenCalled();
+    } finally {
+      registerMethodCallHandler(CHANNEL_NAME, null);
+    }
+  });
+});
+
+describe('the queries', () => {
+  it.each<[string, keyof typeof mockNative, unknown]>([
+    ['isWhatsAppInstalled', 'isWhatsAppInstalled', true],
+    ['isWhatsAppConsumerAppInstalled', 'isWhatsAppConsumerAppInstalled', false],
+    ['isWhatsAppSmbAppInstalled', 'isWhatsAppSmbAppInstalled', true],
+    ['platformVersion', 'platformVersion', 'Android 14 (API 34)'],
+  ])('%s answers what Kotlin answers', async (method, native, reply) => {
+    mockNative[native].mockResolvedValue(reply);
+    await expect(handleMethodCall({ method, arguments: null })).resolves.toBe(reply);
+  });
+
+  it('asks Kotlin about the pack with its identifier', async () => {
+    mockNative.isStickerPackInstalled.mockResolvedValue(true);
+    await expect(
+      handleMethodCall({ method: 'isStickerPackInstalled', arguments: { identifier: IDENTIFIER } }),
+    ).resolves.toBe(true);
+    expect(mockNative.isStickerPackInstalled).toHaveBeenCalledWith(IDENTIFIER);
+  });
+
+  it('launches WhatsApp through Kotlin', async () => {
+    mockNative.launchWhatsApp.mockResolvedValue(true);
+    await expect(handleMethodCall({ method: 'launchWhatsApp', arguments: null })).resolves.toBeNull();
+    expect(mockNative.launchWhatsApp).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['an unknown method', { method: 'deleteStickerPack', arguments: null }, 'NOT_IMPLEMENTED'],
+    ['a pack query without identifier', { method: 'isStickerPackInstalled', arguments: {} }, 'INVALID_ARGUMENT'],
+  ])('refuses %s', async (_label, call, code) => {
+    await expect(handleMethodCall(call)).rejects.toMatchObject({ code });
+  });
+
+  it('is what the channel answers once registered', async () => {
+    mockNative.isWhatsAppInstalled.mockResolvedValue(true);
+    await whatsappStickersPlugin.register();
+    try {
+      await expect(new MethodChannel(CHANNEL_NAME).invokeMethod('isWhatsAppInstalled')).resolves.toBe(true);
+    } finally {
+      registerMethodCallHandler(CHANNEL_NAME, null);
+    }
+  });
+});
