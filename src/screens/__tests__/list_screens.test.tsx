@@ -1,25 +1,243 @@
 /**
  * @jest-environment ./src/hooks/__tests__/node_fetch_environment.js
  */
-import { catalogueBody, pack, startCatalogueServer, useRealFetch, type CatalogueServer } from '@/hooks/__tests__/catalogue_server';
+import { createNavigationContainerRef, NavigationContainer, StackActions, type InitialState } from '@react-navigation/native';
+import { BackHandler, DeviceEventEmitter, Share } from 'react-native';
+
+import {
+  CLIENT_DEFAULT_HEADERS,
+  catalogueBody,
+  pack,
+  startCatalogueServer,
+  useRealFetch,
+  type CatalogueServer,
+} from '@/hooks/__tests__/catalogue_server';
+import { AppNavigator } from '@/navigation/app_navigator';
+import type { RootStackParamList } from '@/navigation/routes';
+import { captureDebugLog } from '@/platform/debug_log';
 import { MethodChannel } from '@/platform/method_channel';
-import { renderApp, screen } from '@/test_utils/render';
+import { AppProviders, act, deferred, fireEvent, render, renderApp, screen, waitFor } from '@/test_utils/render';
 
 useRealFetch();
 
+const channel = new MethodChannel('whatsapp_stickers_handler');
 let server: CatalogueServer;
+
 beforeEach(async () => {
   server = await startCatalogueServer();
-  new MethodChannel('whatsapp_stickers_handler').setMockMethodCallHandler(async () => false);
+  channel.setMockMethodCallHandler(async () => false);
 });
 afterEach(async () => {
-  new MethodChannel('whatsapp_stickers_handler').setMockMethodCallHandler(null);
+  channel.setMockMethodCallHandler(null);
   await server.close();
 });
 
-it('shows the home list', async () => {
-  server.answer(() => ({ body: catalogueBody([pack('p1'), pack('p2')]) }));
-  renderApp({ initialState: { index: 0, routes: [{ name: '/' }] } });
-  expect(await screen.findAllByTestId('pack-row')).toHaveLength(2);
-  expect(server.requests.map((r) => r.path)).toEqual(['/android/qel_dad/new_qel_dad.json']);
+function only(route: InitialState['routes'][number]): InitialState {
+  return { index: 0, routes: [route] };
+}
+
+describe('which document each screen loads', () => {
+  it.each<[string, string, InitialState]>([
+    ['home', '/android/qel_dad/new_qel_dad.json', only({ name: '/' })],
+    ['home with a text argument', '/android/qel_dad/new_qel_dad.json', only({ name: '/', params: { argument: 'other' } })],
+    ['"/StickerScreen"', '/android/qel_dad/qel.json', only({ name: '/StickerScreen' })],
+    ['StickersScreen 0', '/android/qel_dad/qel.json', only({ name: 'StickersScreen', params: { categoryIndex: 0 } })],
+    ['StickersScreen 1', '/android/qel_dad/brother.json', only({ name: 'StickersScreen', params: { categoryIndex: 1 } })],
+    ['StickersScreen 2', '/android/qel_dad/family.json', only({ name: 'StickersScreen', params: { categoryIndex: 2 } })],
+    ['"/MorningScreen"', '/velunor/morning.json', only({ name: '/MorningScreen' })],
+    ['MorningScreen 0', '/velunor/morning.json', only({ name: 'MorningScreen', params: { categoryIndex: 0 } })],
+    ['MorningScreen 1', '/velunor/evening.json', only({ name: 'MorningScreen', params: { categoryIndex: 1 } })],
+    ['MorningScreen 2', '/velunor/friday.json', only({ name: 'MorningScreen', params: { categoryIndex: 2 } })],
+  ])('%s fetches %s', async (_name, path, initialState) => {
+    server.answer(() => ({ body: catalogueBody([pack('p1'), pack('p2'), pack('p3')]) }));
+    renderApp({ initialState });
+
+    const rows = await screen.findAllByTestId('pack-row');
+    expect(rows).toHaveLength(3);
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    expect(server.requests).toHaveLength(1);
+    const [request] = server.requests;
+    expect(request.method).toBe('GET');
+    expect(request.path).toBe(path);
+    // No headers of the app's own: only what the HTTP client sends by itself.
+    expect(Object.keys(request.headers).filter((name) => !CLIENT_DEFAULT_HEADERS.includes(name))).toEqual([]);
+  });
 });
+
+it('shows the rows in document order', async () => {
+  const packs = Array.from({ length: 30 }, (_, i) => pack(`p${i}`));
+  server.answer(() => ({ body: catalogueBody(packs) }));
+  renderApp({ initialState: only({ name: '/' }) });
+  await screen.findAllByTestId('pack-row');
+  const labels = screen.getAllByRole('button', { name: /^حزمة/ }).map((b) => b.props.accessibilityLabel);
+  expect(labels.length).toBeGreaterThan(0);
+  expect(labels).toEqual(packs.slice(0, labels.length).map((p) => p.name));
+});
+
+it.each<[string, string]>([
+  ['an empty "sticker_packs"', catalogueBody([])],
+  ['no "sticker_packs"', catalogueBody(null)],
+])('a document with %s shows an empty list and no indicator', async (_name, body) => {
+  server.answer(() => ({ body }));
+  renderApp({ initialState: only({ name: '/' }) });
+  expect(await screen.findByTestId('pack-list')).toBeTruthy();
+  expect(screen.queryAllByTestId('pack-row')).toHaveLength(0);
+  expect(screen.queryByRole('progressbar')).toBeNull();
+});
+
+describe('a failed load', () => {
+  it.each<[string, { status?: number; body: string }, RegExp]>([
+    ['a 404', { status: 404, body: 'missing' }, /answered 404/],
+    ['a top-level array', { body: '[]' }, /StickerDataFormatError/],
+    ['a body that is not JSON', { body: '{"sticker_packs": [' }, /SyntaxError/],
+    ['a pack of the wrong shape', { body: JSON.stringify({ sticker_packs: [{ avoid_cache: 'true' }] }) }, /avoid_cache/],
+  ])('after %s leaves the indicator on, shows no message and logs the error', async (_name, reply, logged) => {
+    const log = captureDebugLog();
+    server.answer(() => reply);
+    renderApp({ initialState: only({ name: '/' }) });
+    await waitFor(() => expect(log.lines.some((line) => line.startsWith('Catalogue load failed: '))).toBe(true));
+    log.stop();
+
+    expect(log.lines.filter((line) => line.startsWith('Catalogue load failed: '))).toEqual([expect.stringMatching(logged)]);
+    expect(screen.getByRole('progressbar')).toBeTruthy();
+    expect(screen.queryByTestId('pack-list')).toBeNull();
+    expect(screen.queryByText(/404|error|missing|خطأ|فشل/i)).toBeNull();
+  });
+});
+
+it('opening a detail screen and closing it again loads the list twice more, and hands the fetch type on', async () => {
+  server.answer(() => ({ body: catalogueBody([pack('p1')]) }));
+  const { states } = renderApp({ initialState: only({ name: '/', params: { argument: 'viaArgument' } }) });
+  await screen.findAllByTestId('pack-row');
+  expect(server.requests).toHaveLength(1);
+
+  fireEvent.press(screen.getByRole('button', { name: 'حزمة p1' }));
+  expect(await screen.findByText('إضافة إلى واتساب')).toBeTruthy();
+  await waitFor(() => expect(server.requests).toHaveLength(2));
+  const top = (states.at(-1) as { routes: { name: string; params: unknown }[] }).routes.at(-1)!;
+  expect(top.name).toBe('/sticker-pack-info');
+  expect(top.params).toMatchObject({ stickerFetchType: 'viaArgument' });
+
+  fireEvent.press(screen.getByRole('button', { name: 'رجوع' }));
+  await waitFor(() => expect(server.requests).toHaveLength(3));
+  expect(await screen.findAllByTestId('pack-row')).toHaveLength(1);
+  expect(server.requests.every((r) => r.path === '/android/qel_dad/new_qel_dad.json')).toBe(true);
+});
+
+it('overlapping loads: the first to complete clears the indicator, the last to complete stays', async () => {
+  const slow = deferred<{ body: string }>();
+  server.answer((_request, index) => (index === 0 ? slow.promise : { body: catalogueBody([pack('fast')]) }));
+  renderApp({ initialState: only({ name: '/' }) });
+  await waitFor(() => expect(server.requests).toHaveLength(1));
+
+  // With nothing beneath the home list, opening its drawer changes its status: a second load.
+  fireEvent.press(screen.getByRole('button', { name: 'فتح قائمة التنقل' }));
+  expect(await screen.findByRole('button', { name: 'حزمة fast' })).toBeTruthy();
+  expect(server.requests).toHaveLength(2);
+
+  slow.resolve({ body: catalogueBody([pack('slow'), pack('slow2')]) });
+  expect(await screen.findByRole('button', { name: 'حزمة slow' })).toBeTruthy();
+  expect(screen.queryByRole('button', { name: 'حزمة fast' })).toBeNull();
+  expect(screen.queryByRole('progressbar')).toBeNull();
+});
+
+it('the share button shares while the list is still loading', async () => {
+  const share = jest.spyOn(Share, 'share').mockResolvedValue({ action: Share.sharedAction });
+  server.answer(() => new Promise(() => undefined));
+  renderApp({ initialState: only({ name: 'StickersScreen', params: { categoryIndex: 0 } }) });
+  expect(screen.getByRole('progressbar')).toBeTruthy();
+  fireEvent.press(screen.getByRole('button', { name: 'مشاركة' }));
+  expect(share).toHaveBeenCalledTimes(1);
+  expect(share.mock.calls[0][0]).toMatchObject({ message: expect.stringMatching(/^أفضل ملصقات الوتساب \n/) });
+});
+
+it.each<[string, string]>([
+  ['home (app bar)', '/'],
+  ['a category list (band)', '/StickerScreen'],
+])('the header of %s holds, in reading order, drawer button, title, share button', async (_name, route) => {
+  server.answer(() => new Promise(() => undefined));
+  renderApp({ initialState: only({ name: route as '/' }) });
+  const json = JSON.stringify(screen.toJSON());
+  const positions = ['"فتح قائمة التنقل"', '"Lumira"', '"مشاركة"'].map((text) => json.indexOf(text));
+  expect(positions.every((p) => p >= 0)).toBe(true);
+  expect([...positions].sort((a, b) => a - b)).toEqual(positions);
+});
+
+describe('the home list refuses back actions', () => {
+  function renderWithRef(initialState: InitialState) {
+    const ref = createNavigationContainerRef<RootStackParamList>();
+    render(
+      <AppProviders>
+        <NavigationContainer ref={ref} initialState={initialState} direction="rtl">
+          <AppNavigator />
+        </NavigationContainer>
+      </AppProviders>,
+    );
+    return ref;
+  }
+
+  const stacked: InitialState = { index: 1, routes: [{ name: '/CategoryScreen' }, { name: 'NewScreen' }] };
+
+  it.each<[string, InitialState]>([
+    ['with nothing beneath', only({ name: '/' })],
+    ['over another screen', stacked],
+  ])('the Android back button does nothing %s', async (_name, initialState) => {
+    server.answer(() => ({ body: catalogueBody([pack('p1')]) }));
+    const exitApp = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => undefined);
+    const ref = renderWithRef(initialState);
+    await screen.findAllByTestId('pack-row');
+    const before = ref.getRootState();
+    act(() => {
+      DeviceEventEmitter.emit('hardwareBackPress');
+    });
+    expect(ref.getRootState().routes.map((r) => r.key)).toEqual(before.routes.map((r) => r.key));
+    expect(exitApp).not.toHaveBeenCalled();
+  });
+
+  it.each<[string, () => ReturnType<typeof StackActions.pop>]>([
+    ['a back action', () => ({ type: 'GO_BACK' }) as never],
+    ['a pop', () => StackActions.pop()],
+  ])('%s aimed at it (as the browser history back sends) is refused', async (_name, action) => {
+    server.answer(() => ({ body: catalogueBody([pack('p1')]) }));
+    const ref = renderWithRef(stacked);
+    await screen.findAllByTestId('pack-row');
+    act(() => ref.dispatch(action()));
+    expect(ref.getRootState().routes.map((r) => r.name)).toEqual(['/CategoryScreen', 'NewScreen']);
+  });
+
+  it("the drawer's home entry may still replace it", async () => {
+    server.answer(() => ({ body: catalogueBody([pack('p1')]) }));
+    const ref = renderWithRef(only({ name: '/' }));
+    await screen.findAllByTestId('pack-row');
+    const oldKey = ref.getRootState().routes[0].key;
+    act(() => ref.dispatch(StackActions.replace('/')));
+    const routes = ref.getRootState().routes;
+    expect(routes.map((r) => r.name)).toEqual(['/']);
+    expect(routes[0].key).not.toBe(oldKey);
+  });
+
+  it('with its drawer open, the back button closes the drawer', async () => {
+    server.answer(() => ({ body: catalogueBody([pack('p1')]) }));
+    const ref = renderWithRef(only({ name: '/' }));
+    await screen.findAllByTestId('pack-row');
+    fireEvent.press(screen.getByRole('button', { name: 'فتح قائمة التنقل' }));
+    await waitFor(() => expect(server.requests).toHaveLength(2));
+    act(() => {
+      DeviceEventEmitter.emit('hardwareBackPress');
+    });
+    // Closing the drawer changes the home list's status once more.
+    await waitFor(() => expect(server.requests).toHaveLength(3));
+    expect(ref.getRootState().routes.map((r) => r.name)).toEqual(['/']);
+  });
+
+  it('a category list does go back', async () => {
+    server.answer(() => ({ body: catalogueBody([pack('p1')]) }));
+    const ref = renderWithRef({ index: 1, routes: [{ name: '/CategoryScreen' }, { name: '/StickerScreen' }] });
+    await screen.findAllByTestId('pack-row');
+    act(() => {
+      DeviceEventEmitter.emit('hardwareBackPress');
+    });
+    expect(ref.getRootState().routes.map((r) => r.name)).toEqual(['/CategoryScreen']);
+  });
+});
+
