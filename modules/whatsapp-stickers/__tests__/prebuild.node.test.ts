@@ -6,6 +6,8 @@ import { promisify } from 'node:util';
 
 import { AndroidConfig } from 'expo/config-plugins';
 
+import { addStickerProvider, addWhatsAppQueries } from '../plugin/index.js';
+
 // Generates the Android project into a scratch copy of the app, offline, and checks what the
 // module's config plugin put into the manifest. Gradle and the Android SDK are not needed.
 const run = promisify(execFile);
@@ -67,6 +69,11 @@ describe('expo prebuild -p android', () => {
   it('keeps cleartext traffic off in the release manifest', () => {
     const application = AndroidConfig.Manifest.getMainApplicationOrThrow(manifest);
     expect(application.$['android:usesCleartextTraffic']).not.toBe('true');
+  });
+
+  it('changes nothing when applied again to its own output', () => {
+    const again = addWhatsAppQueries(addStickerProvider(structuredClone(manifest)));
+    expect(again).toEqual(manifest);
   });
 
   it('links the local module into the Android build', async () => {
