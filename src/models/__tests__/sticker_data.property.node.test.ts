@@ -3,7 +3,7 @@
  * that write back to the same JSON, or fails with StickerDataFormatError
  * whose path points at a value of the wrong type. No other error escapes.
  */
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 
 import { StickerData, StickerDataFormatError, parseStickerData } from '@/models/sticker_data';
 
