@@ -2,6 +2,7 @@
  * Stand-ins for the list screens in navigation tests: each keeps its own
  * drawer like the real ones, shows its name and index, and loads nothing.
  */
+import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
 import { useState } from 'react';
 import { Pressable, Text } from 'react-native';
 
@@ -27,6 +28,5 @@ export const listScreenStubs = {
 
 /** Loads the icon fonts up front, so icons do not update after a test's last act(). */
 export function loadIconFonts(): Promise<unknown> {
-  const { MaterialCommunityIcons, MaterialIcons } = require('@expo/vector-icons');
   return Promise.all([MaterialIcons.loadFont(), MaterialCommunityIcons.loadFont()]);
 }

@@ -1,5 +1,5 @@
 import { NavigationContainer, type NavigationState } from '@react-navigation/native';
-import { DeviceEventEmitter, Dimensions, StyleSheet } from 'react-native';
+import { DeviceEventEmitter, Dimensions, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 
 import { Path } from 'react-native-svg';
 
@@ -50,7 +50,7 @@ function renderPageAlone(routeName: '/RateScreen' | 'SplashScreen' | 'SplashHelp
   return renderApp({ initialState: { index: 0, routes: [{ name: routeName }] } });
 }
 
-const flat = (element: { props: { style?: unknown } }) => StyleSheet.flatten(element.props.style as never) ?? {};
+const flat = (element: { props: { style?: StyleProp<ViewStyle> } }): ViewStyle => StyleSheet.flatten(element.props.style) ?? {};
 
 describe('onboarding pages', () => {
   it('lays out picture, panel and texts on a 400 × 800 window', () => {

@@ -1,0 +1,180 @@
+import type { NavigationState } from '@react-navigation/native';
+import { StyleSheet } from 'react-native';
+import { Drawer } from 'react-native-drawer-layout';
+
+import { setSettingsForTesting } from '@/constants/settings';
+import { shareTextFor } from '@/constants/theme_helper';
+import { captureDebugLog } from '@/platform/debug_log';
+import { screenSizeOf } from '@/platform/screen_size';
+import { shareText } from '@/platform/share';
+import { launchUrl } from '@/platform/url_launcher';
+import { loadIconFonts } from '@/screens/__tests__/list_screen_stubs';
+import { act, fireEvent, renderApp, screen } from '@/test_utils/render';
+import { DRAWER_ENTRIES, resetDrawerLinksForTesting } from '@/Widgets/Drawer';
+
+jest.mock('@/platform/url_launcher', () => ({ launchUrl: jest.fn() }));
+jest.mock('@/platform/share', () => ({ shareText: jest.fn(() => Promise.resolve()) }));
+jest.mock('@/screens/new_screen', () => ({
+  NewScreen: require('@/screens/__tests__/list_screen_stubs').listScreenStubs.NewScreen,
+}));
+jest.mock('@/screens/stickers_screen', () => ({
+  StickersScreen: require('@/screens/__tests__/list_screen_stubs').listScreenStubs.StickersScreen,
+}));
+jest.mock('@/screens/morning_screen', () => ({
+  MorningScreen: require('@/screens/__tests__/list_screen_stubs').listScreenStubs.MorningScreen,
+}));
+
+const launchUrlMock = jest.mocked(launchUrl);
+const shareTextMock = jest.mocked(shareText);
+
+const SETTINGS = {
+  publisherStoreUrl: 'https://store.test/developer?id=Velunor',
+  storeListingUrl: 'https://store.test/details?id=com.velunor.stickers',
+  termsSite: 'https://terms.test',
+};
+
+beforeAll(async () => {
+  setSettingsForTesting(SETTINGS);
+  resetDrawerLinksForTesting();
+  await loadIconFonts();
+});
+afterAll(() => {
+  setSettingsForTesting(null);
+  resetDrawerLinksForTesting();
+});
+beforeEach(() => {
+  launchUrlMock.mockReset();
+  shareTextMock.mockClear();
+});
+
+type Names = string[];
+
+function stackNames(states: unknown[]): Names {
+  return (states[states.length - 1] as NavigationState).routes.map((route) => route.name);
+}
+
+/** Open state of each screen's drawer, bottom of the stack first. */
+function drawersOpen(): boolean[] {
+  return screen.UNSAFE_getAllByType(Drawer).map((drawer) => drawer.props.open as boolean);
+}
+
+/** The drawer entry of the screen on top (screens beneath are hidden from queries). */
+function tapEntry(label: string) {
+  const matches = screen.getAllByText(label);
+  fireEvent.press(matches[matches.length - 1]);
+}
+
+/** The home list with the category screen on top, its drawer open. */
+function categoriesWithDrawerOpen(size?: { width: number; height: number }) {
+  const view = renderApp({ initialState: { index: 1, routes: [{ name: '/' }, { name: 'CategoryScreen' }] }, size });
+  fireEvent.press(screen.getByLabelText('القائمة'));
+  expect(drawersOpen()).toEqual([false, true]);
+  return view;
+}
+
+describe('MyDrawer', () => {
+  it.each([
+    [400, 800],
+    [800, 400],
+  ])('is 320 wide on a %i × %i window', (width, height) => {
+    categoriesWithDrawerOpen(screenSizeOf(width, height));
+    const drawers = screen.UNSAFE_getAllByType(Drawer);
+    expect(StyleSheet.flatten(drawers[drawers.length - 1].props.drawerStyle)).toMatchObject({
+      width: 320,
+      backgroundColor: '#F9F2F7',
+    });
+  });
+
+  it('shows the header and the six entries in order', () => {
+    categoriesWithDrawerOpen();
+    // "Lumira" is also the first category row beneath the drawer.
+    expect(screen.getAllByText('Lumira').map((text) => StyleSheet.flatten(text.props.style).fontSize)).toContain(22);
+    expect(screen.getByText('ملصقات رائعة')).toBeTruthy();
+    expect(DRAWER_ENTRIES.map((entry) => [entry.label, entry.icon.name])).toEqual([
+      ['الرئيسية', 'home'],
+      ['الأقسام', 'ads-click'],
+      ['تطبيقاتنا', 'apps'],
+      ['مشاركة التطبيق', 'share'],
+      ['تقييم التطبيق', 'rate-review'],
+      ['الشروط والأحكام', 'shield-alert-outline'],
+    ]);
+    for (const entry of DRAWER_ENTRIES) {
+      const labels = screen.getAllByText(entry.label);
+      expect(labels[labels.length - 1]).toHaveStyle({ fontFamily: 'Sahlor', fontSize: 14, fontWeight: '500', color: '#E50796' });
+    }
+  });
+
+  it.each([
+    ['تطبيقاتنا', 'https://store.test/developer?id=Velunor'],
+    ['تقييم التطبيق', 'https://store.test/details?id=com.velunor.stickers'],
+    ['الشروط والأحكام', 'https://terms.test/policy.php'],
+  ])('"%s" opens %s and leaves the drawer open', async (label, address) => {
+    launchUrlMock.mockResolvedValue(true);
+    const log = captureDebugLog();
+    const { states } = categoriesWithDrawerOpen();
+    tapEntry(label);
+    await act(async () => {});
+    log.stop();
+    expect(launchUrlMock.mock.calls).toEqual([[address]]);
+    expect(log.lines).toEqual([]);
+    expect(drawersOpen()).toEqual([false, true]);
+    // No navigation happened.
+    expect(states).toEqual([]);
+  });
+
+  it.each([
+    ['تطبيقاتنا', 'https://store.test/developer?id=Velunor'],
+    ['تقييم التطبيق', 'https://store.test/details?id=com.velunor.stickers'],
+    ['الشروط والأحكام', 'https://terms.test/policy.php'],
+  ])('a refused "%s" fails with "Could not launch", shows nothing and keeps the drawer open', async (label, address) => {
+    launchUrlMock.mockResolvedValue(false);
+    const log = captureDebugLog();
+    categoriesWithDrawerOpen();
+    tapEntry(label);
+    await act(async () => {});
+    log.stop();
+    expect(log.lines).toEqual([`Uncaught Error: Could not launch ${address}`]);
+    expect(drawersOpen()).toEqual([false, true]);
+  });
+
+  it('starts a launch per tap without waiting for the first', async () => {
+    launchUrlMock.mockReturnValue(new Promise(() => undefined));
+    categoriesWithDrawerOpen();
+    tapEntry('تقييم التطبيق');
+    tapEntry('تقييم التطبيق');
+    expect(launchUrlMock).toHaveBeenCalledTimes(2);
+  });
+
+  it('"مشاركة التطبيق" shares the app text and keeps the drawer open', () => {
+    categoriesWithDrawerOpen();
+    tapEntry('مشاركة التطبيق');
+    expect(shareTextMock.mock.calls).toEqual([[shareTextFor(SETTINGS.storeListingUrl)]]);
+    expect(drawersOpen()).toEqual([false, true]);
+  });
+
+  it('"الرئيسية" replaces the screen on top with a new home screen', () => {
+    const { states } = categoriesWithDrawerOpen();
+    tapEntry('الرئيسية');
+    expect(stackNames(states)).toEqual(['/', '/']);
+  });
+
+  it('"الأقسام" pushes a second category screen without closing the drawer; back finds it still open', () => {
+    const { states } = categoriesWithDrawerOpen();
+    tapEntry('الأقسام');
+    expect(stackNames(states)).toEqual(['/', 'CategoryScreen', 'CategoryScreen']);
+    expect(drawersOpen()).toEqual([false, true, false]);
+    const back = screen.getAllByLabelText('رجوع');
+    fireEvent.press(back[back.length - 1]);
+    expect(stackNames(states)).toEqual(['/', 'CategoryScreen']);
+    expect(drawersOpen()).toEqual([false, true]);
+  });
+
+  it('home from a list reached through categories replaces only that list screen', () => {
+    const { states } = renderApp({ initialState: { index: 1, routes: [{ name: '/' }, { name: 'CategoryScreen' }] } });
+    fireEvent.press(screen.getByText('صباحيات'));
+    expect(stackNames(states)).toEqual(['/', 'CategoryScreen', 'MorningScreen']);
+    fireEvent.press(screen.getByLabelText('open drawer of MorningScreen 0'));
+    tapEntry('الرئيسية');
+    expect(stackNames(states)).toEqual(['/', 'CategoryScreen', '/']);
+  });
+});
