@@ -1,0 +1,66 @@
+import * as fs from 'node:fs/promises';
+import * as os from 'node:os';
+import * as path from 'node:path';
+
+import { DownloadStatusError, type FilesPlatform } from '@/platform/files_api';
+import { createNodeFiles } from '@/platform/files.node';
+
+import { bytesFor, startPackServer, type PackServer } from './pack_server';
+
+let server: PackServer;
+let root: string;
+let files: FilesPlatform;
+
+beforeAll(async () => {
+  server = await startPackServer(new Map([['/a.webp', bytesFor('a', 5000)]]));
+});
+afterAll(() => server.close());
+
+beforeEach(async () => {
+  root = await fs.mkdtemp(path.join(os.tmpdir(), 'files-node-'));
+  files = createNodeFiles(`${root}/`);
+  server.respondWith(null);
+});
+afterEach(() => fs.rm(root, { recursive: true, force: true }));
+
+describe('the Node files platform', () => {
+  it('gives the documents directory without a trailing slash and creates folders as asked', async () => {
+    await expect(files.documentsDirectory()).resolves.toBe(root);
+    await expect(files.createDirectory(`${root}/x/y`, { parents: false })).rejects.toThrow();
+    await files.createDirectory(`${root}/x/y`, { parents: true });
+    await files.createDirectory(`${root}/x/y`, { parents: true });
+    await files.createDirectory(`${root}/x/z`, { parents: false });
+    expect((await fs.readdir(`${root}/x`)).sort()).toEqual(['y', 'z']);
+  });
+
+  it('downloads into a file, replacing an earlier one, and reads it back', async () => {
+    await fs.writeFile(`${root}/a.webp`, 'old');
+    await files.downloadToFile(`${server.root}/a.webp`, `${root}/a.webp`);
+    await expect(files.readFile(`${root}/a.webp`)).resolves.toEqual(bytesFor('a', 5000));
+    await expect(files.readFile(`${root}/none`)).resolves.toBeNull();
+    await files.deleteFile(`${root}/a.webp`);
+    await files.deleteFile(`${root}/a.webp`);
+    expect(await fs.readdir(root)).toEqual([]);
+  });
+
+  // fetch's own errors come from outside the test's realm: match by shape, not class.
+  type Failure = [string, (url: string) => string, (error: unknown) => void];
+  it.each<Failure>([
+    ['a 404', () => `${server.root}/missing.webp`, (e) => expect(e).toMatchObject({ status: 404 })],
+    ['a 301 without target', () => `${server.root}/moved`, (e) => expect(e).toBeInstanceOf(DownloadStatusError)],
+    ['a refused connection', () => 'http://127.0.0.1:1/a.webp', (e) => expect(e).toMatchObject({ name: 'TypeError' })],
+    ['a body cut short', () => `${server.root}/cut`, (e) => expect(e).toMatchObject({ message: expect.any(String) })],
+  ])('fails on %s and leaves the earlier file and no temporary file', async (_label, url, check) => {
+    server.respondWith((request, response, serve) => {
+      if (request.url === '/moved') return void response.writeHead(301).end();
+      if (request.url !== '/cut') return serve();
+      response.writeHead(200, { 'content-length': 1000 });
+      response.write('partial', () => response.socket?.destroy());
+    });
+    await fs.writeFile(`${root}/a.webp`, 'earlier');
+    const error = await files.downloadToFile(url(server.root), `${root}/a.webp`).catch((e: unknown) => e);
+    check(error);
+    expect(await fs.readdir(root)).toEqual(['a.webp']);
+    expect(await fs.readFile(`${root}/a.webp`, 'utf8')).toBe('earlier');
+  });
+});
