@@ -29,7 +29,7 @@ module.exports = {
       displayName: 'node',
       testEnvironment: 'node',
       transform: { '^.+\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
-      moduleNameMapper: shared.moduleNameMapper,
+      moduleNameMapper: { ...shared.moduleNameMapper, '^expo/virtual/env$': '<rootDir>/jest.node-env.js' },
       testMatch: ['<rootDir>/**/*.node.test.ts'],
       testPathIgnorePatterns: shared.testPathIgnorePatterns,
     },
