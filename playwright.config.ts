@@ -1,7 +1,7 @@
 import { defineConfig } from '@playwright/test';
 
 import { chromiumPath } from './e2e/chromium';
-import { E2E_CONTENT_PORT, E2E_WEB_PORT } from './e2e/ports.mjs';
+import { E2E_CONTENT_PORT, E2E_DIST, E2E_WEB_PORT } from './e2e/ports.mjs';
 
 export default defineConfig({
   testDir: './e2e',
@@ -28,7 +28,7 @@ export default defineConfig({
       timeout: 120_000,
     },
     {
-      command: `npx tsx scripts/serve_web.ts --dir dist-e2e --port ${E2E_WEB_PORT}`,
+      command: `npx tsx scripts/serve_web.ts --dir ${E2E_DIST} --port ${E2E_WEB_PORT}`,
       url: `http://127.0.0.1:${E2E_WEB_PORT}/`,
       reuseExistingServer: false,
       timeout: 60_000,

@@ -2,7 +2,7 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 
-import { E2E_CONTENT_PORT } from '../e2e/ports.mjs';
+import { E2E_CONTENT_PORT, E2E_DIST } from '../e2e/ports.mjs';
 
 const env = {
   ...process.env,
@@ -19,6 +19,6 @@ function run(command, args) {
 if (existsSync('content/generate.ts')) run('npx', ['tsx', 'content/generate.ts']);
 
 if (!process.argv.includes('--no-build')) {
-  run('npx', ['expo', 'export', '-p', 'web', '--output-dir', 'dist-e2e']);
+  run('npx', ['expo', 'export', '-p', 'web', '--output-dir', E2E_DIST]);
 }
 run('npx', ['playwright', 'test', ...process.argv.slice(2).filter((a) => a !== '--no-build')]);
