@@ -58,10 +58,11 @@ export function catalogueUrl(source: CatalogueSource): string {
 
 /**
  * Where a pack file lives on the content server: root + folder + identifier
- * + "/" + the file name as the catalogue writes it. Null when the pack lacks
- * either name, so the image place keeps its placeholder.
+ * + "/" + the file name as the catalogue writes it (each escaped as one
+ * path segment, as the install flow does). Null when the pack lacks either
+ * name, so the image place keeps its placeholder.
  */
 export function packFileUrl(folder: PackFolder, identifier: string | null, fileName: string | null): string | null {
   if (identifier === null || fileName === null) return null;
-  return `${getSettings().catalogueRoot}${folder}${identifier}/${fileName}`;
+  return `${getSettings().catalogueRoot}${folder}${encodeURIComponent(identifier)}/${encodeURIComponent(fileName)}`;
 }

@@ -5,7 +5,7 @@
  *
  * Loading tests run in node_fetch_environment.js: the preset replaces the
  * global fetch with a stand-in for the native client that never reaches the
- * network, so `useRealFetch()` puts Node's own fetch back for the file.
+ * network, so `withRealFetch()` puts Node's own fetch back for the file.
  */
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -61,7 +61,7 @@ export async function startCatalogueServer(): Promise<CatalogueServer> {
 }
 
 /** Puts Node's fetch in place for the test file (see the note above). */
-export function useRealFetch(): void {
+export function withRealFetch(): void {
   const standIn = globalThis.fetch;
   beforeAll(() => {
     const nodeFetch = (globalThis as { __nodeFetch?: typeof fetch }).__nodeFetch;

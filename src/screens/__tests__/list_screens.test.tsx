@@ -9,7 +9,7 @@ import {
   catalogueBody,
   pack,
   startCatalogueServer,
-  useRealFetch,
+  withRealFetch,
   type CatalogueServer,
 } from '@/hooks/__tests__/catalogue_server';
 import { AppNavigator } from '@/navigation/app_navigator';
@@ -18,7 +18,7 @@ import { captureDebugLog } from '@/platform/debug_log';
 import { MethodChannel } from '@/platform/method_channel';
 import { AppProviders, act, deferred, fireEvent, render, renderApp, screen, waitFor } from '@/test_utils/render';
 
-useRealFetch();
+withRealFetch();
 
 const channel = new MethodChannel('whatsapp_stickers_handler');
 let server: CatalogueServer;
@@ -176,6 +176,8 @@ describe('the home list refuses back actions', () => {
     return ref;
   }
 
+  const routesOf = (ref: ReturnType<typeof renderWithRef>) => ref.getRootState()?.routes ?? [];
+
   const stacked: InitialState = { index: 1, routes: [{ name: '/CategoryScreen' }, { name: 'NewScreen' }] };
 
   it.each<[string, InitialState]>([
@@ -186,11 +188,11 @@ describe('the home list refuses back actions', () => {
     const exitApp = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => undefined);
     const ref = renderWithRef(initialState);
     await screen.findAllByTestId('pack-row');
-    const before = ref.getRootState();
+    const before = routesOf(ref);
     act(() => {
       DeviceEventEmitter.emit('hardwareBackPress');
     });
-    expect(ref.getRootState().routes.map((r) => r.key)).toEqual(before.routes.map((r) => r.key));
+    expect(routesOf(ref).map((r) => r.key)).toEqual(before.map((r) => r.key));
     expect(exitApp).not.toHaveBeenCalled();
   });
 
@@ -202,16 +204,16 @@ describe('the home list refuses back actions', () => {
     const ref = renderWithRef(stacked);
     await screen.findAllByTestId('pack-row');
     act(() => ref.dispatch(action()));
-    expect(ref.getRootState().routes.map((r) => r.name)).toEqual(['/CategoryScreen', 'NewScreen']);
+    expect(routesOf(ref).map((r) => r.name)).toEqual(['/CategoryScreen', 'NewScreen']);
   });
 
   it("the drawer's home entry may still replace it", async () => {
     server.answer(() => ({ body: catalogueBody([pack('p1')]) }));
     const ref = renderWithRef(only({ name: '/' }));
     await screen.findAllByTestId('pack-row');
-    const oldKey = ref.getRootState().routes[0].key;
+    const oldKey = routesOf(ref)[0].key;
     act(() => ref.dispatch(StackActions.replace('/')));
-    const routes = ref.getRootState().routes;
+    const routes = routesOf(ref);
     expect(routes.map((r) => r.name)).toEqual(['/']);
     expect(routes[0].key).not.toBe(oldKey);
   });
@@ -227,7 +229,7 @@ describe('the home list refuses back actions', () => {
     });
     // Closing the drawer changes the home list's status once more.
     await waitFor(() => expect(server.requests).toHaveLength(3));
-    expect(ref.getRootState().routes.map((r) => r.name)).toEqual(['/']);
+    expect(routesOf(ref).map((r) => r.name)).toEqual(['/']);
   });
 
   it('a category list does go back', async () => {
@@ -237,7 +239,7 @@ describe('the home list refuses back actions', () => {
     act(() => {
       DeviceEventEmitter.emit('hardwareBackPress');
     });
-    expect(ref.getRootState().routes.map((r) => r.name)).toEqual(['/CategoryScreen']);
+    expect(routesOf(ref).map((r) => r.name)).toEqual(['/CategoryScreen']);
   });
 });
 
