@@ -2,7 +2,7 @@ import { NavigationContainer, type InitialState, type LinkingOptions } from '@re
 import { registerRootComponent } from 'expo';
 import { useFonts } from 'expo-font';
 import { useEffect, useMemo, useState } from 'react';
-import { Platform, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Platform, StyleSheet, Text, useWindowDimensions, View, type ViewProps } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
@@ -43,6 +43,10 @@ function openedByPath(): boolean {
   return Platform.OS === 'web' && typeof window !== 'undefined' && /^\/information\/?$/.test(window.location.pathname);
 }
 
+// react-native-web resolves start/end styles by the nearest element with a
+// direction, not by the document's: give the whole tree one.
+const rtlRootProps = (Platform.OS === 'web' ? { dir: 'rtl', lang: 'ar' } : {}) as ViewProps;
+
 /** The root: measures the window, then builds theme, locale and routes. */
 export function MyApp({ initScreen = getInitScreen() }: { initScreen?: number | null }) {
   const window = useWindowDimensions();
@@ -52,7 +56,7 @@ export function MyApp({ initScreen = getInitScreen() }: { initScreen?: number | 
   const [initialState] = useState(() => (openedByPath() ? undefined : initialStateFor(initScreen)));
 
   return (
-    <GestureHandlerRootView style={styles.fill}>
+    <GestureHandlerRootView style={styles.fill} {...rtlRootProps}>
       <SafeAreaProvider initialMetrics={initialWindowMetrics}>
         <ScreenSizeProvider size={size}>
           <PaperProvider theme={theme}>

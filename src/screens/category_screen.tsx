@@ -8,6 +8,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Colors, Fonts } from '@/constants/theme_helper';
 import type { RootStackParamList } from '@/navigation/routes';
 import { DrawerFrame } from '@/Widgets/drawer_frame';
+import { OPEN_DRAWER_LABEL } from '@/Widgets/list_header';
 
 const categoryIcon = require('../../assets/images/icons.png');
 
@@ -69,7 +70,7 @@ export function CategoryScreen() {
     <DrawerFrame open={drawerOpen} onOpen={openDrawer} onClose={closeDrawer}>
       <View ref={pageFrameKey} style={styles.page}>
         <View style={[styles.appBar, { paddingTop: insets.top, height: APP_BAR_HEIGHT + insets.top }]}>
-          <Pressable accessibilityRole="button" accessibilityLabel="القائمة" onPress={openDrawer} style={styles.barButton}>
+          <Pressable accessibilityRole="button" accessibilityLabel={OPEN_DRAWER_LABEL} onPress={openDrawer} style={styles.barButton}>
             <MaterialIcons name="menu" size={40} color={Colors.white} />
           </Pressable>
           <Text accessibilityRole="header" style={styles.title} numberOfLines={1}>
@@ -148,5 +149,7 @@ const styles = StyleSheet.create({
     fontFamily: Fonts.sahlor,
     fontSize: 18,
     color: Colors.white,
+    // A Latin label ("Lumira") still starts at the start side.
+    writingDirection: 'rtl',
   },
 });

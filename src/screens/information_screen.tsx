@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Platform, StyleSheet, Text, View } from 'react-native';
 import { Appbar, Button } from 'react-native-paper';
 
 import { Colors, Fonts } from '@/constants/theme_helper';
@@ -81,7 +81,7 @@ export function InformationScreen() {
     <View style={styles.page}>
       <Appbar.Header style={styles.appBar}>
         {navigation.canGoBack() ? <Appbar.BackAction testID="appbar-back" color={Colors.white} onPress={() => navigation.goBack()} /> : null}
-        <Appbar.Content title="Informations" color={Colors.white} />
+        <Appbar.Content title="Informations" color={Colors.white} titleStyle={styles.title} />
       </Appbar.Header>
       <View style={styles.column}>
         <Text style={styles.line}>{`Running on: ${values.platformVersion}`}</Text>
@@ -99,6 +99,8 @@ export function InformationScreen() {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Colors.white },
   appBar: { backgroundColor: Colors.materialPink },
+  // Paper aligns titles by its own direction flag, which is left to right in a browser.
+  title: Platform.OS === 'web' ? { textAlign: 'right', writingDirection: 'rtl' } : {},
   column: { alignItems: 'center', paddingTop: 100 },
   line: { fontFamily: Fonts.sahlor, fontSize: 14, color: Colors.black, textAlign: 'center' },
   gap: { marginTop: 10 },

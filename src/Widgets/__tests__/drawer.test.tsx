@@ -11,6 +11,7 @@ import { launchUrl } from '@/platform/url_launcher';
 import { loadIconFonts } from '@/screens/__tests__/list_screen_stubs';
 import { act, fireEvent, renderApp, screen } from '@/test_utils/render';
 import { DRAWER_ENTRIES, resetDrawerLinksForTesting } from '@/Widgets/Drawer';
+import { OPEN_DRAWER_LABEL } from '@/Widgets/list_header';
 
 jest.mock('@/platform/url_launcher', () => ({ launchUrl: jest.fn() }));
 jest.mock('@/platform/share', () => ({ shareText: jest.fn(() => Promise.resolve()) }));
@@ -67,7 +68,7 @@ function tapEntry(label: string) {
 /** The home list with the category screen on top, its drawer open. */
 function categoriesWithDrawerOpen(size?: { width: number; height: number }) {
   const view = renderApp({ initialState: { index: 1, routes: [{ name: '/' }, { name: 'CategoryScreen' }] }, size });
-  fireEvent.press(screen.getByLabelText('القائمة'));
+  fireEvent.press(screen.getByLabelText(OPEN_DRAWER_LABEL));
   expect(drawersOpen()).toEqual([false, true]);
   return view;
 }

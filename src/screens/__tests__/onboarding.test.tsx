@@ -102,7 +102,7 @@ describe('onboarding pages', () => {
     ]);
   });
 
-  it('walks a first launch through three nexts to a new home on top, and back to page 3', () => {
+  it('walks a first launch through three nexts to a new home on top, with page 3 beneath it', () => {
     const { states } = renderApp({ initialState: initialStateFor(null) });
     // The home list is built beneath page 1 from the start.
     expect(screen.getByText('NewScreen', { includeHiddenElements: true })).toBeTruthy();
@@ -110,6 +110,7 @@ describe('onboarding pages', () => {
     expect(stackNames(states)).toEqual(['/', '/RateScreen', 'SplashScreen', 'SplashHelpScreen', 'NewScreen']);
     expect(screen.getAllByText('NewScreen', { includeHiddenElements: true })).toHaveLength(2);
 
+    // The stand-in home does not guard the back action: the page beneath is page 3.
     pressBack();
     expect(stackNames(states)).toEqual(['/', '/RateScreen', 'SplashScreen', 'SplashHelpScreen']);
     expect(topRouteName(states)).toBe('SplashHelpScreen');
