@@ -52,7 +52,7 @@ export function HomeAppBar({ onOpenDrawer, onShare }: { onOpenDrawer: () => void
         onPress={onOpenDrawer}
         accessibilityLabel={OPEN_DRAWER_LABEL}
       />
-      <Appbar.Content title={APP_NAME_TITLE} titleStyle={styles.appBarTitle} accessibilityRole="header" />
+      <Appbar.Content title={APP_NAME_TITLE} titleStyle={styles.appBarTitle} />
       <Appbar.Action
         icon={({ size, color }) => <MaterialIcons name="share" size={size} color={color} />}
         size={34}

@@ -100,7 +100,7 @@ export function PackInfoPage({ folder, installVariant }: { folder: PackFolder; i
             onPress={() => setDrawerOpen(true)}
             accessibilityLabel={OPEN_DRAWER_LABEL}
           />
-          <Appbar.Content title={String(pack?.name ?? null)} titleStyle={styles.title} accessibilityRole="header" />
+          <Appbar.Content title={String(pack?.name ?? null)} titleStyle={styles.title} />
           <Appbar.Action
             // The forward arrow points the way the page reads: to the left.
             icon={({ size: iconSize, color }) => (
