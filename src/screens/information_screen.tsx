@@ -100,7 +100,7 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Colors.white },
   appBar: { backgroundColor: Colors.materialPink },
   // Paper aligns titles by its own direction flag, which is left to right in a browser.
-  title: Platform.OS === 'web' ? { textAlign: 'right', writingDirection: 'rtl' } : {},
+  title: Platform.OS === 'web' ? { textAlign: 'right', writingDirection: 'rtl', paddingStart: 16 } : {},
   column: { alignItems: 'center', paddingTop: 100 },
   line: { fontFamily: Fonts.sahlor, fontSize: 14, color: Colors.black, textAlign: 'center' },
   gap: { marginTop: 10 },

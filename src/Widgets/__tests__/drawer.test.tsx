@@ -16,13 +16,13 @@ import { OPEN_DRAWER_LABEL } from '@/Widgets/list_header';
 jest.mock('@/platform/url_launcher', () => ({ launchUrl: jest.fn() }));
 jest.mock('@/platform/share', () => ({ shareText: jest.fn(() => Promise.resolve()) }));
 jest.mock('@/screens/new_screen', () => ({
-  NewScreen: require('@/screens/__tests__/list_screen_stubs').listScreenStubs.NewScreen,
+  NewScreen: jest.requireActual('@/screens/__tests__/list_screen_stubs').listScreenStubs.NewScreen,
 }));
 jest.mock('@/screens/stickers_screen', () => ({
-  StickersScreen: require('@/screens/__tests__/list_screen_stubs').listScreenStubs.StickersScreen,
+  StickersScreen: jest.requireActual('@/screens/__tests__/list_screen_stubs').listScreenStubs.StickersScreen,
 }));
 jest.mock('@/screens/morning_screen', () => ({
-  MorningScreen: require('@/screens/__tests__/list_screen_stubs').listScreenStubs.MorningScreen,
+  MorningScreen: jest.requireActual('@/screens/__tests__/list_screen_stubs').listScreenStubs.MorningScreen,
 }));
 
 const launchUrlMock = jest.mocked(launchUrl);

@@ -4,12 +4,12 @@ import { CATEGORIES } from '@/screens/category_screen';
 import { fireEvent, renderApp, screen, within } from '@/test_utils/render';
 import { loadIconFonts } from './list_screen_stubs';
 
-jest.mock('@/screens/new_screen', () => ({ NewScreen: require('./list_screen_stubs').listScreenStubs.NewScreen }));
+jest.mock('@/screens/new_screen', () => ({ NewScreen: jest.requireActual('./list_screen_stubs').listScreenStubs.NewScreen }));
 jest.mock('@/screens/stickers_screen', () => ({
-  StickersScreen: require('./list_screen_stubs').listScreenStubs.StickersScreen,
+  StickersScreen: jest.requireActual('./list_screen_stubs').listScreenStubs.StickersScreen,
 }));
 jest.mock('@/screens/morning_screen', () => ({
-  MorningScreen: require('./list_screen_stubs').listScreenStubs.MorningScreen,
+  MorningScreen: jest.requireActual('./list_screen_stubs').listScreenStubs.MorningScreen,
 }));
 
 type Stack = { name: string; params?: unknown }[];

@@ -11,7 +11,7 @@ import { SplashScreen } from '@/screens/splash_screen';
 import { act, fireEvent, renderApp, renderWithProviders, screen } from '@/test_utils/render';
 import { loadIconFonts } from './list_screen_stubs';
 
-jest.mock('@/screens/new_screen', () => ({ NewScreen: require('./list_screen_stubs').listScreenStubs.NewScreen }));
+jest.mock('@/screens/new_screen', () => ({ NewScreen: jest.requireActual('./list_screen_stubs').listScreenStubs.NewScreen }));
 
 const window400x800 = { width: 400, height: 800, scale: 1, fontScale: 1 };
 
