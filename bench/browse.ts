@@ -1,7 +1,8 @@
 /**
  * Browsing in Chromium on the web build, against the sample content server:
  * - time from navigation to the first pack row on screen, against the time
- *   the same browser takes to fetch the catalogue document alone;
+ *   the same browser takes to fetch the catalogue document alone, and the
+ *   part of it that comes after the app's own request had its answer;
  * - rows mounted for a 500-pack document, against the 500 packs it holds
  *   (the list is virtualized: only rows near the screen are built).
  *
@@ -71,19 +72,35 @@ function longDocument(sample: { sticker_packs: unknown[] }, count: number): stri
   return JSON.stringify({ ...sample, sticker_packs: packs });
 }
 
-type Visit = { firstRowMs: number; fetchMs: number; rowsMounted: number };
+type Visit = { firstRowMs: number; answerMs: number; fetchMs: number; rowsMounted: number };
 
 /** One cold visit as a returning user: a fresh browser context, so nothing is cached. */
 async function visit(browser: Browser, webUrl: string, documentUrl: string): Promise<Visit> {
   const context = await browser.newContext({ viewport: { width: 400, height: 800 } });
   try {
     const page = await context.newPage();
-    await page.addInitScript(() => window.localStorage.setItem('prefs.initScreen', '1'));
+    await page.addInitScript(() => {
+      window.localStorage.setItem('prefs.initScreen', '1');
+      // Notes the moment the first row is in the page with a size, without polling.
+      const marks = window as unknown as { __firstRowAt?: number };
+      const observer = new MutationObserver(() => {
+        const row = document.querySelector('[data-testid="pack-row"]');
+        if (row && row.getBoundingClientRect().height > 0) {
+          marks.__firstRowAt = performance.now();
+          observer.disconnect();
+        }
+      });
+      observer.observe(document, { childList: true, subtree: true });
+    });
     await page.goto(webUrl, { waitUntil: 'commit' });
-    const row = page.getByTestId('pack-row').first();
-    await row.waitFor({ state: 'visible', timeout: 30_000 });
+    await page.getByTestId('pack-row').first().waitFor({ state: 'visible', timeout: 30_000 });
     // Navigation start is the page's time origin.
-    const firstRowMs = await page.evaluate(() => performance.now());
+    const firstRowMs = await page.evaluate(() => (window as unknown as { __firstRowAt?: number }).__firstRowAt ?? Number.NaN);
+    // When the app's own request for the document had its answer in full.
+    const answerMs = await page.evaluate(
+      (url) => (performance.getEntriesByName(url)[0] as PerformanceResourceTiming | undefined)?.responseEnd ?? Number.NaN,
+      documentUrl,
+    );
     // Let the list finish its batches before counting what it mounted.
     await page.waitForTimeout(1_000);
     const rowsMounted = await page.getByTestId('pack-row').count();
@@ -93,7 +110,7 @@ async function visit(browser: Browser, webUrl: string, documentUrl: string): Pro
       await response.text();
       return performance.now() - start;
     }, documentUrl);
-    return { firstRowMs, fetchMs, rowsMounted };
+    return { firstRowMs, answerMs, fetchMs, rowsMounted };
   } finally {
     await context.close();
   }
@@ -116,6 +133,7 @@ export async function benchBrowse(): Promise<BenchRow[]> {
     for (let i = 0; i < RUNS; i += 1) sample.push(await visit(browser, web.url, documentUrl));
     const firstRow = median(sample.map((v) => v.firstRowMs));
     const fetchAlone = median(sample.map((v) => v.fetchMs));
+    const afterAnswer = median(sample.map((v) => v.firstRowMs - v.answerMs));
 
     const documentPath = path.join(folder, HOME_DOCUMENT);
     writeFileSync(documentPath, longDocument(JSON.parse(readFileSync(documentPath, 'utf8')), LONG_DOCUMENT_PACKS));
@@ -128,6 +146,13 @@ export async function benchBrowse(): Promise<BenchRow[]> {
         unit: 'ms',
         comparedTo: `fetching the catalogue document alone in the same page (${round(fetchAlone, 1)} ms)`,
         ratio: round(firstRow / fetchAlone, 1),
+      },
+      {
+        name: 'home list: catalogue answer in to first pack row visible (parse, rows, layout)',
+        value: round(afterAnswer, 1),
+        unit: 'ms',
+        comparedTo: `navigation to first pack row visible (${round(firstRow, 1)} ms)`,
+        ratio: round(afterAnswer / firstRow, 3),
       },
       {
         name: `home list: rows mounted for a ${LONG_DOCUMENT_PACKS}-pack document (400×800 viewport)`,
