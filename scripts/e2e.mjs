@@ -19,6 +19,7 @@ function run(command, args) {
 if (existsSync('content/generate.ts')) run('npx', ['tsx', 'content/generate.ts']);
 
 if (!process.argv.includes('--no-build')) {
-  run('npx', ['expo', 'export', '-p', 'web', '--output-dir', E2E_DIST]);
+  // --clear: the transform cache does not notice a changed EXPO_PUBLIC_ value.
+  run('npx', ['expo', 'export', '-p', 'web', '--clear', '--output-dir', E2E_DIST]);
 }
 run('npx', ['playwright', 'test', ...process.argv.slice(2).filter((a) => a !== '--no-build')]);
