@@ -2,8 +2,8 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useEffect, useState, type ReactElement } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
-import { IconButton, Text, Tooltip } from 'react-native-paper';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { IconButton, Tooltip } from 'react-native-paper';
 
 import { PackImage } from './pack_image';
 import { Colors, Fonts } from '@/constants/theme_helper';
@@ -126,7 +126,7 @@ export function PackTile({
           </View>
         </Pressable>
         <View style={styles.trailing}>
-          {installed === null ? <Text>+</Text> : addStickerPackButton(stickerPack, installed, install)}
+          {installed === null ? <Text style={styles.pending}>+</Text> : addStickerPackButton(stickerPack, installed, install)}
         </View>
       </View>
     </View>
@@ -150,5 +150,6 @@ const styles = StyleSheet.create({
   name: { color: Colors.accent, fontFamily: Fonts.sahlor, fontSize: 13 },
   newStickers: { color: Colors.newStickers, fontFamily: Fonts.sahlor, fontSize: 12 },
   names: { color: Colors.names, fontFamily: Fonts.sahlor, fontSize: 11 },
+  pending: { fontSize: 14, color: Colors.black },
   trailing: { minWidth: 48, alignItems: 'center', justifyContent: 'center', paddingEnd: 8 },
 });
