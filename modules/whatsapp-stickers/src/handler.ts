@@ -6,10 +6,11 @@
  */
 import { File, Paths } from 'expo-file-system';
 
-import { checkPack, type PackForRules } from '@/whatsapp/pack_rules';
+import { checkPack } from '@/whatsapp/pack_rules';
 
 import {
   NativeCallError,
+  packForRules,
   readAddStickerPackArguments,
   readIdentifierArgument,
   type AddStickerPackArguments,
@@ -78,20 +79,6 @@ class PackFolder {
     }
     return name;
   }
-}
-
-function packForRules(args: AddStickerPackArguments): PackForRules {
-  return {
-    identifier: args.identifier,
-    name: args.name,
-    publisher: args.publisher,
-    trayImageFile: args.trayImageFileName,
-    publisherWebsite: args.publisherWebsite,
-    privacyPolicyWebsite: args.privacyPolicyWebsite,
-    licenseAgreementWebsite: args.licenseAgreementWebsite,
-    animatedStickerPack: args.animatedStickerPack,
-    stickers: Object.entries(args.stickers).map(([imageFile, emojis]) => ({ imageFile, emojis })),
-  };
 }
 
 /** The entry Kotlin records for an accepted pack: file names relative to the pack's folder. */

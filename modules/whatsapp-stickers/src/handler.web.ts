@@ -5,9 +5,15 @@
  * editions count as installed is a stand-in setting, also kept there.
  */
 import { getFiles } from '@/platform/files_service';
-import { checkPack, type PackForRules } from '@/whatsapp/pack_rules';
+import { checkPack } from '@/whatsapp/pack_rules';
 
-import { NativeCallError, readAddStickerPackArguments, readIdentifierArgument, type MethodCall } from './types';
+import {
+  NativeCallError,
+  packForRules,
+  readAddStickerPackArguments,
+  readIdentifierArgument,
+  type MethodCall,
+} from './types';
 
 export const PACKS_STORAGE_KEY = 'whatsapp-standin.packs';
 export const SETTINGS_STORAGE_KEY = 'whatsapp-standin.settings';
@@ -93,17 +99,7 @@ async function readReference(reference: string): Promise<Uint8Array | null> {
 
 async function addStickerPack(argument: unknown): Promise<string> {
   const args = readAddStickerPackArguments(argument);
-  const pack: PackForRules = {
-    identifier: args.identifier,
-    name: args.name,
-    publisher: args.publisher,
-    trayImageFile: args.trayImageFileName,
-    publisherWebsite: args.publisherWebsite,
-    privacyPolicyWebsite: args.privacyPolicyWebsite,
-    licenseAgreementWebsite: args.licenseAgreementWebsite,
-    animatedStickerPack: args.animatedStickerPack,
-    stickers: Object.entries(args.stickers).map(([imageFile, emojis]) => ({ imageFile, emojis })),
-  };
+  const pack = packForRules(args);
   const finding = await checkPack(pack, readReference);
   if (finding) throw new NativeCallError(finding.code, finding.message);
   const { consumerInstalled, smbInstalled } = readStandInSettings();

@@ -1,3 +1,5 @@
+import type { PackForRules } from '@/whatsapp/pack_rules';
+
 /** One call on the channel "whatsapp_stickers_handler". */
 export type MethodCall = { method: string; arguments: unknown };
 
@@ -92,5 +94,20 @@ export function readAddStickerPackArguments(argument: unknown): AddStickerPackAr
     licenseAgreementWebsite: optionalString(argument, 'licenseAgreementWebsite'),
     animatedStickerPack: animated,
     stickers: stickerMap,
+  };
+}
+
+/** The add call's arguments as the pack rules read them; sticker files are the URIs handed over. */
+export function packForRules(args: AddStickerPackArguments): PackForRules {
+  return {
+    identifier: args.identifier,
+    name: args.name,
+    publisher: args.publisher,
+    trayImageFile: args.trayImageFileName,
+    publisherWebsite: args.publisherWebsite,
+    privacyPolicyWebsite: args.privacyPolicyWebsite,
+    licenseAgreementWebsite: args.licenseAgreementWebsite,
+    animatedStickerPack: args.animatedStickerPack,
+    stickers: Object.entries(args.stickers).map(([imageFile, emojis]) => ({ imageFile, emojis })),
   };
 }
