@@ -1,0 +1,354 @@
+/**
+ * Fault journeys on the web build: whatever the content server does (hang,
+ * cut a body, fail, send a huge document, lose an image), the list keeps its
+ * indicator or shows its rows, the drawer and back keep working, nothing
+ * crashes, and a pack folder never holds a partial file.
+ *
+ * Faults are set on the test content server through its loopback control
+ * endpoint and cleared after every test. The two big documents are made
+ * here and handed to the page in place of the home catalogue: the server
+ * serves files from its folder only, and the generated content is shared.
+ */
+import { createHash } from 'node:crypto';
+
+import type { APIRequestContext, Page } from '@playwright/test';
+
+import { catalogueDocument } from '../bench/catalogue_text';
+import { expect, openAsReturningUser, test } from './fixtures';
+import { E2E_CONTENT_PORT } from './ports.mjs';
+
+const CONTENT = `http://127.0.0.1:${E2E_CONTENT_PORT}`;
+const HOME_DOCUMENT = '/android/qel_dad/new_qel_dad.json';
+const FAMILY = '/android/qel_dad/';
+const LOADING = 'جارٍ التحميل';
+const OPEN_DRAWER = 'فتح قائمة التنقل';
+const BACK = 'رجوع';
+const ADD = 'إضافة إلى واتساب';
+
+/** What the browser reports for the failures these journeys cause on purpose. */
+const FAILED_RESOURCE = /Failed to load resource/;
+
+type Faults = { latencyMs?: number; status?: Record<string, number>; hang?: string[]; cutMidBody?: string[] };
+type PackJson = { identifier: string; name: string; tray_image_file: string; stickers: { image_file: string }[] };
+
+async function setFaults(request: APIRequestContext, faults: Faults): Promise<void> {
+  const answer = await request.post(`${CONTENT}/__faults`, { data: faults });
+  expect(answer.ok(), await answer.text()).toBe(true);
+}
+
+test.afterEach(async ({ request }) => {
+  const answer = await request.delete(`${CONTENT}/__faults`);
+  expect(answer.ok()).toBe(true);
+});
+
+async function homePacks(request: APIRequestContext): Promise<PackJson[]> {
+  const answer = await request.get(CONTENT + HOME_DOCUMENT);
+  expect(answer.ok()).toBe(true);
+  return ((await answer.json()) as { sticker_packs: PackJson[] }).sticker_packs;
+}
+
+const visible = (page: Page, testId: string) => page.getByTestId(testId).locator('visible=true');
+const indicator = (page: Page) => page.getByLabel(LOADING).locator('visible=true');
+const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true }).locator('visible=true');
+
+/** Resolves when the app logs a failed catalogue load (its debug log is the console). */
+function catalogueFailure(page: Page): Promise<unknown> {
+  return page.waitForEvent('console', (message) => message.text().startsWith('Catalogue load failed'));
+}
+
+const heading = (page: Page, name: string) => page.getByRole('heading', { name, exact: true }).locator('visible=true').first();
+
+/**
+ * From a list screen: the drawer opens, its categories entry pushes the
+ * category screen, whose back arrow returns to the list with its drawer
+ * still open (entries do not close it); closing the drawer ends where it began.
+ */
+async function expectDrawerAndBackWork(page: Page): Promise<void> {
+  await button(page, OPEN_DRAWER).first().click();
+  const categories = page.getByText('الأقسام').locator('visible=true');
+  await expect(categories).toBeVisible();
+  await categories.click();
+  await expect(heading(page, 'الأقسام')).toBeVisible();
+  await expect(page.getByText('جمعة مباركة')).toBeVisible();
+  await button(page, BACK).click();
+  await expect(heading(page, 'الأقسام')).toBeHidden();
+  await expect(page.getByText('ملصقات رائعة').locator('visible=true')).toBeVisible();
+  // A tap on the dimmed strip beside the panel (the panel covers the rest of the overlay).
+  await page.getByRole('button', { name: 'Close drawer' }).locator('visible=true').click({ position: { x: 20, y: 400 } });
+  await expect(button(page, OPEN_DRAWER).first()).toBeVisible();
+}
+
+/** Every file under the origin-private file system: path → SHA-256 of its bytes. */
+async function opfsFiles(page: Page): Promise<Record<string, string>> {
+  return page.evaluate(async () => {
+    type Entry = [string, FileSystemHandle];
+    type Listable = FileSystemDirectoryHandle & { entries(): AsyncIterable<Entry> };
+    const out: Record<string, string> = {};
+    const walk = async (folder: Listable, prefix: string) => {
+      for await (const [name, handle] of folder.entries()) {
+        if (handle.kind === 'directory') {
+          await walk(handle as Listable, `${prefix}${name}/`);
+        } else {
+          // A download in progress may rename its temporary file while we list.
+          const file = await (handle as FileSystemFileHandle).getFile().catch(() => null);
+          if (file === null) continue;
+          const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', await file.arrayBuffer()));
+          out[prefix + name] = Array.from(digest, (b) => b.toString(16).padStart(2, '0')).join('');
+        }
+      }
+    };
+    await walk((await navigator.storage.getDirectory()) as Listable, '');
+    return out;
+  });
+}
+
+async function serverDigest(request: APIRequestContext, path: string): Promise<string> {
+  const answer = await request.get(CONTENT + path);
+  expect(answer.ok()).toBe(true);
+  return createHash('sha256').update(await answer.body()).digest('hex');
+}
+
+/** Packs the browser's stand-in for WhatsApp has taken. */
+async function addedPacks(page: Page): Promise<string[]> {
+  return page.evaluate(() => Object.keys(JSON.parse(localStorage.getItem('whatsapp-standin.packs') ?? '{}')));
+}
+
+test.describe('a home catalogue that never answers', () => {
+  test('keeps the indicator on and the drawer and back working; a fresh start loads once the server is back', async ({
+    page,
+    request,
+  }) => {
+    await setFaults(request, { hang: [HOME_DOCUMENT] });
+    const asked = page.waitForRequest((r) => new URL(r.url()).pathname === HOME_DOCUMENT);
+    await openAsReturningUser(page);
+    await asked;
+    await expect(indicator(page)).toBeVisible();
+    await expect(visible(page, 'pack-row')).toHaveCount(0);
+
+    await expectDrawerAndBackWork(page);
+    // Every trigger (drawer, covered, uncovered) started a load; each hangs too.
+    await expect(indicator(page)).toBeVisible();
+    await expect(visible(page, 'pack-row')).toHaveCount(0);
+    await expect(page.getByRole('alert')).toHaveCount(0);
+
+    // The loads have no time limit, and the browser holds later requests for
+    // the same address behind a hung one, so recovery is checked on a fresh start.
+    await setFaults(request, {});
+    await page.reload();
+    await expect(visible(page, 'pack-row').first()).toBeVisible();
+    await expect(indicator(page)).toHaveCount(0);
+  });
+});
+
+test.describe('a home catalogue that fails', () => {
+  test.use({ allowedErrors: [FAILED_RESOURCE] });
+
+  const cases: [string, Faults][] = [
+    ['answers 500', { status: { [HOME_DOCUMENT]: 500 } }],
+    ['stops half-way through its body', { cutMidBody: [HOME_DOCUMENT] }],
+  ];
+  for (const [what, faults] of cases) {
+    test(`${what}: indicator on, no message, drawer and back work`, async ({ page, request }) => {
+      await setFaults(request, faults);
+      const failed = catalogueFailure(page);
+      await openAsReturningUser(page);
+      await failed;
+      await expect(indicator(page)).toBeVisible();
+      await expect(visible(page, 'pack-row')).toHaveCount(0);
+      await expect(page.getByRole('alert')).toHaveCount(0);
+
+      const failedAgain = catalogueFailure(page);
+      await expectDrawerAndBackWork(page);
+      await failedAgain;
+      await expect(indicator(page)).toBeVisible();
+
+      await setFaults(request, {});
+      await expectDrawerAndBackWork(page);
+      await expect(visible(page, 'pack-row').first()).toBeVisible();
+    });
+  }
+});
+
+test.describe('a huge home catalogue', () => {
+  /** Answers the home document with `body` instead of the server's file. */
+  async function serveHome(page: Page, body: string): Promise<void> {
+    await page.route(`${CONTENT}${HOME_DOCUMENT}`, (route) =>
+      route.fulfill({
+        status: 200,
+        contentType: 'application/json; charset=utf-8',
+        headers: { 'Access-Control-Allow-Origin': '*' },
+        body,
+      }),
+    );
+  }
+
+  /** `count` packs made from the real ones (so their tray icons exist), renamed "name n". */
+  async function bigDocument(request: APIRequestContext, count: number, extraPerPack = 0): Promise<{ body: string; names: string[] }> {
+    const real = await homePacks(request);
+    const shape = catalogueDocument({ packs: count }) as { sticker_packs: Record<string, unknown>[] };
+    const packs = shape.sticker_packs.map((pack, i) => {
+      const source = real[i % real.length];
+      return {
+        ...pack,
+        identifier: source.identifier,
+        tray_image_file: source.tray_image_file,
+        name: `${source.name} ${i + 1}`,
+        // A key the records do not know: read past, never kept.
+        ...(extraPerPack > 0 ? { description: 'وصف طويل للحزمة '.repeat(Math.ceil(extraPerPack / 17)) } : {}),
+      };
+    });
+    return { body: JSON.stringify({ ...shape, sticker_packs: packs }), names: packs.map((p) => p.name) };
+  }
+
+  async function scrollListToEnd(page: Page, lastName: string): Promise<void> {
+    const list = visible(page, 'pack-list');
+    await expect(async () => {
+      await list.evaluate((element) => {
+        element.scrollTop = element.scrollHeight;
+      });
+      await expect(button(page, lastName)).toBeVisible({ timeout: 500 });
+    }).toPass({ timeout: 30_000 });
+  }
+
+  test('of 5,000 packs shows them in order, mounts only a window of rows, and stays usable', async ({ page, request }) => {
+    const { body, names } = await bigDocument(request, 5_000);
+    await serveHome(page, body);
+    await openAsReturningUser(page);
+    await expect(button(page, names[0])).toBeVisible();
+    await expect(button(page, names[1])).toBeVisible();
+    // A long list keeps a few screens of rows alive, not all of them.
+    expect(await page.getByTestId('pack-row').count()).toBeLessThan(200);
+
+    await scrollListToEnd(page, names[4_999]);
+    expect(await page.getByTestId('pack-row').count()).toBeLessThan(200);
+
+    await button(page, names[4_999]).click();
+    await expect(heading(page, names[4_999])).toBeVisible();
+    await button(page, BACK).click();
+    await expect(heading(page, 'Lumira')).toBeVisible();
+    await expect(visible(page, 'pack-row').first()).toBeVisible();
+    await expectDrawerAndBackWork(page);
+  });
+
+  test('of 30 MB is read whole and shown', async ({ page, request }) => {
+    const { body, names } = await bigDocument(request, 3_000, 8_500);
+    expect(Buffer.byteLength(body)).toBeGreaterThan(30 * 1024 * 1024);
+    await serveHome(page, body);
+    await openAsReturningUser(page);
+    await expect(button(page, names[0])).toBeVisible();
+    await scrollListToEnd(page, names[names.length - 1]);
+    await expectDrawerAndBackWork(page);
+    await expect(visible(page, 'pack-row').first()).toBeVisible();
+  });
+});
+
+test.describe('a tray icon that is missing', () => {
+  test.use({ allowedErrors: [FAILED_RESOURCE] });
+
+  test('keeps the placeholder in the row and on the detail screen', async ({ page, request }) => {
+    const [first] = await homePacks(request);
+    const trayPath = `${FAMILY}${first.identifier}/${first.tray_image_file}`;
+    await setFaults(request, { status: { [trayPath]: 404 } });
+    const refused = page.waitForResponse((r) => new URL(r.url()).pathname === trayPath && r.status() === 404);
+    await openAsReturningUser(page);
+    await refused;
+
+    const row = visible(page, 'pack-row').first();
+    await expect(row.getByRole('button', { name: first.name })).toBeVisible();
+    const tray = row.getByTestId('pack-tray');
+    await expect(tray.locator('img[src*="loading"]')).toHaveCount(1);
+    // The missing icon never draws: only the placeholder has pixels.
+    const drawn = await tray.locator('img').evaluateAll((images) =>
+      (images as HTMLImageElement[]).filter((image) => image.complete && image.naturalWidth > 0).map((image) => image.src),
+    );
+    expect(drawn.every((src) => src.includes('loading'))).toBe(true);
+
+    await row.getByRole('button', { name: first.name }).click();
+    await expect(heading(page, first.name)).toBeVisible();
+    const detailTray = visible(page, 'pack-info-tray');
+    await expect(detailTray.locator('img[src*="loading"]')).toHaveCount(1);
+    await button(page, BACK).click();
+    await expect(visible(page, 'pack-row').first()).toBeVisible();
+    await expectDrawerAndBackWork(page);
+  });
+});
+
+test.describe('adding a pack while its files fail', () => {
+  test.use({ allowedErrors: [FAILED_RESOURCE] });
+
+  /** Opens the first home pack's detail screen; returns the pack. */
+  async function openFirstPack(page: Page, request: APIRequestContext): Promise<PackJson> {
+    const [first] = await homePacks(request);
+    await openAsReturningUser(page);
+    await button(page, first.name).click();
+    await expect(heading(page, first.name)).toBeVisible();
+    return first;
+  }
+
+  /** The pack folder holds exactly `expected` (lower-cased names), each byte for byte as served. */
+  async function expectWholeFiles(page: Page, request: APIRequestContext, pack: PackJson, expected: string[]): Promise<void> {
+    const prefix = `documents/${pack.identifier}/`;
+    await expect
+      .poll(async () => Object.keys(await opfsFiles(page)).filter((name) => name.startsWith(prefix)).sort(), { timeout: 15_000 })
+      .toEqual(expected.map((name) => prefix + name.toLowerCase()).sort());
+    const files = await opfsFiles(page);
+    for (const name of expected) {
+      expect(files[prefix + name.toLowerCase()], name).toBe(await serverDigest(request, `${FAMILY}${pack.identifier}/${name}`));
+    }
+    // Nothing else anywhere: no temporary download, no other folder.
+    expect(Object.keys(files).filter((name) => !name.startsWith(prefix))).toEqual([]);
+  }
+
+  test('a sticker that never arrives: the rest lands whole, nothing is added, the screen stays usable', async ({ page, request }) => {
+    const [first] = await homePacks(request);
+    const hung = first.stickers[1].image_file;
+    await setFaults(request, { hang: [`${FAMILY}${first.identifier}/${hung}`] });
+    await openFirstPack(page, request);
+
+    const held = page.waitForRequest((r) => new URL(r.url()).pathname === `${FAMILY}${first.identifier}/${hung}`);
+    await button(page, ADD).click();
+    await held;
+    const arrived = [first.tray_image_file, ...first.stickers.map((s) => s.image_file).filter((name) => name !== hung)];
+    await expectWholeFiles(page, request, first, arrived);
+
+    // The run waits for its last download; nothing is shown, the button stays.
+    await expect(button(page, ADD)).toBeVisible();
+    await expect(page.getByRole('alert')).toHaveCount(0);
+    expect(await addedPacks(page)).toEqual([]);
+
+    await button(page, OPEN_DRAWER).first().click();
+    await expect(page.getByText('الأقسام').locator('visible=true')).toBeVisible();
+    await page.getByText('الرئيسية').locator('visible=true').click();
+    await expect(visible(page, 'pack-row').first()).toBeVisible();
+    await expectDrawerAndBackWork(page);
+    expect(await addedPacks(page)).toEqual([]);
+    await expectWholeFiles(page, request, first, arrived);
+  });
+
+  test('a sticker cut half-way: no partial file is kept and nothing is added', async ({ page, request }) => {
+    const [first] = await homePacks(request);
+    const cut = first.stickers[2].image_file;
+    await setFaults(request, { cutMidBody: [`${FAMILY}${first.identifier}/${cut}`] });
+    await openFirstPack(page, request);
+
+    const runFailed = page.waitForEvent('console', (message) => message.text().startsWith('Uncaught '));
+    await button(page, ADD).click();
+    await runFailed;
+    await expectWholeFiles(page, request, first, [
+      first.tray_image_file,
+      ...first.stickers.map((s) => s.image_file).filter((name) => name !== cut),
+    ]);
+    expect(await addedPacks(page)).toEqual([]);
+    await expect(button(page, ADD)).toBeVisible();
+    await button(page, BACK).click();
+    await expect(visible(page, 'pack-row').first()).toBeVisible();
+    await expectDrawerAndBackWork(page);
+
+    // Once the server is whole again, the same button adds the pack.
+    await setFaults(request, {});
+    await button(page, first.name).click();
+    await button(page, ADD).click();
+    await expect.poll(() => addedPacks(page)).toEqual([first.identifier]);
+    await expectWholeFiles(page, request, first, [first.tray_image_file, ...first.stickers.map((s) => s.image_file)]);
+  });
+});
