@@ -53,18 +53,20 @@ function filesUnder(folder: string): string[] {
   });
 }
 
-/** The exported web build: dist/ or dist-e2e/, built into dist/ when neither is there. */
+/** The exported web build: the newer of dist/ and dist-e2e/, built into dist/ when neither is there. */
 function webExport(notes: string[]): string | null {
-  for (const folder of ['dist', 'dist-e2e']) {
-    if (existsSync(path.join(ROOT, folder, 'index.html'))) return path.join(ROOT, folder);
-  }
+  const built = ['dist', 'dist-e2e']
+    .map((folder) => path.join(ROOT, folder))
+    .filter((folder) => existsSync(path.join(folder, 'index.html')))
+    .sort((a, b) => statSync(path.join(b, 'index.html')).mtimeMs - statSync(path.join(a, 'index.html')).mtimeMs);
+  if (built.length > 0) return built[0];
   process.stderr.write('no web export found: building dist/ …\n');
-  const built = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', 'dist'], {
+  const exported = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', 'dist'], {
     cwd: ROOT,
     stdio: ['ignore', 'ignore', 'inherit'],
     env: { ...process.env, EXPO_OFFLINE: '1' },
   });
-  if (built.status === 0 && existsSync(path.join(ROOT, 'dist', 'index.html'))) return path.join(ROOT, 'dist');
+  if (exported.status === 0 && existsSync(path.join(ROOT, 'dist', 'index.html'))) return path.join(ROOT, 'dist');
   notes.push('skipped web bundle size: the web export could not be built');
   return null;
 }
