@@ -6,6 +6,9 @@ import { Colors } from '@/constants/colors';
 import { useScreenSize } from '@/platform/screen_size';
 import { MyDrawer } from './Drawer';
 
+/** The overlay beside an open drawer closes it when tapped. */
+export const CLOSE_DRAWER_LABEL = 'إغلاق القائمة';
+
 /** Width of the toolkit's standard drawer panel (Material's 304 logical pixels). */
 export const STANDARD_DRAWER_WIDTH = 304;
 
@@ -47,6 +50,7 @@ export function DrawerFrame({
       direction="rtl"
       drawerType="front"
       drawerStyle={drawerStyle}
+      overlayAccessibilityLabel={CLOSE_DRAWER_LABEL}
       renderDrawerContent={() => <MyDrawer />}
     >
       {children}
