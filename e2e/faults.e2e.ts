@@ -74,7 +74,7 @@ async function expectDrawerAndBackWork(page: Page): Promise<void> {
   await expect(heading(page, 'الأقسام')).toBeHidden();
   await expect(page.getByText('ملصقات رائعة').locator('visible=true')).toBeVisible();
   // A tap on the dimmed strip beside the panel (the panel covers the rest of the overlay).
-  await page.getByRole('button', { name: 'Close drawer' }).locator('visible=true').click({ position: { x: 20, y: 400 } });
+  await page.getByRole('button', { name: 'إغلاق القائمة' }).locator('visible=true').click({ position: { x: 20, y: 400 } });
   await expect(button(page, OPEN_DRAWER).first()).toBeVisible();
 }
 
