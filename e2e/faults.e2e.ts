@@ -97,8 +97,18 @@ async function opfsFiles(page: Page): Promise<Record<string, string>> {
         }
       }
     };
-    await walk((await navigator.storage.getDirectory()) as Listable, '');
-    return out;
+    // A listing can also meet a folder entry that a rename removed a moment
+    // ago; list again from the top then.
+    for (let attempt = 0; ; attempt += 1) {
+      try {
+        await walk((await navigator.storage.getDirectory()) as Listable, '');
+        return out;
+      } catch (error) {
+        if (attempt >= 5 || !(error instanceof DOMException) || error.name !== 'NotFoundError') throw error;
+        for (const key of Object.keys(out)) delete out[key];
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+    }
   });
 }
 
