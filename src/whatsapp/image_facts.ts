@@ -78,7 +78,10 @@ function bitstreamSize(bytes: Uint8Array, chunk: Chunk): { width: number; height
     if (chunk.size < 10) fail('VP8 frame header is truncated');
     if ((bytes[p] & 1) !== 0) fail('VP8 frame is not a key frame');
     if (bytes[p + 3] !== 0x9d || bytes[p + 4] !== 0x01 || bytes[p + 5] !== 0x2a) fail('VP8 start code is missing');
-    return { width: le16(bytes, p + 6) & 0x3fff, height: le16(bytes, p + 8) & 0x3fff };
+    const width = le16(bytes, p + 6) & 0x3fff;
+    const height = le16(bytes, p + 8) & 0x3fff;
+    if (width === 0 || height === 0) fail('VP8 frame has a zero dimension');
+    return { width, height };
   }
   if (chunk.id === 'VP8L') {
     if (chunk.size < 5) fail('VP8L header is truncated');

@@ -64,6 +64,7 @@ describe('inspectImage', () => {
     ['an animated WebP cut mid-frame', cut(ANIMATED, ANIMATED.length - 5)],
     ['a PNG cut before IEND', cut(TRAY, TRAY.length - 6)],
     ['a PNG cut inside IHDR', cut(TRAY, 20)],
+    ['a lossy WebP of width 0', stillWebp({ lossy: true, width: 0, height: 512 })],
     ['a RIFF file of another kind', Uint8Array.from([...'RIFF\x04\x00\x00\x00WAVE'].map((c) => c.charCodeAt(0)))],
   ])('refuses %s without throwing', (_label, bytes) => {
     expect(inspectImage(bytes)).toEqual({ error: expect.any(String) });
