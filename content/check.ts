@@ -83,7 +83,9 @@ export function remoteSource(rootUrl: string, fetchImpl: typeof fetch = fetch): 
     description: root,
     remote: true,
     async read(serverPath) {
-      const response = await fetchImpl(root + encodeURI(serverPath));
+      // Each segment percent-encoded, as the app forms pack file addresses,
+      // so a "?" or "#" in a file name reaches the same file.
+      const response = await fetchImpl(root + serverPath.split('/').map(encodeURIComponent).join('/'));
       if (response.status === 404 || response.status === 410) return null;
       if (!response.ok) throw new Error(`HTTP ${response.status} for ${serverPath}`);
       return new Uint8Array(await response.arrayBuffer());
@@ -91,11 +93,12 @@ export function remoteSource(rootUrl: string, fetchImpl: typeof fetch = fetch): 
   };
 }
 
-/** A file name the app can fetch and store: one path segment. */
+/** A file name the app can fetch and store: one path segment without control characters. */
 function fileNameProblem(name: string): string | null {
   if (name.length === 0) return 'is empty';
   if (name.includes('/') || name.includes('\\')) return 'holds a path separator';
   if (name === '.' || name === '..') return 'is not a file name';
+  if (/[\u0000-\u001f\u007f-\u009f]/.test(name)) return 'holds a control character';
   return null;
 }
 

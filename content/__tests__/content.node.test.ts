@@ -171,6 +171,7 @@ describe('content checker', () => {
       ['names equal after lower-casing', () => JSON.stringify({ sticker_packs: [packJson({}, ['a.webp', 'A.webp', 'c.webp'])] }), () => ({ '/velunor/p1/A.webp': goodSticker }), [['warning', 'FILE_NAME_COLLISION', 'a.webp']]],
       ['no image_data_version', () => JSON.stringify({ sticker_packs: [packJson({ image_data_version: null })] }), () => ({}), [['warning', 'NO_IMAGE_DATA_VERSION', undefined]]],
       ['a file name with a path', () => JSON.stringify({ sticker_packs: [packJson({}, ['a.webp', 'b.webp', '../p1/c.webp'])] }), () => ({}), [['error', 'INVALID_FILE_NAME', '../p1/c.webp'], ['error', 'FILE_NOT_FOUND', 'c.webp']]],
+      ['a file name with a control character', () => JSON.stringify({ sticker_packs: [packJson({}, ['a.webp', 'b.webp', 'c\u0007.webp'])] }), () => ({}), [['error', 'INVALID_FILE_NAME', 'c\u0007.webp'], ['error', 'FILE_NOT_FOUND', 'c\u0007.webp']]],
       ['one identifier for two packs', () => JSON.stringify({ sticker_packs: [packJson(), packJson({ name: 'مساء' })] }), () => ({}), [['error', 'DUPLICATE_IDENTIFIER', undefined]]],
     ])('%s', async (_label, document, extra, expected) => {
       writeContent(document(), files(['a.webp', 'b.webp', 'c.webp'], extra()));
@@ -194,6 +195,18 @@ describe('content checker', () => {
       const report = await checkContent(folderSource(root), { documents: [doc] });
       expect(report.findings[0]).toMatchObject({ code: 'INVALID_IDENTIFIER' });
       expect(report.findings.filter((f) => f.code === 'FILE_NOT_FOUND')).toHaveLength(4);
+    });
+
+    it('fetches a file whose name holds "#" or "?" from the address the app uses', async () => {
+      const names = ['a.webp', 'b#1.webp', 'c?.webp'];
+      writeContent(JSON.stringify({ sticker_packs: [packJson({}, names)] }), files(names));
+      const server = await startContentServer({ root, port: 0 });
+      try {
+        const report = await checkContent(remoteSource(server.url), { documents: [doc] });
+        expect(codes(report)).toEqual([]);
+      } finally {
+        await server.close();
+      }
     });
   });
 
