@@ -1,4 +1,4 @@
-import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
+import { MaterialIcons } from '@expo/vector-icons';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import type { ReactElement } from 'react';
@@ -10,6 +10,7 @@ import { Colors, Fonts, shareApp, ThemeHelper } from '@/constants/theme_helper';
 import { HOME_ROUTE, type RootStackParamList } from '@/navigation/routes';
 import { reportUncaught } from '@/platform/debug_log';
 import { launchUrl } from '@/platform/url_launcher';
+import { PrivacyTipOutlined } from './privacy_tip_outlined';
 
 interface DrawerLinks {
   /** The publisher's store page (entry "تطبيقاتنا"). */
@@ -67,7 +68,7 @@ type Navigation = NativeStackNavigationProp<RootStackParamList>;
 
 type IconName =
   | { family: 'material'; name: keyof typeof MaterialIcons.glyphMap }
-  | { family: 'community'; name: keyof typeof MaterialCommunityIcons.glyphMap };
+  | { family: 'drawn'; name: 'privacy-tip-outlined' };
 
 export interface DrawerEntry {
   label: string;
@@ -104,7 +105,7 @@ export const DRAWER_ENTRIES: readonly DrawerEntry[] = [
   },
   {
     label: 'الشروط والأحكام',
-    icon: { family: 'community', name: 'shield-alert-outline' },
+    icon: { family: 'drawn', name: 'privacy-tip-outlined' },
     onPress: () => startLaunch(_launchPrivacy),
   },
 ];
@@ -113,7 +114,7 @@ function EntryIcon({ icon }: { icon: IconName }): ReactElement {
   return icon.family === 'material' ? (
     <MaterialIcons name={icon.name} size={24} color={ThemeHelper.iconColor} />
   ) : (
-    <MaterialCommunityIcons name={icon.name} size={24} color={ThemeHelper.iconColor} />
+    <PrivacyTipOutlined size={24} color={ThemeHelper.iconColor} />
   );
 }
 

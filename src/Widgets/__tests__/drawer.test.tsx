@@ -1,6 +1,7 @@
 import type { NavigationState } from '@react-navigation/native';
 import { StyleSheet } from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
+import { Path } from 'react-native-svg';
 
 import { setSettingsForTesting } from '@/constants/settings';
 import { shareTextFor } from '@/constants/theme_helper';
@@ -97,8 +98,11 @@ describe('MyDrawer', () => {
       ['تطبيقاتنا', 'apps'],
       ['مشاركة التطبيق', 'share'],
       ['تقييم التطبيق', 'rate-review'],
-      ['الشروط والأحكام', 'shield-alert-outline'],
+      ['الشروط والأحكام', 'privacy-tip-outlined'],
     ]);
+    // The outlined shield is drawn in the accent colour like the font icons.
+    const privacyIcons = screen.getAllByTestId('privacy-tip-outlined');
+    expect(privacyIcons[privacyIcons.length - 1].findByType(Path).props.fill).toBe('#E50796');
     for (const entry of DRAWER_ENTRIES) {
       const labels = screen.getAllByText(entry.label);
       expect(labels[labels.length - 1]).toHaveStyle({ fontFamily: 'Sahlor', fontSize: 14, fontWeight: '500', color: '#E50796' });
