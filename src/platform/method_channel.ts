@@ -59,7 +59,7 @@ export function registerMethodCallHandler(channelName: string, handler: MethodCa
  * Fails unless `value` is a standard method-call value: null, a boolean, a
  * number, a string, an array or a plain object with string keys, nested.
  */
-export function checkMethodCallValue(value: unknown, path = 'arguments'): void {
+export function checkMethodCallValue(value: unknown, path = 'arguments', open: object[] = []): void {
   if (value === null) return;
   switch (typeof value) {
     case 'boolean':
@@ -72,8 +72,13 @@ export function checkMethodCallValue(value: unknown, path = 'arguments'): void {
     default:
       throw new TypeError(`${path}: unsupported value of type ${typeof value}`);
   }
+  if (open.includes(value as object)) throw new TypeError(`${path}: a value that contains itself cannot be sent`);
+  const inner = [...open, value as object];
   if (Array.isArray(value)) {
-    value.forEach((element, index) => checkMethodCallValue(element, `${path}[${index}]`));
+    // An index loop, so that the holes of a sparse array are seen (as undefined).
+    for (let index = 0; index < value.length; index += 1) {
+      checkMethodCallValue(value[index], `${path}[${index}]`, inner);
+    }
     return;
   }
   const prototype = Object.getPrototypeOf(value);
@@ -85,7 +90,7 @@ export function checkMethodCallValue(value: unknown, path = 'arguments'): void {
     throw new TypeError(`${path}: symbol keys are not supported`);
   }
   for (const [key, element] of Object.entries(value as Record<string, unknown>)) {
-    checkMethodCallValue(element, `${path}.${key}`);
+    checkMethodCallValue(element, `${path}.${key}`, inner);
   }
 }
 

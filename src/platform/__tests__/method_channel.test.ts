@@ -43,6 +43,8 @@ describe('MethodChannel', () => {
     ['a symbol', Symbol('s')],
     ['a bigint', 1n],
     ['a symbol key', { [Symbol('k')]: 1 }],
+    ['a sparse array', [1, , 3]],
+    ['a value that contains itself', (() => { const a: unknown[] = []; a.push({ a }); return a; })()],
   ])('refuses %s before sending', async (_label, argument) => {
     const handler = jest.fn();
     registerMethodCallHandler(NAME, handler);
