@@ -150,6 +150,6 @@ const styles = StyleSheet.create({
   name: { color: Colors.accent, fontFamily: Fonts.sahlor, fontSize: 13 },
   newStickers: { color: Colors.newStickers, fontFamily: Fonts.sahlor, fontSize: 12 },
   names: { color: Colors.names, fontFamily: Fonts.sahlor, fontSize: 11 },
-  pending: { fontSize: 14, color: Colors.black },
+  pending: { fontFamily: Fonts.sahlor, fontSize: 14, color: Colors.black },
   trailing: { minWidth: 48, alignItems: 'center', justifyContent: 'center', paddingEnd: 8 },
 });

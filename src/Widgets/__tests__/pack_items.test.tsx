@@ -103,7 +103,8 @@ describe.each<[Kind, string, string, (typeof InstallVariants)[keyof typeof Insta
     bridgeAnswers(reply.promise);
     const pack = packOf({});
     renderRow(() => <Tile stickerPack={pack} stickerFetchType="remoteStickers" />);
-    expect(screen.getByText('+')).toBeTruthy();
+    // The default text style: the theme's font.
+    expect(screen.getByText('+')).toHaveStyle({ fontFamily: 'Sahlor', fontSize: 14 });
     expect(calls).toEqual([{ method: 'isStickerPackInstalled', arguments: { identifier: 'p1' } }]);
 
     await act(async () => reply.resolve(answer));
