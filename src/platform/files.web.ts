@@ -62,7 +62,8 @@ export function createOpfsFiles(getRoot: () => Promise<FileSystemDirectoryHandle
     },
 
     async downloadToFile(url, path) {
-      const response = await fetch(url);
+      // Every run fetches every file again: never a copy from the browser's cache.
+      const response = await fetch(url, { cache: 'no-store' });
       if (response.status < 200 || response.status > 299) {
         await response.body?.cancel();
         throw new DownloadStatusError(url, response.status);
