@@ -61,8 +61,11 @@ class WhatsappStickersModule : Module() {
       true
     }
 
+    // Added only once every installed edition has it, so that the add button stays offered
+    // (and targetPackage picks the edition still without it) while one edition lacks the pack.
     AsyncFunction("isStickerPackInstalled") { identifier: String ->
-      WHATSAPP_PACKAGES.any { isInstalled(it) && isWhitelisted(it, identifier) }
+      val installed = WHATSAPP_PACKAGES.filter { isInstalled(it) }
+      installed.isNotEmpty() && installed.all { isWhitelisted(it, identifier) }
     }
 
     AsyncFunction("addStickerPack") { entry: PackEntryRecord, promise: Promise ->
