@@ -4,20 +4,10 @@ import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import { catalogueUrl, type CatalogueSource } from './catalogue_urls';
 import { parseStickerData, type StickerData } from '@/models/sticker_data';
 import { debugLog, errorText } from '@/platform/debug_log';
+import { HttpStatusError, isSuccessStatus } from '@/platform/http_status';
 
 /** The fetch type every list screen hands on when its route carries no text argument. */
 export const DEFAULT_FETCH_TYPE = 'remoteStickers';
-
-/** A catalogue answer whose status is outside 200 to 299. */
-export class CatalogueHttpError extends Error {
-  constructor(
-    readonly url: string,
-    readonly status: number,
-  ) {
-    super(`GET ${url} answered ${status}`);
-    this.name = 'CatalogueHttpError';
-  }
-}
 
 /** A text route argument is the fetch type as it stands; anything else gives "remoteStickers". */
 export function fetchTypeOf(params: unknown): string {
@@ -98,7 +88,7 @@ export function useCatalogue(source: CatalogueSource, drawerOpen: boolean): Cata
   const _loadStickers = useEffectEvent(async (): Promise<void> => {
     const url = catalogueUrl(source);
     const response = await fetch(url);
-    if (response.status < 200 || response.status > 299) throw new CatalogueHttpError(url, response.status);
+    if (!isSuccessStatus(response.status)) throw new HttpStatusError(url, response.status);
     const body = await response.text();
     const stickerData = parseStickerData(body);
     if (!mounted.current) return;

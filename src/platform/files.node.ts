@@ -5,7 +5,8 @@ import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { ReadableStream as WebReadableStream } from 'node:stream/web';
 
-import { DownloadStatusError, temporaryPathFor, type FilesPlatform } from './files_api';
+import { temporaryPathFor, type FilesPlatform } from './files_api';
+import { HttpStatusError, isSuccessStatus } from './http_status';
 
 /**
  * The files platform over a folder of this computer, with the global fetch:
@@ -27,9 +28,9 @@ export function createNodeFiles(documentsRoot: string): FilesPlatform {
 
     async downloadToFile(url, path) {
       const response = await fetch(url);
-      if (response.status < 200 || response.status > 299) {
+      if (!isSuccessStatus(response.status)) {
         await response.body?.cancel();
-        throw new DownloadStatusError(url, response.status);
+        throw new HttpStatusError(url, response.status);
       }
       const temporary = temporaryPathFor(path);
       try {

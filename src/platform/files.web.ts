@@ -1,4 +1,5 @@
-import { DownloadStatusError, pathSegments, temporaryPathFor, type FilesPlatform } from './files_api';
+import { pathSegments, temporaryPathFor, type FilesPlatform } from './files_api';
+import { HttpStatusError, isSuccessStatus } from './http_status';
 
 /** The virtual documents directory: "file:///documents/..." URIs name files in it. */
 export const WEB_DOCUMENTS_DIRECTORY = '/documents';
@@ -64,9 +65,9 @@ export function createOpfsFiles(getRoot: () => Promise<FileSystemDirectoryHandle
     async downloadToFile(url, path) {
       // Every run fetches every file again: never a copy from the browser's cache.
       const response = await fetch(url, { cache: 'no-store' });
-      if (response.status < 200 || response.status > 299) {
+      if (!isSuccessStatus(response.status)) {
         await response.body?.cancel();
-        throw new DownloadStatusError(url, response.status);
+        throw new HttpStatusError(url, response.status);
       }
       // The whole body is in hand before anything is written.
       const bytes = new Uint8Array(await response.arrayBuffer());

@@ -22,17 +22,6 @@ export interface FilesPlatform {
   deleteFile(path: string): Promise<void>;
 }
 
-/** A download that got an answer outside 200 to 299. */
-export class DownloadStatusError extends Error {
-  constructor(
-    readonly url: string,
-    readonly status: number,
-  ) {
-    super(`GET ${url} answered ${status}`);
-    this.name = 'DownloadStatusError';
-  }
-}
-
 let temporaryCounter = 0;
 
 /** A fresh temporary name in the same folder as `path`, for a download in progress. */

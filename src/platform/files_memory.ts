@@ -1,4 +1,5 @@
-import { DownloadStatusError, pathSegments, type FilesPlatform } from './files_api';
+import { pathSegments, type FilesPlatform } from './files_api';
+import { HttpStatusError, isSuccessStatus } from './http_status';
 
 export interface MemoryFiles extends FilesPlatform {
   /** Every file by absolute path. */
@@ -39,7 +40,7 @@ export function createMemoryFiles(documents = '/documents'): MemoryFiles {
     },
     async downloadToFile(url, path) {
       const response = await fetch(url);
-      if (response.status < 200 || response.status > 299) throw new DownloadStatusError(url, response.status);
+      if (!isSuccessStatus(response.status)) throw new HttpStatusError(url, response.status);
       writeFile(path, new Uint8Array(await response.arrayBuffer()));
     },
     async readFile(path) {

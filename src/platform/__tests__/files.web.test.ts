@@ -1,4 +1,4 @@
-import { DownloadStatusError } from '@/platform/files_api';
+import { HttpStatusError } from '@/platform/http_status';
 import { createOpfsFiles } from '@/platform/files.web';
 
 /** A small in-memory stand-in for the origin-private file system's handles. */
@@ -135,7 +135,7 @@ describe.each([
   });
 
   it.each<[string, FakeResponse, unknown]>([
-    ['a 404', answer(404, 'missing'), DownloadStatusError],
+    ['a 404', answer(404, 'missing'), HttpStatusError],
     ['a body cut short', cutMidBody, TypeError],
   ])('after %s the earlier copy stays whole and no temporary file is left', async (_case, response, error) => {
     fetchMock.mockResolvedValueOnce(answer(200, 'complete')).mockResolvedValueOnce(response);

@@ -2,7 +2,8 @@ import * as fs from 'node:fs/promises';
 import * as os from 'node:os';
 import * as path from 'node:path';
 
-import { DownloadStatusError, type FilesPlatform } from '@/platform/files_api';
+import type { FilesPlatform } from '@/platform/files_api';
+import { HttpStatusError } from '@/platform/http_status';
 import { createNodeFiles } from '@/platform/files.node';
 
 import { bytesFor, startPackServer, type PackServer } from './pack_server';
@@ -47,7 +48,7 @@ describe('the Node files platform', () => {
   type Failure = [string, (url: string) => string, (error: unknown) => void];
   it.each<Failure>([
     ['a 404', () => `${server.root}/missing.webp`, (e) => expect(e).toMatchObject({ status: 404 })],
-    ['a 301 without target', () => `${server.root}/moved`, (e) => expect(e).toBeInstanceOf(DownloadStatusError)],
+    ['a 301 without target', () => `${server.root}/moved`, (e) => expect(e).toBeInstanceOf(HttpStatusError)],
     ['a refused connection', () => 'http://127.0.0.1:1/a.webp', (e) => expect(e).toMatchObject({ name: 'TypeError' })],
     ['a body cut short', () => `${server.root}/cut`, (e) => expect(e).toMatchObject({ message: expect.any(String) })],
   ])('fails on %s and leaves the earlier file and no temporary file', async (_label, url, check) => {

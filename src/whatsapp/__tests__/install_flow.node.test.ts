@@ -5,7 +5,7 @@ import * as path from 'node:path';
 import { setSettingsForTesting } from '@/constants/settings';
 import { StickerPacks } from '@/models/sticker_data';
 import { captureDebugLog } from '@/platform/debug_log';
-import { DownloadStatusError } from '@/platform/files_api';
+import { HttpStatusError } from '@/platform/http_status';
 import { createNodeFiles } from '@/platform/files.node';
 import { setFilesForTesting } from '@/platform/files_service';
 import { MethodChannel, PlatformException, type MethodCall } from '@/platform/method_channel';
@@ -220,7 +220,7 @@ describe('failures before the add', () => {
       },
     });
 
-    await expect(run).rejects.toBeInstanceOf(DownloadStatusError);
+    await expect(run).rejects.toBeInstanceOf(HttpStatusError);
     await expect(run).rejects.toMatchObject({ status: 404 });
     expect(server.requests).toHaveLength(4);
     expect(await listPackFolder()).toEqual(['b.webp', 'c.webp', 'tray.png']);
@@ -264,7 +264,7 @@ describe('failures before the add', () => {
 
   it('startInstall hands the failure to the uncaught-failure log', async () => {
     startInstall(pack(), InstallVariants.familyTile);
-    await waitFor(() => log.lines.some((line) => line.startsWith('Uncaught DownloadStatusError: ')));
+    await waitFor(() => log.lines.some((line) => line.startsWith('Uncaught HttpStatusError: ')));
     expect(flowLines()).toEqual([]);
   });
 });

@@ -17,7 +17,7 @@ import { handleMethodCall, readAddedPacks } from '../../../modules/whatsapp-stic
 import { setSettingsForTesting } from '@/constants/settings';
 import { StickerPacks } from '@/models/sticker_data';
 import { captureDebugLog } from '@/platform/debug_log';
-import { DownloadStatusError } from '@/platform/files_api';
+import { HttpStatusError } from '@/platform/http_status';
 import { createNodeFiles } from '@/platform/files.node';
 import { setFilesForTesting } from '@/platform/files_service';
 import { registerMethodCallHandler } from '@/platform/method_channel';
@@ -192,7 +192,7 @@ describe('many add taps at once', () => {
           outcomes.forEach((outcome, index) => {
             const { fate, identifier } = runs[index];
             if (fate === 'missing sticker') {
-              expect(outcome).toMatchObject({ status: 'rejected', reason: expect.any(DownloadStatusError) });
+              expect(outcome).toMatchObject({ status: 'rejected', reason: expect.any(HttpStatusError) });
             } else if (fate === 'cut sticker') {
               expect(outcome.status).toBe('rejected');
             } else {
