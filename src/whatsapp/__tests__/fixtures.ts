@@ -1,3 +1,4 @@
+import type { PackForRules } from '@/whatsapp/pack_rules';
 /**
  * Tiny crafted image files for the rule tests. Only the container and the
  * headers are real; the bitstreams after the headers are zeros, which is all
@@ -119,3 +120,23 @@ export function png({ width = 96, height = 96, frames, extraBytes = 0 }: PngOpti
 }
 
 export const JPEG_HEADER = Uint8Array.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, ...ascii('JFIF'), 0]);
+
+export function stickerList(count: number, emojis: readonly unknown[] = ['😀']) {
+  return Array.from({ length: count }, (_, i) => ({ imageFile: `s${i}.webp`, emojis }));
+}
+
+/** A valid still pack of three stickers, with some fields replaced. */
+export function pack(overrides: Partial<PackForRules> = {}): PackForRules {
+  return {
+    identifier: 'morning_1',
+    name: 'صباح الخير',
+    publisher: 'Velunor',
+    trayImageFile: 'tray.png',
+    publisherWebsite: null,
+    privacyPolicyWebsite: null,
+    licenseAgreementWebsite: null,
+    animatedStickerPack: false,
+    stickers: stickerList(3),
+    ...overrides,
+  };
+}

@@ -1,7 +1,7 @@
 import { inspectImage } from '@/whatsapp/image_facts';
 import { checkPack, findPackViolations, type PackForRules, type ReadPackFile } from '@/whatsapp/pack_rules';
 
-import { animatedWebp, JPEG_HEADER, png, stillWebp } from './fixtures';
+import { animatedWebp, JPEG_HEADER, pack, png, stickerList, stillWebp } from './fixtures';
 
 const STILL = stillWebp();
 const ANIMATED = animatedWebp();
@@ -9,25 +9,6 @@ const TRAY = png();
 
 function filesReader(files: Record<string, Uint8Array>): ReadPackFile {
   return async (reference) => files[reference] ?? null;
-}
-
-function stickerList(count: number, emojis: readonly unknown[] = ['😀']) {
-  return Array.from({ length: count }, (_, i) => ({ imageFile: `s${i}.webp`, emojis }));
-}
-
-function pack(overrides: Partial<PackForRules> = {}): PackForRules {
-  return {
-    identifier: 'morning_1',
-    name: 'صباح الخير',
-    publisher: 'Velunor',
-    trayImageFile: 'tray.png',
-    publisherWebsite: null,
-    privacyPolicyWebsite: null,
-    licenseAgreementWebsite: null,
-    animatedStickerPack: false,
-    stickers: stickerList(3),
-    ...overrides,
-  };
 }
 
 /** The standard files of `pack()`, with some replaced. */

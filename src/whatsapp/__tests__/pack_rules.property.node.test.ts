@@ -16,7 +16,7 @@ import {
   type ReadPackFile,
 } from '@/whatsapp/pack_rules';
 
-import { animatedWebp, JPEG_HEADER, png, stillWebp } from './fixtures';
+import { animatedWebp, JPEG_HEADER, pack as validPack, png, stickerList, stillWebp } from './fixtures';
 
 const ALL_CODES: readonly string[] = [...RULE_CODES, ...EXTRA_RULE_CODES];
 
@@ -210,20 +210,6 @@ function readerOf(damaged: Uint8Array, other: Uint8Array): ReadPackFile {
   };
 }
 
-function validPack(stickerCount: number): PackForRules {
-  return {
-    identifier: 'morning_1',
-    name: 'صباح الخير',
-    publisher: 'Velunor',
-    trayImageFile: 'tray.png',
-    publisherWebsite: null,
-    privacyPolicyWebsite: null,
-    licenseAgreementWebsite: null,
-    animatedStickerPack: false,
-    stickers: Array.from({ length: stickerCount }, (_, i) => ({ imageFile: `s${i}.webp`, emojis: ['😀'] })),
-  };
-}
-
 describe('pack rules under any pack', () => {
   it('always resolve with coded findings, and checkPack gives the first of them', async () => {
     await fc.assert(
@@ -243,7 +229,7 @@ describe('pack rules under any pack', () => {
   it('blame only the file that was damaged in an otherwise valid pack', async () => {
     await fc.assert(
       fc.asyncProperty(fc.integer({ min: 3, max: 30 }), fc.nat(), mutatedFile, async (count, pick, damaged) => {
-        const pack = validPack(count);
+        const pack = validPack({ stickers: stickerList(count) });
         const target = `s${pick % count}.webp`;
         const read: ReadPackFile = async (reference) => (reference === target ? damaged : reference === 'tray.png' ? png() : STILL);
         expect(await findPackViolations(pack, async (reference) => (reference === 'tray.png' ? png() : STILL))).toEqual([]);
@@ -260,7 +246,7 @@ describe('pack rules under any pack', () => {
   it('refuse a sticker cut short by a broken download', async () => {
     await fc.assert(
       fc.asyncProperty(fc.nat({ max: STILL.length - 1 }), async (length) => {
-        const pack = validPack(3);
+        const pack = validPack();
         const read: ReadPackFile = async (reference) =>
           reference === 's1.webp' ? STILL.slice(0, length) : reference === 'tray.png' ? png() : STILL;
         expect(await checkPack(pack, read)).toMatchObject({ code: 'UNSUPPORTED_IMAGE_FORMAT', file: 's1.webp' });
