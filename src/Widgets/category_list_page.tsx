@@ -1,4 +1,3 @@
-import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -7,7 +6,7 @@ import { HeaderBand } from './list_header';
 import { PackList, type PackRow } from './pack_list';
 import { Colors, shareApp } from '@/constants/theme_helper';
 import type { CatalogueSource } from '@/hooks/catalogue_urls';
-import { useDrawerClosesOnBack } from '@/hooks/use_back_guard';
+import { useScreenDrawer } from '@/hooks/use_back_guard';
 import { useCatalogue } from '@/hooks/use_catalogue';
 import { heightPercent, useScreenSize } from '@/platform/screen_size';
 
@@ -16,16 +15,15 @@ import { heightPercent, useScreenSize } from '@/platform/screen_size';
  * list, 10 % of the screen height below the top of the safe area.
  */
 export function CategoryListPage({ source, Row }: { source: CatalogueSource; Row: PackRow }) {
-  const [drawerOpen, setDrawerOpen] = useState(false);
+  const { drawerOpen, openDrawer, closeDrawer } = useScreenDrawer();
   const { isLoading, stickerData, stickerFetchType } = useCatalogue(source, drawerOpen);
   const size = useScreenSize();
   const insets = useSafeAreaInsets();
-  useDrawerClosesOnBack(drawerOpen, () => setDrawerOpen(false));
 
   return (
-    <DrawerFrame open={drawerOpen} onOpen={() => setDrawerOpen(true)} onClose={() => setDrawerOpen(false)} panel="plain">
+    <DrawerFrame open={drawerOpen} onOpen={openDrawer} onClose={closeDrawer} panel="plain">
       <View style={styles.page}>
-        <HeaderBand onOpenDrawer={() => setDrawerOpen(true)} onShare={shareApp} />
+        <HeaderBand onOpenDrawer={openDrawer} onShare={shareApp} />
         <View style={[styles.content, { top: insets.top + heightPercent(size, 10), bottom: insets.bottom }]}>
           <PackList Row={Row} isLoading={isLoading} stickerData={stickerData} stickerFetchType={stickerFetchType} />
         </View>

@@ -10,7 +10,7 @@ import { OPEN_DRAWER_LABEL } from './list_header';
 import { PackImage } from './pack_image';
 import { Colors, Fonts } from '@/constants/theme_helper';
 import { packFileUrl, type PackFolder } from '@/hooks/catalogue_urls';
-import { useDrawerClosesOnBack } from '@/hooks/use_back_guard';
+import { useScreenDrawer } from '@/hooks/use_back_guard';
 import { StickerPacks, type Stickers } from '@/models/sticker_data';
 import type { PackInfoArguments } from '@/navigation/routes';
 import { heightPercent, useScreenSize } from '@/platform/screen_size';
@@ -60,9 +60,8 @@ export function PackInfoPage({ folder, installVariant }: { folder: PackFolder; i
   const route = useRoute();
   const size = useScreenSize();
   const insets = useSafeAreaInsets();
-  const [drawerOpen, setDrawerOpen] = useState(false);
+  const { drawerOpen, openDrawer, closeDrawer } = useScreenDrawer();
   const [snackText, setSnackText] = useState<string | null>(null);
-  useDrawerClosesOnBack(drawerOpen, () => setDrawerOpen(false));
 
   const shown = useRef(true);
   useEffect(() => {
@@ -90,14 +89,14 @@ export function PackInfoPage({ folder, installVariant }: { folder: PackFolder; i
   );
 
   return (
-    <DrawerFrame open={drawerOpen} onOpen={() => setDrawerOpen(true)} onClose={() => setDrawerOpen(false)} panel="standard">
+    <DrawerFrame open={drawerOpen} onOpen={openDrawer} onClose={closeDrawer} panel="standard">
       <View style={styles.page}>
         <Appbar.Header mode="center-aligned" statusBarHeight={insets.top} style={styles.appBar}>
           <Appbar.Action
             icon={({ size: iconSize, color }) => <MaterialIcons name="menu" size={iconSize} color={color} />}
             size={30}
             color={Colors.white}
-            onPress={() => setDrawerOpen(true)}
+            onPress={openDrawer}
             accessibilityLabel={OPEN_DRAWER_LABEL}
           />
           <Appbar.Content title={String(pack?.name ?? null)} titleStyle={styles.title} />

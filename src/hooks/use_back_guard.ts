@@ -1,5 +1,5 @@
 import { useFocusEffect, useNavigation } from '@react-navigation/native';
-import { useCallback, useEffect, useEffectEvent } from 'react';
+import { useCallback, useEffect, useEffectEvent, useState } from 'react';
 import { BackHandler } from 'react-native';
 
 /** While the screen's drawer is open, the back action closes it. */
@@ -39,4 +39,16 @@ export function useRefuseBack(): void {
       return () => subscription.remove();
     }, []),
   );
+}
+
+/**
+ * A screen's own drawer: whether it is open, the two ways to change that,
+ * and the back action closing it while open.
+ */
+export function useScreenDrawer(): { drawerOpen: boolean; openDrawer: () => void; closeDrawer: () => void } {
+  const [drawerOpen, setDrawerOpen] = useState(false);
+  const openDrawer = useCallback(() => setDrawerOpen(true), []);
+  const closeDrawer = useCallback(() => setDrawerOpen(false), []);
+  useDrawerClosesOnBack(drawerOpen, closeDrawer);
+  return { drawerOpen, openDrawer, closeDrawer };
 }

@@ -1,8 +1,7 @@
-import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { Colors, shareApp } from '@/constants/theme_helper';
-import { useDrawerClosesOnBack, useRefuseBack } from '@/hooks/use_back_guard';
+import { useRefuseBack, useScreenDrawer } from '@/hooks/use_back_guard';
 import { useCatalogue } from '@/hooks/use_catalogue';
 import { heightPercent, useScreenSize } from '@/platform/screen_size';
 import { DrawerFrame } from '@/Widgets/drawer_frame';
@@ -14,16 +13,15 @@ const HOME_SOURCE = { screen: 'new' } as const;
 
 /** The home list: the newest packs, under the app bar. Back actions do not close it. */
 export function NewScreen() {
-  const [drawerOpen, setDrawerOpen] = useState(false);
+  const { drawerOpen, openDrawer, closeDrawer } = useScreenDrawer();
   const { isLoading, stickerData, stickerFetchType } = useCatalogue(HOME_SOURCE, drawerOpen);
   const size = useScreenSize();
   useRefuseBack();
-  useDrawerClosesOnBack(drawerOpen, () => setDrawerOpen(false));
 
   return (
-    <DrawerFrame open={drawerOpen} onOpen={() => setDrawerOpen(true)} onClose={() => setDrawerOpen(false)} panel="plain">
+    <DrawerFrame open={drawerOpen} onOpen={openDrawer} onClose={closeDrawer} panel="plain">
       <View style={styles.page}>
-        <HomeAppBar onOpenDrawer={() => setDrawerOpen(true)} onShare={shareApp} />
+        <HomeAppBar onOpenDrawer={openDrawer} onShare={shareApp} />
         <View style={[styles.content, { paddingTop: heightPercent(size, 1) }]}>
           <PackList Row={StickerPackItem} isLoading={isLoading} stickerData={stickerData} stickerFetchType={stickerFetchType} />
         </View>
