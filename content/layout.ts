@@ -4,10 +4,13 @@
  * file name, under the folder of the document that lists the pack.
  */
 
-export const FAMILY_FOLDER = '/android/qel_dad/';
-export const GREETING_FOLDER = '/velunor/';
-
-export type ContentFolder = typeof FAMILY_FOLDER | typeof GREETING_FOLDER;
+import {
+  FAMILY_FOLDER,
+  GREETING_FOLDER,
+  MORNING_SCREEN_PATHS,
+  NEW_SCREEN_PATH,
+  STICKERS_SCREEN_PATHS,
+} from '@/models/catalogue_layout';
 
 export interface CatalogueDocument {
   /** Server path of the document. */
@@ -17,11 +20,7 @@ export interface CatalogueDocument {
 }
 
 export const CATALOGUE_DOCUMENTS: readonly CatalogueDocument[] = [
-  { path: '/android/qel_dad/new_qel_dad.json', folder: FAMILY_FOLDER },
-  { path: '/android/qel_dad/qel.json', folder: FAMILY_FOLDER },
-  { path: '/android/qel_dad/brother.json', folder: FAMILY_FOLDER },
-  { path: '/android/qel_dad/family.json', folder: FAMILY_FOLDER },
-  { path: '/velunor/morning.json', folder: GREETING_FOLDER },
-  { path: '/velunor/evening.json', folder: GREETING_FOLDER },
-  { path: '/velunor/friday.json', folder: GREETING_FOLDER },
+  { path: NEW_SCREEN_PATH, folder: FAMILY_FOLDER },
+  ...STICKERS_SCREEN_PATHS.map((path) => ({ path, folder: FAMILY_FOLDER })),
+  ...MORNING_SCREEN_PATHS.map((path) => ({ path, folder: GREETING_FOLDER })),
 ];

@@ -1,28 +1,20 @@
 import { getSettings } from '@/constants/settings';
+import {
+  MORNING_SCREEN_PATHS,
+  NEW_SCREEN_PATH,
+  packFilePath,
+  STICKERS_SCREEN_PATHS,
+  type PackFolder,
+} from '@/models/catalogue_layout';
 
-/** Server folder of the family packs and their documents. */
-export const FAMILY_FOLDER = '/android/qel_dad/';
-/** Server folder of the morning, evening and Friday greeting packs. */
-export const GREETING_FOLDER = '/velunor/';
-
-export type PackFolder = typeof FAMILY_FOLDER | typeof GREETING_FOLDER;
-
-/** The home list's document: the newest packs. */
-export const NEW_SCREEN_PATH = '/android/qel_dad/new_qel_dad.json';
-
-/** `StickersScreen` documents by category index. */
-export const STICKERS_SCREEN_PATHS = [
-  '/android/qel_dad/qel.json', // "Lumira", route "/StickerScreen"
-  '/android/qel_dad/brother.json', // "أخي وأختي"
-  '/android/qel_dad/family.json', // "زوجي وزوجتي"
-] as const;
-
-/** `MorningScreen` documents by category index. */
-export const MORNING_SCREEN_PATHS = [
-  '/velunor/morning.json', // "صباحيات", route "/MorningScreen"
-  '/velunor/evening.json', // "مسائيات"
-  '/velunor/friday.json', // "جمعة مباركة"
-] as const;
+export {
+  FAMILY_FOLDER,
+  GREETING_FOLDER,
+  MORNING_SCREEN_PATHS,
+  NEW_SCREEN_PATH,
+  STICKERS_SCREEN_PATHS,
+  type PackFolder,
+} from '@/models/catalogue_layout';
 
 /** Which list a screen shows: the home list, or a category of one of the two kinds. */
 export type CatalogueSource =
@@ -57,12 +49,11 @@ export function catalogueUrl(source: CatalogueSource): string {
 }
 
 /**
- * Where a pack file lives on the content server: root + folder + identifier
- * + "/" + the file name as the catalogue writes it (each escaped as one
- * path segment, as the install flow does). Null when the pack lacks either
- * name, so the image place keeps its placeholder.
+ * Where a pack file lives on the content server, as the install flow fetches
+ * it. Null when the pack lacks either name, so the image place keeps its
+ * placeholder.
  */
 export function packFileUrl(folder: PackFolder, identifier: string | null, fileName: string | null): string | null {
   if (identifier === null || fileName === null) return null;
-  return `${getSettings().catalogueRoot}${folder}${encodeURIComponent(identifier)}/${encodeURIComponent(fileName)}`;
+  return getSettings().catalogueRoot + packFilePath(folder, identifier, fileName);
 }

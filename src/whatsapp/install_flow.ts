@@ -9,13 +9,14 @@
 import { getSettings } from '@/constants/settings';
 import { debugLog, errorText, reportUncaught } from '@/platform/debug_log';
 import { getFiles } from '@/platform/files_service';
+import { FAMILY_FOLDER, GREETING_FOLDER, packFilePath, type PackFolder } from '@/models/catalogue_layout';
 import type { StickerPacks, Stickers } from '@/models/sticker_data';
 
 import { WhatsappStickersException } from './exceptions';
 import { WhatsappStickerImageHandler, WhatsappStickersHandler } from './whatsapp_stickers_handler';
 
 export interface InstallVariant {
-  serverFolder: '/android/qel_dad/' | '/velunor/';
+  serverFolder: PackFolder;
   successLogPrefix: 'Dorvik RESULT ' | 'Tesmar RESULT ';
   snackBarOnBridgeError: boolean;
 }
@@ -26,10 +27,10 @@ export const InstallVariants: {
   familyDetail: InstallVariant;
   morningDetail: InstallVariant;
 } = {
-  familyTile: { serverFolder: '/android/qel_dad/', successLogPrefix: 'Dorvik RESULT ', snackBarOnBridgeError: false },
-  morningTile: { serverFolder: '/velunor/', successLogPrefix: 'Dorvik RESULT ', snackBarOnBridgeError: false },
-  familyDetail: { serverFolder: '/android/qel_dad/', successLogPrefix: 'Tesmar RESULT ', snackBarOnBridgeError: true },
-  morningDetail: { serverFolder: '/velunor/', successLogPrefix: 'Tesmar RESULT ', snackBarOnBridgeError: true },
+  familyTile: { serverFolder: FAMILY_FOLDER, successLogPrefix: 'Dorvik RESULT ', snackBarOnBridgeError: false },
+  morningTile: { serverFolder: GREETING_FOLDER, successLogPrefix: 'Dorvik RESULT ', snackBarOnBridgeError: false },
+  familyDetail: { serverFolder: FAMILY_FOLDER, successLogPrefix: 'Tesmar RESULT ', snackBarOnBridgeError: true },
+  morningDetail: { serverFolder: GREETING_FOLDER, successLogPrefix: 'Tesmar RESULT ', snackBarOnBridgeError: true },
 };
 
 /** What a detail screen lends a run: whether it is still shown, and its snack bar. */
@@ -90,13 +91,13 @@ const runningRuns = new Map<string, Run>();
 async function runInstall(pack: StickerPacks, identifier: string, run: Run): Promise<void> {
   const [{ variant }] = run.joiners;
   const files = getFiles();
-  const base = `${getSettings().catalogueRoot}${variant.serverFolder}${encodeURIComponent(identifier)}/`;
+  const root = getSettings().catalogueRoot;
   const stickerMap = new Map<string, Stickers>();
   const pending: Promise<void>[] = [];
 
   const download = (fileName: string, folder: string): string => {
     const localPath = `${folder}/${fileName.toLowerCase()}`;
-    const started = files.downloadToFile(base + encodeURIComponent(fileName), localPath);
+    const started = files.downloadToFile(root + packFilePath(variant.serverFolder, identifier, fileName), localPath);
     // Marked as handled here: if the run stops before waiting, the download
     // goes on by itself and its failure is not reported twice.
     started.catch(() => undefined);
