@@ -15,6 +15,7 @@ import path from 'node:path';
 
 import { parseStickerData, StickerDataFormatError, type StickerPacks } from '@/models/sticker_data';
 import { inspectImage, isImageFacts } from '@/whatsapp/image_facts';
+import { packNameProblem } from '@/whatsapp/pack_names';
 import { findPackViolations, PACK_LIMITS, type PackForRules } from '@/whatsapp/pack_rules';
 
 import { CATALOGUE_DOCUMENTS, type CatalogueDocument } from './layout';
@@ -93,15 +94,6 @@ export function remoteSource(rootUrl: string, fetchImpl: typeof fetch = fetch): 
   };
 }
 
-/** A file name the app can fetch and store: one path segment without control characters. */
-function fileNameProblem(name: string): string | null {
-  if (name.length === 0) return 'is empty';
-  if (name.includes('/') || name.includes('\\')) return 'holds a path separator';
-  if (name === '.' || name === '..') return 'is not a file name';
-  if (/[\u0000-\u001f\u007f-\u009f]/.test(name)) return 'holds a control character';
-  return null;
-}
-
 const SAFE_IDENTIFIER = /^[A-Za-z0-9_\-. ]+$/;
 
 function packForRules(pack: StickerPacks): PackForRules {
@@ -154,7 +146,7 @@ async function checkPackFiles(
   const files = [rules.trayImageFile, ...rules.stickers.map((s) => s.imageFile)].filter((f) => f.length > 0);
 
   for (const name of new Set(files)) {
-    const problem = fileNameProblem(name);
+    const problem = packNameProblem(name);
     if (problem !== null) add({ severity: 'error', code: 'INVALID_FILE_NAME', message: `${label}: file name "${name}" ${problem}`, pack: identifier, file: name });
   }
 
@@ -163,7 +155,7 @@ async function checkPackFiles(
     let read = reads.get(name);
     if (read === undefined) {
       read =
-        !identifierSafe || fileNameProblem(name) !== null
+        !identifierSafe || packNameProblem(name) !== null
           ? Promise.resolve(null)
           : source.read(`${doc.folder}${identifier}/${name}`).finally(() => {
               counter.done += 1;

@@ -13,6 +13,7 @@ import { FAMILY_FOLDER, GREETING_FOLDER, packFilePath, type PackFolder } from '@
 import type { StickerPacks, Stickers } from '@/models/sticker_data';
 
 import { WhatsappStickersException } from './exceptions';
+import { isSafePackName } from './pack_names';
 import { WhatsappStickerImageHandler, WhatsappStickersHandler } from './whatsapp_stickers_handler';
 
 export interface InstallVariant {
@@ -50,11 +51,9 @@ export class UnsafePackNameError extends Error {
   }
 }
 
-const UNSAFE_CHARACTERS = /[/\\\u0000-\u001f\u007f-\u009f]/;
-
 /** Refuses an absent or empty name, "." or "..", and names holding "/", "\" or a control character. */
 export function checkPackName(field: string, value: string | null): string {
-  if (value === null || value === '' || value === '.' || value === '..' || UNSAFE_CHARACTERS.test(value)) {
+  if (value === null || !isSafePackName(value)) {
     throw new UnsafePackNameError(field, value);
   }
   return value;

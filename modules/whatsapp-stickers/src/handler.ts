@@ -6,6 +6,7 @@
  */
 import { File, Paths } from 'expo-file-system';
 
+import { isSafePackName } from '@/whatsapp/pack_names';
 import { checkPack } from '@/whatsapp/pack_rules';
 
 import {
@@ -19,11 +20,6 @@ import {
 import { whatsappStickersNative, type PackRegistryEntry } from './WhatsappStickersNative';
 
 const FILE_SCHEME = 'file://';
-const UNSAFE_NAME = /[/\\\u0000]/;
-
-function isSafeName(name: string): boolean {
-  return name !== '' && name !== '.' && name !== '..' && !UNSAFE_NAME.test(name);
-}
 
 /** The documents directory as an absolute path without a trailing slash. */
 function documentsPath(): string {
@@ -47,7 +43,7 @@ class PackFolder {
   readonly path: string | null;
 
   constructor(identifier: string | null) {
-    this.path = identifier !== null && isSafeName(identifier) ? `${documentsPath()}/${identifier}` : null;
+    this.path = identifier !== null && isSafePackName(identifier) ? `${documentsPath()}/${identifier}` : null;
   }
 
   /** The file name of a "file://" reference to a file directly inside the folder; null for anything else. */
@@ -57,7 +53,7 @@ class PackFolder {
     const path = reference.slice(FILE_SCHEME.length);
     if (!path.startsWith(prefix)) return null;
     const name = path.slice(prefix.length);
-    return isSafeName(name) ? name : null;
+    return isSafePackName(name) ? name : null;
   }
 
   /** The bytes of a referenced file; refuses, as a read failure, anything outside the folder. */
