@@ -4,8 +4,8 @@
  * into the pack's folder of the documents directory, with the same rules as everywhere else;
  * only a pack that passes reaches Kotlin, as the entry its content provider serves to WhatsApp.
  */
-import { File, Paths } from 'expo-file-system';
 
+import { getFiles } from '@/platform/files_service';
 import { isSafePackName } from '@/whatsapp/pack_names';
 import { checkPack } from '@/whatsapp/pack_rules';
 
@@ -21,29 +21,13 @@ import { whatsappStickersNative, type PackRegistryEntry } from './WhatsappSticke
 
 const FILE_SCHEME = 'file://';
 
-/** The documents directory as an absolute path without a trailing slash. */
-function documentsPath(): string {
-  const encoded = Paths.document.uri.replace(/^file:\/\//, '');
-  let path: string;
-  try {
-    path = decodeURIComponent(encoded);
-  } catch {
-    path = encoded;
-  }
-  return path.length > 1 ? path.replace(/\/+$/, '') : path;
-}
-
-/** A "file://" URI for an absolute path, each segment percent-encoded. */
-function fileUri(path: string): string {
-  return FILE_SCHEME + path.split('/').map(encodeURIComponent).join('/');
-}
-
 /** Where a pack's files must lie, and only there: the folder named after it in the documents directory. */
 class PackFolder {
-  readonly path: string | null;
+  private constructor(readonly path: string | null) {}
 
-  constructor(identifier: string | null) {
-    this.path = identifier !== null && isSafePackName(identifier) ? `${documentsPath()}/${identifier}` : null;
+  static async of(identifier: string | null): Promise<PackFolder> {
+    if (identifier === null || !isSafePackName(identifier)) return new PackFolder(null);
+    return new PackFolder(`${await getFiles().documentsDirectory()}/${identifier}`);
   }
 
   /** The file name of a "file://" reference to a file directly inside the folder; null for anything else. */
@@ -62,9 +46,7 @@ class PackFolder {
     if (name === null || this.path === null) {
       throw new Error(`${reference} is not a file in the pack's folder of the documents directory`);
     }
-    const file = new File(fileUri(`${this.path}/${name}`));
-    if (!file.exists) return null;
-    return file.bytes();
+    return getFiles().readFile(`${this.path}/${name}`);
   };
 
   /** The name to record for a reference the rules accepted. */
@@ -112,7 +94,7 @@ async function callNative<T>(call: () => Promise<T>): Promise<T> {
 
 async function addStickerPack(argument: unknown): Promise<unknown> {
   const args = readAddStickerPackArguments(argument);
-  const folder = new PackFolder(args.identifier);
+  const folder = await PackFolder.of(args.identifier);
   const finding = await checkPack(packForRules(args), folder.read);
   if (finding) throw new NativeCallError(finding.code, finding.message);
   const entry = registryEntryOf(args, folder);
