@@ -19,9 +19,13 @@ const complete: SettingsEnv = {
 };
 
 async function readConfig(env: SettingsEnv & { EAS_BUILD_PROFILE?: string }): Promise<string | null> {
-  const clean = Object.fromEntries(Object.entries(process.env).filter(([key]) => !key.startsWith('EXPO_PUBLIC_') && key !== 'EAS_BUILD_PROFILE'));
+  const childEnv: NodeJS.ProcessEnv = { ...process.env, EXPO_OFFLINE: '1', CI: '1' };
+  for (const key of Object.keys(childEnv)) {
+    if (key.startsWith('EXPO_PUBLIC_') || key === 'EAS_BUILD_PROFILE') delete childEnv[key];
+  }
+  Object.assign(childEnv, env);
   try {
-    await run('npx', ['expo', 'config', '--json'], { cwd: projectRoot, env: { ...clean, ...env, EXPO_OFFLINE: '1', CI: '1' } });
+    await run('npx', ['expo', 'config', '--json'], { cwd: projectRoot, env: childEnv });
     return null;
   } catch (error) {
     return `${(error as { stderr?: string }).stderr ?? ''}${(error as { stdout?: string }).stdout ?? ''}`;

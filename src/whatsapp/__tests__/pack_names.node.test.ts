@@ -14,14 +14,13 @@ describe('packNameProblem', () => {
     expect(isSafePackName(name)).toBe(problem === null);
   });
 
-  it('does not lean on String.prototype.isWellFormed', () => {
-    const original = Object.getOwnPropertyDescriptor(String.prototype, 'isWellFormed');
-    // Hermes may lack it: the rule must answer the same without it.
-    delete (String.prototype as { isWellFormed?: unknown }).isWellFormed;
+  it('does not lean on String.prototype.isWellFormed (Hermes may lack it)', () => {
+    const isWellFormed = jest.spyOn(String.prototype as { isWellFormed(): boolean }, 'isWellFormed');
     try {
       expect(packNameProblem('\ud83d.png')).toBe('is not well-formed Unicode');
+      expect(isWellFormed).not.toHaveBeenCalled();
     } finally {
-      if (original) Object.defineProperty(String.prototype, 'isWellFormed', original);
+      isWellFormed.mockRestore();
     }
   });
 });

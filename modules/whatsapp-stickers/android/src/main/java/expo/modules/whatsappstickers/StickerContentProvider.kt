@@ -10,13 +10,16 @@ import android.net.Uri
 import android.os.ParcelFileDescriptor
 import expo.modules.whatsappstickers.core.PackRegistry
 import expo.modules.whatsappstickers.core.ProviderAnswers
+import expo.modules.whatsappstickers.core.RegistryCorruptException
 import java.io.File
+import java.io.FileNotFoundException
 
 /**
  * Serves the registered packs to WhatsApp, read-only. The answers (URI table, columns, values,
  * MIME types, which files may be opened) are ProviderAnswers'; this class only turns them into
  * Android's cursor and file descriptor. A damaged registry fails the call (WhatsApp sees an
- * error, not an empty list that would make it forget the packs).
+ * error, not an empty list that would make it forget the packs), as an exception Binder carries
+ * back to WhatsApp: IllegalStateException for queries, FileNotFoundException for files.
  */
 class StickerContentProvider : ContentProvider() {
   private val answers: ProviderAnswers
@@ -38,7 +41,7 @@ class StickerContentProvider : ContentProvider() {
     selectionArgs: Array<out String>?,
     sortOrder: String?
   ): Cursor {
-    val table = answers.query(uri.pathSegments)
+    val table = readingRegistry { answers.query(uri.pathSegments) }
     val cursor = MatrixCursor(table.columns.toTypedArray())
     table.rows.forEach { row -> cursor.addRow(row.toTypedArray()) }
     return cursor
@@ -49,7 +52,12 @@ class StickerContentProvider : ContentProvider() {
   override fun openAssetFile(uri: Uri, mode: String): AssetFileDescriptor {
     if (mode != "r") throw SecurityException("Sticker files are read-only")
     // Files are handed over as they lie on disk: nothing is packed or compressed on the way.
-    val descriptor = ParcelFileDescriptor.open(answers.file(uri.pathSegments), ParcelFileDescriptor.MODE_READ_ONLY)
+    val file = try {
+      answers.file(uri.pathSegments)
+    } catch (e: RegistryCorruptException) {
+      throw FileNotFoundException(e.message)
+    }
+    val descriptor = ParcelFileDescriptor.open(file, ParcelFileDescriptor.MODE_READ_ONLY)
     return AssetFileDescriptor(descriptor, 0, AssetFileDescriptor.UNKNOWN_LENGTH)
   }
 
@@ -60,6 +68,13 @@ class StickerContentProvider : ContentProvider() {
 
   override fun update(uri: Uri, values: ContentValues?, selection: String?, selectionArgs: Array<out String>?): Int =
     throw UnsupportedOperationException()
+
+  /** A checked exception would not cross Binder: a damaged registry is reported as an IllegalStateException. */
+  private inline fun <T> readingRegistry(read: () -> T): T = try {
+    read()
+  } catch (e: RegistryCorruptException) {
+    throw IllegalStateException(e.message, e)
+  }
 
   companion object {
     const val AUTHORITY_SUFFIX = ".stickercontentprovider"
