@@ -118,8 +118,8 @@ describe('npm run check:kotlin', () => {
       'a wrong argument list',
       0,
       'StickerContentProvider.kt',
-      'ParcelFileDescriptor.open(answers.file(uri.pathSegments), ParcelFileDescriptor.MODE_READ_ONLY)',
-      'ParcelFileDescriptor.open(answers.file(uri.pathSegments))',
+      'ParcelFileDescriptor.open(file, ParcelFileDescriptor.MODE_READ_ONLY)',
+      'ParcelFileDescriptor.open(file)',
       /StickerContentProvider\.kt:\d+:\d+: error: no value passed for parameter 'mode'/,
     ],
     [
