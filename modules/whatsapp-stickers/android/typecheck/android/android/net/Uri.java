@@ -1,10 +1,8 @@
 package android.net;
 
-import androidx.annotation.Nullable;
 import java.util.List;
 
 public abstract class Uri {
-    public abstract @Nullable String getAuthority();
     public abstract List<String> getPathSegments();
 
     public static final class Builder {
