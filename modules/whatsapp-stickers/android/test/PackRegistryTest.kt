@@ -116,6 +116,34 @@ fun registryTests() = suite("pack registry") {
     }
   }
 
+  test("a write that fails leaves the registry as it was") {
+    withTempDir { root ->
+      val layout = Layout(root)
+      layout.registry.save(pack("p1"))
+      val before = layout.registryFile.readText()
+      // The temporary file cannot be created: the save fails before anything is renamed.
+      File(layout.registryFile.path + ".tmp").mkdirs()
+      assertFailsWith<java.io.IOException> { layout.registry.save(pack("p2")) }
+      assertEquals(before, layout.registryFile.readText())
+      assertEquals(listOf("p1"), layout.registry.read().map { it.identifier })
+    }
+  }
+
+  test("readers running beside writers always see a whole registry") {
+    withTempDir { root ->
+      val layout = Layout(root)
+      layout.registry.save(pack("p0"))
+      val threads = Executors.newFixedThreadPool(6)
+      val writers = (1..20).map { index -> threads.submit { layout.registry.save(pack("p$index")) } }
+      val readers = (1..40).map { threads.submit<Int> { PackRegistry(layout.registryFile, layout.packsDir).read().size } }
+      writers.forEach { it.get(30, TimeUnit.SECONDS) }
+      val sizes = readers.map { it.get(30, TimeUnit.SECONDS) }
+      threads.shutdown()
+      assertTrue(sizes.all { it in 1..21 })
+      assertEquals(21, layout.registry.read().size)
+    }
+  }
+
   test("a temporary file left by a crash neither breaks a read nor survives the next save") {
     withTempDir { root ->
       val layout = Layout(root)
