@@ -38,6 +38,9 @@ fun addFlowTests() = suite("add flow") {
     )
     assertEquals(ErrorCodes.ADD_CANCELLED, AddFlow.outcome(0, hasData = true, validationError = null)?.code)
     assertEquals(ErrorCodes.WHATSAPP_OUTDATED, AddFlow.outcome(0, hasData = false, validationError = null)?.code)
+    // The system chooser answers a dismissal without data: a cancel, not an old WhatsApp.
+    assertEquals(ErrorCodes.ADD_CANCELLED, AddFlow.outcome(0, hasData = false, validationError = null, fromChooser = true)?.code)
+    assertNull(AddFlow.outcome(AddFlow.RESULT_OK, hasData = true, validationError = null, fromChooser = true))
   }
 
   test("one add at a time: a second is refused while the first waits, and the first is handed out once") {

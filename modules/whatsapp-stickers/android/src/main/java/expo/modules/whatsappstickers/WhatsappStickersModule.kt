@@ -48,6 +48,9 @@ class PackEntryRecord : Record {
 class WhatsappStickersModule : Module() {
   private val pendingAdd = SingleAdd<Promise>()
 
+  // Whether the pending add went through the system chooser; set and read on the main thread.
+  private var pendingFromChooser = false
+
   // Pack queries ask WhatsApp's providers across processes (two calls a row); they run here,
   // not on the queue Expo shares between every module's async calls.
   private val executor: ExecutorService = Executors.newFixedThreadPool(2) { runnable ->
@@ -94,7 +97,7 @@ class WhatsappStickersModule : Module() {
       if (payload.requestCode != ADD_PACK_REQUEST) return@OnActivityResult
       val promise = pendingAdd.finish() ?: return@OnActivityResult
       val data = payload.data
-      val rejection = AddFlow.outcome(payload.resultCode, data != null, data?.getStringExtra("validation_error"))
+      val rejection = AddFlow.outcome(payload.resultCode, data != null, data?.getStringExtra("validation_error"), pendingFromChooser)
       if (rejection == null) promise.resolve("added") else promise.reject(rejection.code, rejection.message, null)
     }
 
@@ -133,6 +136,7 @@ class WhatsappStickersModule : Module() {
     }
     activity.runOnUiThread {
       try {
+        pendingFromChooser = target == AddTarget.Chooser
         activity.startActivityForResult(launch, ADD_PACK_REQUEST)
       } catch (e: Exception) {
         // Never let a failed start escape on the main thread: that would end the app.

@@ -62,12 +62,13 @@ object AddFlow {
   /**
    * WhatsApp's answer to the add dialog: OK is added; a result with data is a cancel, or a refusal
    * when it carries "validation_error"; a result without data comes from a WhatsApp too old to
-   * answer (WhatsApp's sample reads it so). Null means added.
+   * answer (WhatsApp's sample reads it so), except after the system chooser, which answers a
+   * dismissal without data too: there it is a cancel. Null means added.
    */
-  fun outcome(resultCode: Int, hasData: Boolean, validationError: String?): Rejection? = when {
+  fun outcome(resultCode: Int, hasData: Boolean, validationError: String?, fromChooser: Boolean = false): Rejection? = when {
     resultCode == RESULT_OK -> null
     validationError != null -> Rejection(ErrorCodes.VALIDATION_ERROR, validationError)
-    hasData -> Rejection(ErrorCodes.ADD_CANCELLED, "The sticker pack was not added")
+    hasData || fromChooser -> Rejection(ErrorCodes.ADD_CANCELLED, "The sticker pack was not added")
     else -> Rejection(ErrorCodes.WHATSAPP_OUTDATED, "WhatsApp gave no answer; it may need an update to add sticker packs")
   }
 }
