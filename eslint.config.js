@@ -9,6 +9,6 @@ module.exports = defineConfig([
     languageOptions: { globals: { jest: 'readonly', describe: 'readonly', it: 'readonly', expect: 'readonly', beforeEach: 'readonly', afterEach: 'readonly', beforeAll: 'readonly', afterAll: 'readonly' } },
   },
   {
-    ignores: ['dist/*', 'dist-*/*', 'content/out/*', 'test-results/*', 'playwright-report/*', 'android/*', 'ios/*', '.expo/*'],
+    ignores: ['tmp/*', 'dist/*', 'dist-*/*', 'content/out/*', 'test-results/*', 'playwright-report/*', 'android/*', 'ios/*', '.expo/*'],
   },
 ]);

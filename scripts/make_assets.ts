@@ -122,6 +122,33 @@ function categoryIcon(): string {
   );
 }
 
+/** The app's mark: a white sticker with a pink star and a small heart, its corner peeled. */
+function stickerMark(size: number, scale: number): string {
+  const c = size / 2;
+  const r = (size * scale) / 2;
+  return `<g>
+    <path d="M ${c - r} ${c - r * 0.6} q 0 -${r * 0.4} ${r * 0.4} -${r * 0.4} h ${r * 1.2} q ${r * 0.4} 0 ${r * 0.4} ${r * 0.4}
+      v ${r * 0.9} l -${r * 0.7} ${r * 0.7} h -${r * 0.9} q -${r * 0.4} 0 -${r * 0.4} -${r * 0.4} z" fill="#FFFFFF"/>
+    <path d="M ${c + r} ${c + r * 0.3} h -${r * 0.45} q -${r * 0.25} 0 -${r * 0.25} ${r * 0.25} v ${r * 0.45} z" fill="#F6C6E1"/>
+    ${star(c - r * 0.1, c - r * 0.05, r * 0.55, PINK)}
+  </g>`;
+}
+
+/** Launcher icon, full bleed: the mark on the accent colour. */
+function appIcon(): string {
+  return svg(1024, 1024, `<rect width="1024" height="1024" fill="${PINK}"/>${stickerMark(1024, 0.62)}`);
+}
+
+/** Adaptive icon foreground: the mark alone, inside the central safe zone (the launcher masks the rest). */
+function adaptiveForeground(): string {
+  return svg(1024, 1024, stickerMark(1024, 0.42));
+}
+
+/** Splash picture on the pale background: the mark on a pink disc. */
+function splashIcon(): string {
+  return svg(512, 512, `<circle cx="256" cy="256" r="240" fill="${PINK}"/>${stickerMark(512, 0.56)}`);
+}
+
 interface Asset {
   name: string;
   svg: string;
@@ -134,6 +161,9 @@ const ASSETS: Asset[] = [
   { name: 'new_stickers.webp', svg: newStickersPicture(), format: 'webp' },
   { name: 'support.webp', svg: supportPicture(), format: 'webp' },
   { name: 'icons.png', svg: categoryIcon(), format: 'png' },
+  { name: 'app_icon.png', svg: appIcon(), format: 'png' },
+  { name: 'adaptive_icon.png', svg: adaptiveForeground(), format: 'png' },
+  { name: 'splash_icon.png', svg: splashIcon(), format: 'png' },
 ];
 
 async function main(): Promise<void> {

@@ -20,7 +20,16 @@ export type SettingsEnv = {
   EXPO_PUBLIC_STORE_LISTING_URL?: string;
   EXPO_PUBLIC_PUBLISHER_STORE_URL?: string;
   EXPO_PUBLIC_TERMS_SITE?: string;
+  /**
+   * "production" in a release build (eas.json's production profile sets it): every setting must
+   * then be given, the development defaults are never shipped, and every address is https.
+   */
+  EXPO_PUBLIC_BUILD_PROFILE?: string;
 };
+
+type SettingVariable = Exclude<keyof SettingsEnv, 'EXPO_PUBLIC_BUILD_PROFILE'>;
+
+export const PRODUCTION_PROFILE = 'production';
 
 export const DEFAULT_SAMPLE_PORT = 8787;
 
@@ -36,7 +45,7 @@ const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '10.0.2.2', '[::1]']);
 
 export class SettingsError extends Error {
   constructor(
-    readonly variable: keyof SettingsEnv,
+    readonly variable: SettingVariable,
     reason: string,
   ) {
     super(`${variable}: ${reason}`);
@@ -45,11 +54,12 @@ export class SettingsError extends Error {
 }
 
 /**
- * The catalogue root must be a bare origin: https with a host, or http for a
- * loopback host only, with no path, query, fragment or trailing slash, so that
- * appending "/android/..." paths yields exactly the address meant.
+ * The catalogue root must be a bare origin: https with a host, or, in a
+ * development build only, http for a loopback host, with no path, query,
+ * fragment or trailing slash, so that appending "/android/..." paths yields
+ * exactly the address meant.
  */
-export function checkCatalogueRoot(value: string): string {
+export function checkCatalogueRoot(value: string, production = false): string {
   const variable = 'EXPO_PUBLIC_CATALOGUE_ROOT';
   const match = /^(https?):\/\/([^/?#]+)$/.exec(value);
   if (!match) {
@@ -65,6 +75,9 @@ export function checkCatalogueRoot(value: string): string {
   if (url.username || url.password) {
     throw new SettingsError(variable, `"${value}" must not carry credentials`);
   }
+  if (match[1] === 'http' && production) {
+    throw new SettingsError(variable, `"${value}" uses http; a production build fetches catalogues over https only`);
+  }
   if (match[1] === 'http' && !LOOPBACK_HOSTS.has(url.hostname)) {
     throw new SettingsError(
       variable,
@@ -74,44 +87,51 @@ export function checkCatalogueRoot(value: string): string {
   return value;
 }
 
-function checkWebAddress(variable: keyof SettingsEnv, value: string): string {
+/** Store and terms links open in the browser or the store: https only. */
+function checkWebAddress(variable: SettingVariable, value: string): string {
   let url: URL;
   try {
     url = new URL(value);
   } catch {
-    throw new SettingsError(variable, `"${value}" is not a valid address`);
+    throw new SettingsError(variable, `"${value}" is not a valid address; it must be an https address`);
   }
-  if (url.protocol !== 'https:' && url.protocol !== 'http:') {
-    throw new SettingsError(variable, `"${value}" must be an http or https address`);
+  if (url.protocol !== 'https:' || url.hostname === '') {
+    throw new SettingsError(variable, `"${value}" must be an https address`);
   }
   return value;
 }
 
-function pick(value: string | undefined, fallback: string): string {
-  return value === undefined || value === '' ? fallback : value;
+export function isProductionBuild(env: SettingsEnv): boolean {
+  return env.EXPO_PUBLIC_BUILD_PROFILE === PRODUCTION_PROFILE;
+}
+
+/** The given value; when it is unset, the development default, or in a production build an error naming the variable. */
+function pick(env: SettingsEnv, variable: SettingVariable, fallback: string): string {
+  const value = env[variable];
+  if (value !== undefined && value !== '') return value;
+  if (isProductionBuild(env)) {
+    throw new SettingsError(variable, 'is not set; a production build must set it (the development default is never shipped)');
+  }
+  return fallback;
 }
 
 /** Reads and checks the settings from the given variables; throws SettingsError naming the bad variable. */
 export function readSettings(env: SettingsEnv): AppSettings {
-  const termsSite = checkWebAddress(
-    'EXPO_PUBLIC_TERMS_SITE',
-    pick(env.EXPO_PUBLIC_TERMS_SITE, DEVELOPMENT_DEFAULTS.termsSite),
+  const production = isProductionBuild(env);
+  const catalogueRoot = checkCatalogueRoot(pick(env, 'EXPO_PUBLIC_CATALOGUE_ROOT', DEVELOPMENT_DEFAULTS.catalogueRoot), production);
+  const storeListingUrl = checkWebAddress(
+    'EXPO_PUBLIC_STORE_LISTING_URL',
+    pick(env, 'EXPO_PUBLIC_STORE_LISTING_URL', DEVELOPMENT_DEFAULTS.storeListingUrl),
   );
+  const publisherStoreUrl = checkWebAddress(
+    'EXPO_PUBLIC_PUBLISHER_STORE_URL',
+    pick(env, 'EXPO_PUBLIC_PUBLISHER_STORE_URL', DEVELOPMENT_DEFAULTS.publisherStoreUrl),
+  );
+  const termsSite = checkWebAddress('EXPO_PUBLIC_TERMS_SITE', pick(env, 'EXPO_PUBLIC_TERMS_SITE', DEVELOPMENT_DEFAULTS.termsSite));
   if (termsSite.endsWith('/')) {
     throw new SettingsError('EXPO_PUBLIC_TERMS_SITE', `"${termsSite}" must not end with "/"`);
   }
-  return {
-    catalogueRoot: checkCatalogueRoot(pick(env.EXPO_PUBLIC_CATALOGUE_ROOT, DEVELOPMENT_DEFAULTS.catalogueRoot)),
-    storeListingUrl: checkWebAddress(
-      'EXPO_PUBLIC_STORE_LISTING_URL',
-      pick(env.EXPO_PUBLIC_STORE_LISTING_URL, DEVELOPMENT_DEFAULTS.storeListingUrl),
-    ),
-    publisherStoreUrl: checkWebAddress(
-      'EXPO_PUBLIC_PUBLISHER_STORE_URL',
-      pick(env.EXPO_PUBLIC_PUBLISHER_STORE_URL, DEVELOPMENT_DEFAULTS.publisherStoreUrl),
-    ),
-    termsSite,
-  };
+  return { catalogueRoot, storeListingUrl, publisherStoreUrl, termsSite };
 }
 
 /** The variables as the bundler inlines them. */
@@ -121,6 +141,7 @@ export function buildEnv(): SettingsEnv {
     EXPO_PUBLIC_STORE_LISTING_URL: process.env.EXPO_PUBLIC_STORE_LISTING_URL,
     EXPO_PUBLIC_PUBLISHER_STORE_URL: process.env.EXPO_PUBLIC_PUBLISHER_STORE_URL,
     EXPO_PUBLIC_TERMS_SITE: process.env.EXPO_PUBLIC_TERMS_SITE,
+    EXPO_PUBLIC_BUILD_PROFILE: process.env.EXPO_PUBLIC_BUILD_PROFILE,
   };
 }
 

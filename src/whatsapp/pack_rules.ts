@@ -25,7 +25,7 @@ export const RULE_CODES = [
 export type RuleCode = (typeof RULE_CODES)[number];
 
 /** Codes for what the nine above do not cover. */
-export const EXTRA_RULE_CODES = ['INVALID_IDENTIFIER', 'INVALID_URL', 'INVALID_EMOJI'] as const;
+export const EXTRA_RULE_CODES = ['INVALID_IDENTIFIER', 'INVALID_URL', 'INVALID_EMOJI', 'INVALID_FILE_NAME'] as const;
 
 export const PACK_LIMITS = {
   minStickers: 3,
@@ -68,6 +68,7 @@ export interface RuleFinding {
 }
 
 const IDENTIFIER_CHARACTERS = /^[A-Za-z0-9_\-. ]+$/;
+const STICKER_FILE_NAME = /\.webp$/i;
 const WEB_ADDRESS = /^https?:\/\/[^\s/?#]+([/?#]\S*)?$/i;
 
 /** The last path segment of a file name or URI, without query or fragment. */
@@ -113,11 +114,14 @@ function checkText(findings: Findings, field: string, value: string | null): boo
 function checkPackFields(pack: PackForRules, findings: Findings): void {
   if (checkText(findings, 'identifier', pack.identifier)) {
     const identifier = pack.identifier as string;
-    if (!IDENTIFIER_CHARACTERS.test(identifier) || identifier === '.' || identifier === '..') {
+    if (!IDENTIFIER_CHARACTERS.test(identifier) || identifier === '.') {
       findings.add(
         'INVALID_IDENTIFIER',
         `identifier "${identifier}" may hold only letters a-z and A-Z, digits, "_", "-", "." and space`,
       );
+    } else if (identifier.includes('..')) {
+      // WhatsApp's validator refuses ".." anywhere in the identifier.
+      findings.add('INVALID_IDENTIFIER', `identifier "${identifier}" must not hold ".."`);
     }
   }
   checkText(findings, 'name', pack.name);
@@ -225,6 +229,11 @@ async function checkSticker(
   if (facts.format !== 'webp') {
     findings.add('UNSUPPORTED_IMAGE_FORMAT', `sticker is ${facts.format.toUpperCase()}, stickers must be WebP`, reference);
     return;
+  }
+  // WhatsApp takes a sticker's type from its file name: a WebP sticker must be named ".webp" (any case:
+  // the app stores every file under its lower-case name). The whole last segment counts, "?" and "#" included.
+  if (!STICKER_FILE_NAME.test(reference.slice(reference.lastIndexOf('/') + 1))) {
+    findings.add('INVALID_FILE_NAME', 'sticker file name must end in ".webp"', reference);
   }
   const limit = facts.animated ? PACK_LIMITS.maxAnimatedStickerBytes : PACK_LIMITS.maxStaticStickerBytes;
   if (facts.byteLength > limit) {

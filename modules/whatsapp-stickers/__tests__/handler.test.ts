@@ -142,6 +142,9 @@ describe('addStickerPack', () => {
       trayImageFileName: writeFile(packFolder, 'tray.png', png({ extraBytes: 60_000 })),
     })],
     ['an identifier that climbs out', 'INVALID_IDENTIFIER', (args) => ({ ...args, identifier: '..' })],
+    ['an identifier holding ".."', 'INVALID_IDENTIFIER', (args) => ({ ...args, identifier: 'morning..1' })],
+    ['a WebP sticker not named ".webp"', 'INVALID_FILE_NAME', (args) =>
+      withFirstSticker(args, writeFile(packFolder, 'happy.png', stillWebp()))],
   ])('answers %s with %s and never reaches Kotlin', async (_label, code, breakPack) => {
     const rejection = add(breakPack(validArguments()));
     await expect(rejection).rejects.toBeInstanceOf(NativeCallError);
@@ -165,14 +168,18 @@ describe('addStickerPack', () => {
     expect(mockNative.addStickerPack).not.toHaveBeenCalled();
   });
 
-  it('passes a refusal of WhatsApp on with its code and message', async () => {
-    mockNative.addStickerPack.mockRejectedValue(
-      Object.assign(new Error('sticker pack tray image is not 96x96'), { code: 'VALIDATION_ERROR' }),
-    );
-    await expect(add(validArguments())).rejects.toMatchObject({
-      code: 'VALIDATION_ERROR',
-      message: 'sticker pack tray image is not 96x96',
-    });
+  it.each<[code: string, message: string]>([
+    ['VALIDATION_ERROR', 'sticker pack tray image is not 96x96'],
+    ['ADD_IN_PROGRESS', 'WhatsApp is already adding a sticker pack'],
+    ['WHATSAPP_OUTDATED', 'WhatsApp gave no answer; it may need an update to add sticker packs'],
+    ['ADD_CANCELLED', 'The sticker pack was not added'],
+    ['REGISTRY_CORRUPT', 'The sticker registry was damaged (kept as packs.json.damaged-1)'],
+    ['ADD_FAILED', "WhatsApp's add dialog could not be opened"],
+  ])('passes a rejection of the Kotlin module on with its code %s and message', async (code, message) => {
+    mockNative.addStickerPack.mockRejectedValue(Object.assign(new Error(message), { code }));
+    const rejection = add(validArguments());
+    await expect(rejection).rejects.toBeInstanceOf(NativeCallError);
+    await expect(rejection).rejects.toMatchObject({ code, message });
   });
 
   it('reaches the bridge as a member of its exception family', async () => {

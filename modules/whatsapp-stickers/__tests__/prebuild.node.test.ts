@@ -5,6 +5,7 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 
 import { AndroidConfig } from 'expo/config-plugins';
+import sharp from 'sharp';
 
 import { addStickerProvider, addWhatsAppQueries } from '../plugin/index.js';
 
@@ -12,7 +13,7 @@ import { addStickerProvider, addWhatsAppQueries } from '../plugin/index.js';
 // module's config plugin put into the manifest. Gradle and the Android SDK are not needed.
 const run = promisify(execFile);
 const projectRoot = path.resolve(__dirname, '../../..');
-const skipped = new Set(['node_modules', '.git', 'android', 'ios', 'dist', '.expo', 'test-results', 'playwright-report']);
+const skipped = new Set(['node_modules', '.git', 'android', 'ios', 'dist', '.expo', 'test-results', 'playwright-report', 'tmp']);
 
 type ManifestElement = { $?: Record<string, string> };
 type Queries = { package?: ManifestElement[] };
@@ -22,10 +23,11 @@ let manifest: AndroidConfig.Manifest.AndroidManifest;
 
 beforeAll(async () => {
   workDir = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), 'prebuild-')));
-  fs.cpSync(projectRoot, workDir, {
-    recursive: true,
-    filter: (source) => source === projectRoot || !skipped.has(path.relative(projectRoot, source)),
-  });
+  // Entry by entry: the scratch folder may lie inside the project (a TMPDIR under tmp/).
+  for (const entry of fs.readdirSync(projectRoot)) {
+    if (skipped.has(entry) || entry.startsWith('dist-')) continue;
+    fs.cpSync(path.join(projectRoot, entry), path.join(workDir, entry), { recursive: true });
+  }
   fs.symlinkSync(path.join(projectRoot, 'node_modules'), path.join(workDir, 'node_modules'), 'dir');
   await run('npx', ['expo', 'prebuild', '-p', 'android', '--no-install'], {
     cwd: workDir,
@@ -71,6 +73,52 @@ describe('expo prebuild -p android', () => {
     expect(application.$['android:usesCleartextTraffic']).not.toBe('true');
   });
 
+  it('resolves the version code', () => {
+    const gradle = fs.readFileSync(path.join(workDir, 'android/app/build.gradle'), 'utf8');
+    expect(gradle).toMatch(/versionCode 1\b/);
+  });
+
+  it('forces right to left natively, so even the first launch on a left-to-right phone is mirrored', async () => {
+    const strings = await AndroidConfig.Resources.readResourcesXMLAsync({
+      path: path.join(workDir, 'android/app/src/main/res/values/strings.xml'),
+    });
+    const values = Object.fromEntries((strings.resources.string ?? []).map((item) => [item.$.name, item._]));
+    // Read by expo-localization's native module when it is created, before the first screen.
+    expect(values).toMatchObject({ ExpoLocalization_supportsRTL: 'true', ExpoLocalization_forcesRTL: 'true' });
+    const application = AndroidConfig.Manifest.getMainApplicationOrThrow(manifest);
+    expect(application.$['android:supportsRtl']).toBe('true');
+  });
+
+  // Each generated image against the artwork it must come from (mean difference per channel, 0-255).
+  // A template or default icon differs from the app's artwork by far more than this.
+  it.each<[resource: string, artwork: string, trim: boolean]>([
+    ['mipmap-mdpi/ic_launcher.webp', 'app_icon.png', false],
+    ['mipmap-xxxhdpi/ic_launcher.webp', 'app_icon.png', false],
+    ['mipmap-xxxhdpi/ic_launcher_foreground.webp', 'adaptive_icon.png', false],
+    ['mipmap-mdpi/ic_launcher_foreground.webp', 'adaptive_icon.png', false],
+    ['drawable-xxxhdpi/splashscreen_logo.png', 'splash_icon.png', true],
+  ])('draws %s from assets/images/%s', async (resource, artwork, trim) => {
+    const generated = sharp(path.join(workDir, 'android/app/src/main/res', resource));
+    const { data, info } = await (trim ? generated.trim() : generated).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
+    const source = sharp(path.join(projectRoot, 'assets/images', artwork));
+    const expected = await (trim ? sharp(await source.trim().toBuffer()) : source)
+      .resize(info.width, info.height, { fit: 'fill' })
+      .ensureAlpha()
+      .raw()
+      .toBuffer();
+    let difference = 0;
+    for (let i = 0; i < data.length; i += 1) difference += Math.abs(data[i] - expected[i]);
+    expect(difference / data.length).toBeLessThan(4);
+  });
+
+  it('paints the adaptive icon and splash backgrounds in the app colours', async () => {
+    const colors = await AndroidConfig.Resources.readResourcesXMLAsync({
+      path: path.join(workDir, 'android/app/src/main/res/values/colors.xml'),
+    });
+    const values = Object.fromEntries((colors.resources.color ?? []).map((item) => [item.$.name, item._]));
+    expect(values).toMatchObject({ iconBackground: '#E50796', splashscreen_background: '#F9F2F7' });
+  });
+
   it('changes nothing when applied again to its own output', () => {
     const again = addWhatsAppQueries(addStickerProvider(structuredClone(manifest)));
     expect(again).toEqual(manifest);
@@ -91,5 +139,7 @@ describe('expo prebuild -p android', () => {
     expect(projects[0].modules.map((module) => module.classifier)).toEqual([
       'expo.modules.whatsappstickers.WhatsappStickersModule',
     ]);
+    // expo-localization's native module applies the forced right to left above.
+    expect(modules.map((entry) => entry.packageName)).toContain('expo-localization');
   }, 60_000);
 });

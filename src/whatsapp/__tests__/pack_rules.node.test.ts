@@ -136,6 +136,7 @@ describe('pack rules', () => {
     ['a 129-character identifier', { identifier: 'a'.repeat(129) }, 'STRING_TOO_LONG', /identifier is 129/],
     ['"../x" as identifier', { identifier: '../x' }, 'INVALID_IDENTIFIER', /"\.\.\/x"/],
     ['".." as identifier', { identifier: '..' }, 'INVALID_IDENTIFIER', /identifier/],
+    ['".." inside the identifier', { identifier: 'morning..1' }, 'INVALID_IDENTIFIER', /must not hold "\.\."/],
     ['an Arabic identifier', { identifier: 'صباح' }, 'INVALID_IDENTIFIER', /identifier/],
     ['a javascript: website', { publisherWebsite: 'javascript:alert(1)' }, 'INVALID_URL', /publisher website/],
     ['an ftp licence address', { licenseAgreementWebsite: 'ftp://x.org/l' }, 'INVALID_URL', /license agreement/],
@@ -143,6 +144,20 @@ describe('pack rules', () => {
   ])('a pack with %s', async (_label, overrides, code, check) => {
     const finding = await checkPack(pack(overrides), reader());
     expect(finding).toMatchObject({ code, message: expect.stringMatching(check) });
+  });
+
+  it.each<[label: string, name: string, code: string | null]>([
+    ['named .webp', 'still.webp', null],
+    ['named .WEBP (stored lower-case by the app)', 'Still.WEBP', null],
+    ['named .png', 'still.png', 'INVALID_FILE_NAME'],
+    ['without an extension', 'still', 'INVALID_FILE_NAME'],
+    ['named .webp.png', 'still.webp.png', 'INVALID_FILE_NAME'],
+    ['whose name goes on after ".webp" with "?"', 'still.webp?v=2', 'INVALID_FILE_NAME'],
+  ])('a WebP sticker %s', async (_label, name, code) => {
+    const stickers = [...stickerList(2), { imageFile: name, emojis: ['😀'] }];
+    const finding = await checkPack(pack({ stickers }), filesReader({ 'tray.png': TRAY, 's0.webp': STILL, 's1.webp': STILL, [name]: STILL }));
+    expect(finding?.code ?? null).toBe(code);
+    if (code !== null) expect(finding).toMatchObject({ file: expect.any(String), message: expect.stringMatching(/must end in "\.webp"/) });
   });
 
   it('lists every violation in a stable order: fields, tray, then stickers in order', async () => {

@@ -2,24 +2,35 @@ package expo.modules.whatsappstickers
 
 import android.content.ContentProvider
 import android.content.ContentValues
+import android.content.Context
 import android.content.res.AssetFileDescriptor
 import android.database.Cursor
 import android.database.MatrixCursor
 import android.net.Uri
 import android.os.ParcelFileDescriptor
+import expo.modules.whatsappstickers.core.PackRegistry
+import expo.modules.whatsappstickers.core.ProviderAnswers
+import expo.modules.whatsappstickers.core.RegistryCorruptException
+import java.io.File
 import java.io.FileNotFoundException
 
 /**
- * Serves the registered packs to WhatsApp, read-only:
- *   metadata                        every pack
- *   metadata/<identifier>           one pack
- *   stickers/<identifier>           the pack's stickers with their emojis
- *   stickers_asset/<identifier>/<f> one image of the pack, straight from its folder on disk
- * The registry is read again on every call, and only files that a registered pack names are served.
+ * Serves the registered packs to WhatsApp, read-only. The answers (URI table, columns, values,
+ * MIME types, which files may be opened) are ProviderAnswers'; this class only turns them into
+ * Android's cursor and file descriptor. A damaged registry fails the call (WhatsApp sees an
+ * error, not an empty list that would make it forget the packs), as an exception Binder carries
+ * back to WhatsApp: IllegalStateException for queries, FileNotFoundException for files.
  */
 class StickerContentProvider : ContentProvider() {
-  private val registry: StickerRegistry
-    get() = StickerRegistry(requireNotNull(context) { "Provider is not attached" })
+  private val answers: ProviderAnswers
+    get() {
+      val context = requireNotNull(context) { "Provider is not attached" }
+      return ProviderAnswers(
+        registryOf(context),
+        context.packageName + AUTHORITY_SUFFIX,
+        ProviderAnswers.storeLinkOf(context.packageName)
+      )
+    }
 
   override fun onCreate(): Boolean = true
 
@@ -30,36 +41,22 @@ class StickerContentProvider : ContentProvider() {
     selectionArgs: Array<out String>?,
     sortOrder: String?
   ): Cursor {
-    val segments = uri.pathSegments
-    return when {
-      segments.size == 1 && segments[0] == METADATA -> packCursor(registry.read())
-      segments.size == 2 && segments[0] == METADATA -> packCursor(listOfNotNull(registry.find(segments[1])))
-      segments.size == 2 && segments[0] == STICKERS -> stickerCursor(registry.find(segments[1]))
-      else -> throw IllegalArgumentException("Unknown URI: $uri")
-    }
+    val table = readingRegistry { answers.query(uri.pathSegments) }
+    val cursor = MatrixCursor(table.columns.toTypedArray())
+    table.rows.forEach { row -> cursor.addRow(row.toTypedArray()) }
+    return cursor
   }
 
-  override fun getType(uri: Uri): String {
-    val segments = uri.pathSegments
-    val authority = uri.authority
-    return when {
-      segments.size == 1 && segments[0] == METADATA -> "vnd.android.cursor.dir/vnd.$authority.$METADATA"
-      segments.size == 2 && segments[0] == METADATA -> "vnd.android.cursor.item/vnd.$authority.$METADATA"
-      segments.size == 2 && segments[0] == STICKERS -> "vnd.android.cursor.dir/vnd.$authority.$STICKERS"
-      segments.size == 3 && segments[0] == STICKERS_ASSET ->
-        if (segments[2].endsWith(".png", ignoreCase = true)) "image/png" else "image/webp"
-      else -> throw IllegalArgumentException("Unknown URI: $uri")
-    }
-  }
+  override fun getType(uri: Uri): String = answers.type(uri.pathSegments)
 
   override fun openAssetFile(uri: Uri, mode: String): AssetFileDescriptor {
     if (mode != "r") throw SecurityException("Sticker files are read-only")
-    val segments = uri.pathSegments
-    if (segments.size != 3 || segments[0] != STICKERS_ASSET) throw FileNotFoundException("Unknown URI: $uri")
-    val registry = registry
-    val pack = registry.find(segments[1]) ?: throw FileNotFoundException("Unknown pack: ${segments[1]}")
-    val file = registry.fileOf(pack, segments[2]) ?: throw FileNotFoundException("Unknown file: ${segments[2]}")
     // Files are handed over as they lie on disk: nothing is packed or compressed on the way.
+    val file = try {
+      answers.file(uri.pathSegments)
+    } catch (e: RegistryCorruptException) {
+      throw FileNotFoundException(e.message)
+    }
     val descriptor = ParcelFileDescriptor.open(file, ParcelFileDescriptor.MODE_READ_ONLY)
     return AssetFileDescriptor(descriptor, 0, AssetFileDescriptor.UNKNOWN_LENGTH)
   }
@@ -72,57 +69,23 @@ class StickerContentProvider : ContentProvider() {
   override fun update(uri: Uri, values: ContentValues?, selection: String?, selectionArgs: Array<out String>?): Int =
     throw UnsupportedOperationException()
 
-  private fun packCursor(packs: List<RegisteredPack>): Cursor {
-    val cursor = MatrixCursor(PACK_COLUMNS)
-    packs.forEach { pack ->
-      cursor.addRow(
-        arrayOf<Any?>(
-          pack.identifier,
-          pack.name,
-          pack.publisher,
-          pack.trayImageFile,
-          "",
-          "",
-          "",
-          pack.publisherWebsite ?: "",
-          pack.privacyPolicyWebsite ?: "",
-          pack.licenseAgreementWebsite ?: "",
-          pack.imageDataVersion.toString(),
-          0,
-          if (pack.animatedStickerPack) 1 else 0
-        )
-      )
-    }
-    return cursor
-  }
-
-  private fun stickerCursor(pack: RegisteredPack?): Cursor {
-    val cursor = MatrixCursor(STICKER_COLUMNS)
-    pack?.stickers?.forEach { sticker -> cursor.addRow(arrayOf<Any?>(sticker.imageFile, sticker.emojis.joinToString(","))) }
-    return cursor
+  /** A checked exception would not cross Binder: a damaged registry is reported as an IllegalStateException. */
+  private inline fun <T> readingRegistry(read: () -> T): T = try {
+    read()
+  } catch (e: RegistryCorruptException) {
+    throw IllegalStateException(e.message, e)
   }
 
   companion object {
-    const val METADATA = "metadata"
-    const val STICKERS = "stickers"
-    const val STICKERS_ASSET = "stickers_asset"
+    const val AUTHORITY_SUFFIX = ".stickercontentprovider"
 
-    private val PACK_COLUMNS = arrayOf(
-      "sticker_pack_identifier",
-      "sticker_pack_name",
-      "sticker_pack_publisher",
-      "sticker_pack_icon",
-      "android_play_store_link",
-      "ios_app_download_link",
-      "sticker_pack_publisher_email",
-      "sticker_pack_publisher_website",
-      "sticker_pack_privacy_policy_website",
-      "sticker_pack_license_agreement_website",
-      "image_data_version",
-      "whatsapp_will_not_cache_stickers",
-      "animated_sticker_pack"
+    /**
+     * Pack folders lie in the files directory (expo-file-system's documents directory); the registry
+     * lies in a private directory of its own beside it, so no pack identifier can collide with it.
+     */
+    fun registryOf(context: Context): PackRegistry = PackRegistry(
+      File(context.getDir("sticker_registry", Context.MODE_PRIVATE), "packs.json"),
+      context.filesDir
     )
-
-    private val STICKER_COLUMNS = arrayOf("sticker_file_name", "sticker_emoji")
   }
 }

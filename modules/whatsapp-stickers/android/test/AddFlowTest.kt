@@ -1,0 +1,57 @@
+package expo.modules.whatsappstickers.core
+
+import kotlin.test.assertEquals
+import kotlin.test.assertFalse
+import kotlin.test.assertNull
+import kotlin.test.assertTrue
+
+private fun editions(consumer: String, business: String) = listOf(
+  EditionState(WhatsAppEditions.CONSUMER, consumer != "absent", consumer == "has"),
+  EditionState(WhatsAppEditions.BUSINESS, business != "absent", business == "has")
+)
+
+fun addFlowTests() = suite("add flow") {
+  // consumer, business ("absent", "lacks", "has") -> where the pack goes, and whether it counts as added.
+  val table = listOf(
+    Triple("absent", "absent", AddTarget.NotInstalled) to false,
+    Triple("lacks", "absent", AddTarget.Edition(WhatsAppEditions.CONSUMER)) to false,
+    Triple("has", "absent", AddTarget.Edition(WhatsAppEditions.CONSUMER)) to true,
+    Triple("absent", "lacks", AddTarget.Edition(WhatsAppEditions.BUSINESS)) to false,
+    Triple("lacks", "lacks", AddTarget.Chooser) to false,
+    Triple("has", "lacks", AddTarget.Edition(WhatsAppEditions.BUSINESS)) to false,
+    Triple("lacks", "has", AddTarget.Edition(WhatsAppEditions.CONSUMER)) to false,
+    Triple("has", "has", AddTarget.Chooser) to true
+  )
+  for ((case, added) in table) {
+    val (consumer, business, target) = case
+    test("consumer $consumer, business $business: $target, added $added") {
+      assertEquals(target, AddFlow.target(editions(consumer, business)))
+      assertEquals(added, AddFlow.isPackAdded(editions(consumer, business)))
+    }
+  }
+
+  test("WhatsApp's result: added, refused, cancelled, or no answer from an old WhatsApp") {
+    assertNull(AddFlow.outcome(AddFlow.RESULT_OK, hasData = false, validationError = null))
+    assertEquals(
+      AddFlow.Rejection(ErrorCodes.VALIDATION_ERROR, "sticker too big"),
+      AddFlow.outcome(0, hasData = true, validationError = "sticker too big")
+    )
+    assertEquals(ErrorCodes.ADD_CANCELLED, AddFlow.outcome(0, hasData = true, validationError = null)?.code)
+    assertEquals(ErrorCodes.WHATSAPP_OUTDATED, AddFlow.outcome(0, hasData = false, validationError = null)?.code)
+    // The system chooser answers a dismissal without data: a cancel, not an old WhatsApp.
+    assertEquals(ErrorCodes.ADD_CANCELLED, AddFlow.outcome(0, hasData = false, validationError = null, fromChooser = true)?.code)
+    assertNull(AddFlow.outcome(AddFlow.RESULT_OK, hasData = true, validationError = null, fromChooser = true))
+  }
+
+  test("one add at a time: a second is refused while the first waits, and the first is handed out once") {
+    val single = SingleAdd<String>()
+    assertTrue(single.begin("first"))
+    assertFalse(single.begin("second"))
+    assertFalse(single.finish("second"))
+    assertEquals("first", single.finish())
+    assertNull(single.finish())
+    assertFalse(single.finish("first"))
+    assertTrue(single.begin("third"))
+    assertTrue(single.finish("third"))
+  }
+}

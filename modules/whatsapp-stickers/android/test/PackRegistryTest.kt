@@ -1,0 +1,172 @@
+package expo.modules.whatsappstickers.core
+
+import java.io.File
+import java.util.concurrent.CountDownLatch
+import java.util.concurrent.Executors
+import java.util.concurrent.TimeUnit
+import kotlin.test.assertContentEquals
+import kotlin.test.assertEquals
+import kotlin.test.assertFailsWith
+import kotlin.test.assertFalse
+import kotlin.test.assertNotNull
+import kotlin.test.assertTrue
+
+fun registryTests() = suite("pack registry") {
+  test("an absent registry reads as no packs") {
+    withTempDir { assertEquals(emptyList(), Layout(it).registry.read()) }
+  }
+
+  test("a saved pack reads back whole, at image data version 1") {
+    withTempDir { root ->
+      val layout = Layout(root)
+      val saved = layout.registry.save(pack("morning_1"))
+      assertEquals(1, saved.imageDataVersion)
+      assertEquals(listOf(saved), layout.registry.read())
+      assertEquals(listOf(saved), PackRegistry(layout.registryFile, layout.packsDir).read())
+      assertEquals("وردة", layout.registry.find("morning_1")?.stickers?.first()?.accessibilityText)
+    }
+  }
+
+  test("saving a pack again bumps its version and keeps the others") {
+    withTempDir { root ->
+      val registry = Layout(root).registry
+      registry.save(pack("p1"))
+      registry.save(pack("p2"))
+      val again = registry.save(pack("p1", "x.webp", "y.webp", "z.webp"))
+      assertEquals(2, again.imageDataVersion)
+      assertEquals(listOf("p2" to 1, "p1" to 2), registry.read().map { it.identifier to it.imageDataVersion })
+      assertEquals(listOf("x.webp", "y.webp", "z.webp"), registry.find("p1")?.stickers?.map { it.imageFile })
+    }
+  }
+
+  test("concurrent saves from many threads lose nothing") {
+    withTempDir { root ->
+      val layout = Layout(root)
+      val threads = Executors.newFixedThreadPool(8)
+      val start = CountDownLatch(1)
+      val jobs = (0 until 40).map { index ->
+        threads.submit {
+          start.await()
+          // Two registry objects, as the module and the provider each make their own.
+          val registry = if (index % 2 == 0) layout.registry else PackRegistry(layout.registryFile, layout.packsDir)
+          registry.save(pack(if (index < 20) "pack_$index" else "shared"))
+        }
+      }
+      start.countDown()
+      jobs.forEach { it.get(30, TimeUnit.SECONDS) }
+      threads.shutdown()
+      val packs = layout.registry.read()
+      assertEquals(21, packs.size)
+      assertEquals(20, packs.single { it.identifier == "shared" }.imageDataVersion)
+      assertFalse(File(layout.registryFile.path + ".tmp").exists())
+    }
+  }
+
+  val damaged = listOf(
+    "garbage" to { _: String -> "not json at all" },
+    "a truncated file" to { valid: String -> valid.substring(0, valid.length / 2) },
+    "an empty file" to { _: String -> "" },
+    "packs that is not a list" to { _: String -> """{"version":1,"packs":{}}""" },
+    "a pack with a traversing identifier" to { valid: String -> valid.replace("\"p1\"", "\"../p1\"") },
+    "a sticker without emojis" to { valid: String -> valid.replace(Regex("\"emojis\":\\[[^]]*]"), "\"emojis\":7") }
+  )
+  for ((label, damage) in damaged) {
+    test("$label is an error on read, and a save keeps it aside instead of overwriting it") {
+      withTempDir { root ->
+        val layout = Layout(root)
+        layout.registry.save(pack("p1"))
+        layout.registry.save(pack("p2"))
+        val bytes = damage(layout.registryFile.readText()).toByteArray()
+        layout.registryFile.writeBytes(bytes)
+
+        assertFailsWith<RegistryCorruptException> { layout.registry.read() }
+        val error = assertFailsWith<RegistryCorruptException> { layout.registry.save(pack("p3")) }
+        val keptAt = assertNotNull(error.keptAt)
+        assertContentEquals(bytes, keptAt.readBytes())
+        assertEquals(layout.registryFile.parentFile, keptAt.parentFile)
+
+        // The damaged file is kept; the next save starts a new registry beside it.
+        layout.registry.save(pack("p3"))
+        assertEquals(listOf("p3"), layout.registry.read().map { it.identifier })
+        assertContentEquals(bytes, keptAt.readBytes())
+      }
+    }
+  }
+
+  test("a second damaged registry is kept under a new name, never over the first") {
+    withTempDir { root ->
+      val layout = Layout(root)
+      layout.registryFile.writeText("first")
+      val first = assertNotNull(assertFailsWith<RegistryCorruptException> { layout.registry.save(pack("p1")) }.keptAt)
+      layout.registryFile.writeText("second")
+      val second = assertNotNull(assertFailsWith<RegistryCorruptException> { layout.registry.save(pack("p1")) }.keptAt)
+      assertEquals(listOf("first", "second"), listOf(first.readText(), second.readText()))
+    }
+  }
+
+  test("a pack with an unsafe name is refused and nothing is written") {
+    withTempDir { root ->
+      val layout = Layout(root)
+      layout.registry.save(pack("p1"))
+      val before = layout.registryFile.readText()
+      for (bad in listOf(pack("../p2"), pack("p2", "a.webp", "../b.webp", "c.webp"), pack("p..2"))) {
+        assertFailsWith<UnsafePackException> { layout.registry.save(bad) }
+      }
+      assertEquals(before, layout.registryFile.readText())
+    }
+  }
+
+  test("a write that fails leaves the registry as it was") {
+    withTempDir { root ->
+      val layout = Layout(root)
+      layout.registry.save(pack("p1"))
+      val before = layout.registryFile.readText()
+      // The temporary file cannot be created: the save fails before anything is renamed.
+      File(layout.registryFile.path + ".tmp").mkdirs()
+      assertFailsWith<java.io.IOException> { layout.registry.save(pack("p2")) }
+      assertEquals(before, layout.registryFile.readText())
+      assertEquals(listOf("p1"), layout.registry.read().map { it.identifier })
+    }
+  }
+
+  test("readers running beside writers always see a whole registry") {
+    withTempDir { root ->
+      val layout = Layout(root)
+      layout.registry.save(pack("p0"))
+      val threads = Executors.newFixedThreadPool(6)
+      val writers = (1..20).map { index -> threads.submit { layout.registry.save(pack("p$index")) } }
+      val readers = (1..40).map { threads.submit<Int> { PackRegistry(layout.registryFile, layout.packsDir).read().size } }
+      writers.forEach { it.get(30, TimeUnit.SECONDS) }
+      val sizes = readers.map { it.get(30, TimeUnit.SECONDS) }
+      threads.shutdown()
+      assertTrue(sizes.all { it in 1..21 })
+      assertEquals(21, layout.registry.read().size)
+    }
+  }
+
+  test("a temporary file left by a crash neither breaks a read nor survives the next save") {
+    withTempDir { root ->
+      val layout = Layout(root)
+      layout.registry.save(pack("p1"))
+      val temporary = File(layout.registryFile.path + ".tmp").apply { writeText("{\"half") }
+      assertEquals(listOf("p1"), layout.registry.read().map { it.identifier })
+      layout.registry.save(pack("p2"))
+      assertFalse(temporary.exists())
+      assertEquals(listOf("p1", "p2"), layout.registry.read().map { it.identifier })
+    }
+  }
+
+  test("packs named like the registry or its temporary file do not collide with it") {
+    withTempDir { root ->
+      val layout = Layout(root)
+      for (identifier in listOf("packs.json", "packs.json.tmp", "whatsapp_sticker_packs.json")) {
+        layout.writeFiles(pack(identifier))
+        layout.registry.save(pack(identifier))
+        layout.registry.save(pack(identifier))
+      }
+      assertEquals(listOf(2, 2, 2), layout.registry.read().map { it.imageDataVersion })
+      assertTrue(File(layout.packsDir, "packs.json").isDirectory)
+      assertFalse(layout.registryFile.canonicalPath.startsWith(layout.packsDir.canonicalPath))
+    }
+  }
+}
