@@ -123,6 +123,8 @@ export async function downloadPackFiles(
     const failed = outcomes.find((outcome): outcome is PromiseRejectedResult => outcome.status === 'rejected');
     if (failed) throw failed.reason;
 
+    // A first add may find no documents directory yet (a fresh browser profile).
+    await files.createDirectory(documents, { parents: true });
     await swapIn(files, staged, target, `${run}/old`);
     return { trayUri, stickers };
   } finally {

@@ -191,6 +191,15 @@ describe('a complete run', () => {
     expect(calls).toHaveLength(2);
   });
 
+  it('makes the documents directory when a first add finds none', async () => {
+    const json = packJson();
+    serveFiles(server, json);
+    const fresh = path.join(documents, 'not-yet');
+    setFilesForTesting(createNodeFiles(fresh, { stagingRoot: `${documents}.staging` }));
+    await installStickerPack(pack(json), InstallVariants.familyTile);
+    expect((await fs.readdir(path.join(fresh, 'p1'))).sort()).toEqual(['b.webp', 'c.webp', 'happy.webp', 'tray.png']);
+  });
+
   it('starts every download before waiting for any', async () => {
     const stickers = Array.from({ length: 12 }, (_, i) => ({ image_file: `s${i}.webp`, emojis: ['😀'] }));
     const json = packJson({ stickers });
