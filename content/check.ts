@@ -64,8 +64,8 @@ export interface ContentSource {
   read(serverPath: string, limit: number): Promise<Uint8Array | null>;
 }
 
-/** The most a catalogue document is read: far above any real one (1,000 packs are some 2 MB). */
-export const DOCUMENT_READ_LIMIT = 16 * 1024 * 1024;
+/** The most a catalogue document is read: far above any real one (1,000 packs are some 2 MB; the app is tested with 30 MB). */
+export const DOCUMENT_READ_LIMIT = 64 * 1024 * 1024;
 /** The most a pack file is read: twice the largest file the pack rules allow (an animated sticker). */
 export const PACK_FILE_READ_LIMIT = 2 * PACK_LIMITS.maxAnimatedStickerBytes;
 

@@ -273,6 +273,7 @@ export async function startContentServer(options: ContentServerOptions): Promise
   if (options.tls) {
     server.on('tlsClientError', () => undefined);
     server.on('sessionError', () => undefined);
+    server.on('streamError', () => undefined);
   }
 
   await new Promise<void>((resolve, reject) => {
