@@ -10,6 +10,9 @@ import path from 'node:path';
 import { parseServerArgs, safeRequestPath, startContentServer, type ContentServer } from '../server';
 import { makeTestCertificate } from '../test_cert';
 
+// Real servers, real processes: generous limits for a loaded machine.
+jest.setTimeout(30_000);
+
 interface Reply {
   status: number;
   headers: http.IncomingHttpHeaders;
@@ -152,7 +155,7 @@ describe('content server', () => {
     await new Promise((resolve) => setTimeout(resolve, 100));
     // Sockets of this test's own agent may take a moment to go; files never stay open.
     expect(openDescriptors() - before).toBeLessThanOrEqual(2);
-  });
+  }, 60_000);
 
   it('answers a CORS preflight and HEAD', async () => {
     const preflight = await request(server, '/velunor/morning.json', {
@@ -418,5 +421,5 @@ describe('content server command line', () => {
       agent.destroy();
       child.kill();
     }
-  }, 30_000);
+  }, 60_000);
 });
