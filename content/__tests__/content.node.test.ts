@@ -281,12 +281,12 @@ describe('content checker', () => {
       await new Promise<void>((resolve) => front.listen(0, '127.0.0.1', resolve));
       try {
         const { port } = front.address() as AddressInfo;
-        const report = await checkContent(remoteSource(`http://127.0.0.1:${port}`, fetch, { timeoutMs: 1000 }), { documents: [doc] });
+        const report = await checkContent(remoteSource(`http://127.0.0.1:${port}`, fetch, { timeoutMs: 3000 }), { documents: [doc] });
         expect(report.findings.map((f) => [f.code, f.file])).toEqual([
           ['IMAGE_TOO_BIG', 'b.webp'],
           ['FILE_NOT_FOUND', 'c.webp'],
         ]);
-        expect(report.findings[1].message).toMatch(/no complete answer within 1000 ms/);
+        expect(report.findings[1].message).toMatch(/no complete answer within 3000 ms/);
       } finally {
         front.closeAllConnections();
         front.close();

@@ -74,15 +74,16 @@ describe('the phone files platform', () => {
           let written = 0;
           const timer = setInterval(() => {
             written += 100;
-            options.onProgress({ bytesWritten: written, totalBytes: 1000 });
-            if (written === 1000) {
+            options.onProgress({ bytesWritten: written, totalBytes: 1500 });
+            if (written === 1500) {
               clearInterval(timer);
               resolve(undefined);
             }
-          }, 10);
+          }, 20);
         }),
     );
-    await createExpoFiles({ stallMs: 40 }).downloadToFile(URL_A, TARGET);
+    // 300 ms in all, progress every 20 ms, a limit of 200 ms.
+    await createExpoFiles({ stallMs: 200 }).downloadToFile(URL_A, TARGET);
     expect([...mockState.files]).toEqual([`file://${TARGET}`]);
   });
 

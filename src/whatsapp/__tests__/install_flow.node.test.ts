@@ -521,7 +521,8 @@ describe('re-runs and repeated taps', () => {
 });
 
 describe('stalled downloads', () => {
-  beforeEach(() => setFilesForTesting(createNodeFiles(documents, { stallMs: 150 })));
+  // Wide margins: a loaded test machine must not make a slow answer look stalled.
+  beforeEach(() => setFilesForTesting(createNodeFiles(documents, { stallMs: 1000 })));
 
   type Stall = [string, (request: import('node:http').IncomingMessage, response: import('node:http').ServerResponse, serve: () => void) => void];
   it.each<Stall>([
@@ -540,7 +541,7 @@ describe('stalled downloads', () => {
     server.respondWith(stall);
     const run = installStickerPack(pack(json), InstallVariants.familyDetail);
     await expect(run).rejects.toBeInstanceOf(DownloadStalledError);
-    await expect(run).rejects.toMatchObject({ name: 'DownloadStalledError', stallMs: 150 });
+    await expect(run).rejects.toMatchObject({ name: 'DownloadStalledError', stallMs: 1000 });
     expect(await fs.readdir(documents)).toEqual([]);
     expect(await stagingLeft()).toEqual([]);
     expect(calls).toEqual([]);
@@ -556,20 +557,20 @@ describe('stalled downloads', () => {
     serveFiles(server, json);
     server.respondWith((request, response, serve) => {
       if (!request.url?.endsWith('/b.webp')) return serve();
-      // Ten parts, 60 ms apart: longer than the stall limit in all, never a gap as long.
-      const body = bytesFor('b.webp', 640);
+      // Fifteen parts, 100 ms apart: longer than the stall limit in all, never a gap near it.
+      const body = bytesFor('b.webp', 960);
       response.writeHead(200, { 'content-length': body.length });
       let part = 0;
       const timer = setInterval(() => {
         response.write(body.subarray(part * 64, part * 64 + 64));
         part += 1;
-        if (part === 10) {
+        if (part === 15) {
           clearInterval(timer);
           response.end();
         }
-      }, 60);
+      }, 100);
     });
     await installStickerPack(pack(json), InstallVariants.familyTile);
-    expect(await fs.readFile(path.join(documents, 'p1', 'b.webp'))).toEqual(Buffer.from(bytesFor('b.webp', 640)));
+    expect(await fs.readFile(path.join(documents, 'p1', 'b.webp'))).toEqual(Buffer.from(bytesFor('b.webp', 960)));
   });
 });
