@@ -6,15 +6,14 @@
  * unsafe or missing names, downloads) reject the run and are left to the
  * caller, which hands them to the uncaught-failure log.
  */
-import { getSettings } from '@/constants/settings';
 import { debugLog, errorText, reportUncaught } from '@/platform/debug_log';
-import { getFiles } from '@/platform/files_service';
-import { FAMILY_FOLDER, GREETING_FOLDER, packFilePath, type PackFolder } from '@/models/catalogue_layout';
-import type { StickerPacks, Stickers } from '@/models/sticker_data';
+import { FAMILY_FOLDER, GREETING_FOLDER, type PackFolder } from '@/models/catalogue_layout';
+import type { StickerPacks } from '@/models/sticker_data';
 
 import { WhatsappStickersException } from './exceptions';
 import { isSafePackName } from './pack_names';
-import { WhatsappStickerImageHandler, WhatsappStickersHandler } from './whatsapp_stickers_handler';
+import { downloadPackFiles } from './pack_download';
+import { WhatsappStickersHandler } from './whatsapp_stickers_handler';
 
 export interface InstallVariant {
   serverFolder: PackFolder;
@@ -89,35 +88,7 @@ const runningRuns = new Map<string, Run>();
 
 async function runInstall(pack: StickerPacks, identifier: string, run: Run): Promise<void> {
   const [{ variant }] = run.joiners;
-  const files = getFiles();
-  const root = getSettings().catalogueRoot;
-  const stickerMap = new Map<string, Stickers>();
-  const pending: Promise<void>[] = [];
-
-  const download = (fileName: string, folder: string): string => {
-    const localPath = `${folder}/${fileName.toLowerCase()}`;
-    const started = files.downloadToFile(root + packFilePath(variant.serverFolder, identifier, fileName), localPath);
-    // Marked as handled here: if the run stops before waiting, the download
-    // goes on by itself and its failure is not reported twice.
-    started.catch(() => undefined);
-    pending.push(started);
-    return localPath;
-  };
-
-  const documents = await files.documentsDirectory();
-  const folder = `${documents}/${identifier}`;
-  await files.createDirectory(folder, { parents: true });
-
-  const trayPath = download(present(pack.tray_image_file, 'tray_image_file'), folder);
-  const trayUri = WhatsappStickerImageHandler.fromFile(trayPath).path;
-  present(pack.stickers, 'stickers').forEach((sticker, index) => {
-    const localPath = download(present(sticker.image_file, `image_file for sticker ${index}`), folder);
-    stickerMap.set(WhatsappStickerImageHandler.fromFile(localPath).path, sticker);
-  });
-
-  const outcomes = await Promise.allSettled(pending);
-  const failed = outcomes.find((outcome): outcome is PromiseRejectedResult => outcome.status === 'rejected');
-  if (failed) throw failed.reason;
+  const { trayUri, stickers: stickerMap } = await downloadPackFiles(pack, identifier, variant.serverFolder);
 
   try {
     const stickers: Record<string, string[]> = {};
