@@ -29,7 +29,8 @@ const PROTOCOLS: Protocol[] = [
   { label: 'HTTP/1.1', expected: 'http/1.1', args: ['--disable-http2'] },
 ];
 
-type InstallSample = { installMs: number; requestMs: number; protocol: string };
+/** Times on the page's clock, from the tap: the first download sent, the last one in, the result. */
+type InstallSample = { installMs: number; requestMs: number; protocol: string; firstSentMs: number; lastInMs: number };
 
 /** The detail screen's add button on the page shown (screens beneath stay in the page, hidden). */
 function addButton(page: Page) {
@@ -61,10 +62,17 @@ async function installOnce(browser: Browser, stage: Stage): Promise<InstallSampl
         timeout: 30_000,
         polling: 20,
       });
-      const installMs = await page.evaluate(() => {
+      const { installMs, firstSentMs, lastInMs } = await page.evaluate((folder) => {
         const marks = window as unknown as { __tapAt: number; __resultAt: number };
-        return marks.__resultAt - marks.__tapAt;
-      });
+        const downloads = performance
+          .getEntriesByType('resource')
+          .filter((entry) => entry.name.startsWith(folder) && entry.startTime >= marks.__tapAt);
+        return {
+          installMs: marks.__resultAt - marks.__tapAt,
+          firstSentMs: Math.min(...downloads.map((entry) => entry.startTime)) - marks.__tapAt,
+          lastInMs: Math.max(...downloads.map((entry) => (entry as PerformanceResourceTiming).responseEnd)) - marks.__tapAt,
+        };
+      }, stage.installPack.folderUrl);
       // One request to the same server from the same page, on the connection the install used.
       const address = `${stage.installPack.stickerUrl}?one-request=${Date.now()}`;
       const requestMs = await page.evaluate(async (url) => {
@@ -73,7 +81,7 @@ async function installOnce(browser: Browser, stage: Stage): Promise<InstallSampl
         await response.arrayBuffer();
         return performance.now() - start;
       }, address);
-      return { installMs, requestMs, protocol: network.protocols.get(address) ?? 'unknown' };
+      return { installMs, requestMs, protocol: network.protocols.get(address) ?? 'unknown', firstSentMs, lastInMs };
     } finally {
       stage.content.setFaults({});
     }
@@ -109,6 +117,18 @@ export async function benchInstall(stage: Stage): Promise<BenchRow[]> {
         ),
         goal: protocol.expected === 'h2' ? '≤ 1.5×' : undefined,
       });
+      const part = (name: string, pick: (sample: InstallSample) => number) =>
+        rows.push({
+          name: `  of which ${name}, ${protocol.label}`,
+          value: summary(samples.map(pick)),
+          unit: 'ms',
+          baseline: 'the install',
+          baselineValue: summary(samples.map((s) => s.installMs)),
+          ratio: ratios(samples.map(pick), samples.map((s) => s.installMs)),
+        });
+      part('tap to first download sent', (s) => s.firstSentMs);
+      part('first download sent to last one in', (s) => s.lastInMs - s.firstSentMs);
+      part('last download in to the result', (s) => s.installMs - s.lastInMs);
     } finally {
       await browser.close();
     }

@@ -34,8 +34,8 @@ export type Stage = {
   folder: string;
   /** The home document's address on the content server. */
   documentUrl: string;
-  /** The first home pack: its name (as the rows show it) and the address of one of its stickers. */
-  installPack: { name: string; stickerUrl: string };
+  /** The first home pack: its name (as the rows show it), its folder's address and one of its stickers'. */
+  installPack: { name: string; stickerUrl: string; folderUrl: string };
   /** Puts a home document of `packs` packs in place (the sample packs repeated); null restores the sample. */
   setHomePacks(packs: number | null): void;
   close(): Promise<void>;
@@ -92,6 +92,7 @@ export async function startStage(): Promise<Stage> {
     installPack: {
       name: pack.name,
       stickerUrl: `${content.url}/${path.posix.dirname(HOME_DOCUMENT)}/${pack.identifier}/${pack.stickers[0].image_file}`,
+      folderUrl: `${content.url}/${path.posix.dirname(HOME_DOCUMENT)}/${pack.identifier}/`,
     },
     setHomePacks(packs) {
       if (packs === null) {
