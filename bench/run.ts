@@ -9,7 +9,7 @@
  */
 import os from 'node:os';
 import path from 'node:path';
-import { writeFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 
 import { benchBrowse } from './browse';
 import { benchBundle } from './bundle';
@@ -27,8 +27,19 @@ const STAGED: Bench[] = [
   { key: 'install', label: 'pack install (Chromium, web build)', run: benchInstall },
 ];
 
-/** `npm run bench -- parse install` runs only those parts; no names, all of them. */
-const chosen = process.argv.slice(2);
+/**
+ * `npm run bench -- parse install` runs only those parts; no names, all of
+ * them. `--readme` (whole runs only) also puts the report into README.md
+ * between its two bench markers.
+ */
+const README_START = '<!-- bench results: start (npm run bench -- --readme) -->';
+const README_END = '<!-- bench results: end -->';
+const toReadme = process.argv.includes('--readme');
+const chosen = process.argv.slice(2).filter((argument) => argument !== '--readme');
+if (toReadme && chosen.length > 0) {
+  progress('bench: --readme takes a whole run, not some parts');
+  process.exit(2);
+}
 const wanted = (key: string) => chosen.length === 0 || chosen.includes(key);
 for (const name of chosen) {
   if (name !== 'parse' && !STAGED.some((bench) => bench.key === name)) {
@@ -94,6 +105,20 @@ function machine(): string {
   return `${os.availableParallelism?.() ?? os.cpus().length} CPUs (nproc), ${memory} GiB memory, load ${load}, Node ${process.version}, ${os.platform()} ${os.arch()}`;
 }
 
+/** The report in place of the old one between the README's markers. */
+function writeReadme(report: string): void {
+  const file = path.join(__dirname, '..', 'README.md');
+  const text = readFileSync(file, 'utf8');
+  const start = text.indexOf(README_START);
+  const end = text.indexOf(README_END);
+  if (start < 0 || end < start) {
+    progress(`bench: README.md has no bench markers; not changed`);
+    return;
+  }
+  writeFileSync(file, `${text.slice(0, start + README_START.length)}\n\n${report.trim()}\n\n${text.slice(end)}`);
+  progress('written into README.md (Performance); its reading below the table is yours to check');
+}
+
 async function main(): Promise<void> {
   const started = Date.now();
   const notes: string[] = [];
@@ -132,6 +157,7 @@ async function main(): Promise<void> {
   process.stdout.write(`${report}\n`);
   writeFileSync(path.join(__dirname, 'results.md'), report);
   progress('written to bench/results.md');
+  if (toReadme) writeReadme(report);
 }
 
 main().then(
