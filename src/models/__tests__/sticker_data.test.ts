@@ -100,6 +100,8 @@ describe('using the emojis', () => {
     ['null', [null], 'emojis[0]: expected a string, got null'],
     ['a list 100,000 deep', ['😀', '🌹', nested(100_000, '😀')], 'emojis[2]: expected a string, got an array of 1'],
     ['objects 100,000 deep', [nestedObjects(100_000)], 'emojis[0]: expected a string, got an object'],
+    ['a hole in a sparse list', [, '😀'], 'emojis[0]: expected a string, got undefined'],
+    ['a big integer', ['😀', BigInt(7)], 'emojis[1]: expected a string, got a bigint'],
     ['a list that holds itself', (() => { const self: unknown[] = []; self.push(self); return [self]; })(), 'emojis[0]: expected a string, got an array of 1'],
   ])('refuses %s with a TypeError naming the element', (_case, emojis, message) => {
     const record = Stickers.fromJson({ emojis });
