@@ -5,12 +5,13 @@
  * naming the path of the first bad value.
  *
  * Reading is one flat pass per level: each value is read by name at its own
- * site (an own-property check then keeps inherited values out), lists are
- * filled in place of no intermediate arrays, the emoji arrays are kept as
- * parsed, and the key path of a bad value is built only when there is one: a
- * reader throws with the path below itself and each list above it adds its
- * own part on the way out. Nothing here walks the JSON deeper than the three
- * fixed levels, so no depth of input can exhaust the stack.
+ * site (an own-property check then keeps inherited values out), each list is
+ * built once at its final length with no throw-away arrays, the emoji arrays
+ * are kept as parsed, and the key path of a bad value is built only when
+ * there is one: a reader throws with the path below itself and each list
+ * above it adds its own part on the way out. Nothing here walks the JSON
+ * deeper than the three fixed levels, so no depth of input can exhaust the
+ * stack.
  */
 
 export type JsonValue = null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
