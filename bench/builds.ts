@@ -5,8 +5,8 @@
  * EXPO_PUBLIC_* values, so a kept cache or an old folder could measure
  * another build. Each export gets its own cache folder, so both run at once.
  */
-import { spawn } from 'node:child_process';
-import { existsSync, mkdirSync, rmSync } from 'node:fs';
+import { spawn, spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -45,8 +45,18 @@ function exportWeb(label: string, cwd: string, outputDir: string, env: Record<st
   });
 }
 
+/** The project's own steps before an export (its `fonts` script, when it has one), as `npm run build:web` runs them. */
+function beforeExport(): void {
+  const scripts = (JSON.parse(readFileSync(path.join(ROOT, 'package.json'), 'utf8')) as { scripts?: Record<string, string> }).scripts ?? {};
+  if (scripts.fonts === undefined) return;
+  progress('building the web fonts (npm run fonts) …');
+  const built = spawnSync('npm', ['run', '--silent', 'fonts'], { cwd: ROOT, stdio: ['ignore', 'ignore', 'inherit'] });
+  if (built.status !== 0) throw new Error('npm run fonts failed');
+}
+
 /** Both exports, at once; the app reads its catalogue from `catalogueRoot`. */
 export async function freshBuilds(catalogueRoot: string): Promise<void> {
+  beforeExport();
   await Promise.all([
     exportWeb('the app', ROOT, APP_BUILD, { EXPO_PUBLIC_CATALOGUE_ROOT: catalogueRoot }),
     exportWeb('the blank Expo app', path.join(__dirname, 'blank-app'), BLANK_BUILD, {}),
