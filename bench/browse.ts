@@ -166,7 +166,7 @@ async function firstRowRows(browser: Browser, stage: Stage, profile: Profile): P
       goal: '≤ 1.5×',
     },
     {
-      name: `  of which after the catalogue answer (parse, rows, layout, paint), ${profile.name}`,
+      name: `  of which from the catalogue answer in to the row painted, ${profile.name}`,
       value: summary(apps.map((app) => app.firstRowMs - app.catalogueAnswerMs)),
       unit: 'ms',
       baseline: 'first pack row visible',
