@@ -1,188 +1,371 @@
 /**
- * Browsing in Chromium on the web build, against the sample content server:
- * - time from navigation to the first pack row on screen, against the time
- *   the same browser takes to fetch the catalogue document alone, and the
- *   part of it that comes after the app's own request had its answer;
- * - rows mounted for a 500-pack document, against the 500 packs it holds
- *   (the list is virtualized: only rows near the screen are built).
+ * Browsing the web build in Chromium (400×800), each figure against its
+ * baseline measured in the same repeat:
+ * - first pack row visible, against a blank Expo app's first paint plus the
+ *   catalogue fetch (timed in that blank page, on its own fresh connection)
+ *   plus one frame; on loopback and under a throttled profile (10 Mbit/s,
+ *   40 ms round trip, 4× CPU slowdown, set through the DevTools protocol);
+ * - bytes fetched before the first row (JavaScript, fonts, images, other),
+ *   against the blank app's bytes before its first paint;
+ * - with a 500-pack home document: rows mounted, in screens (the mounted
+ *   rows' heights added up ÷ the list's visible height), at rest and while the
+ *   list is scrolled at 2,400 px/s; frames over 50 ms and over 25 ms while
+ *   scrolling; blank frames (a part of the visible list not covered by rows).
  *
- * Self-contained: it exports its own web build (dist-e2e-bench/, rebuilt
- * only when missing) pointed at its own content server on 127.0.0.1, which
- * serves a copy of content/out in a temporary folder.
+ * "Visible" is the frame after the element is in the page with a size: the
+ * mark is taken in a task queued from the next animation frame, after that
+ * frame was painted. The same rule marks the blank app's text.
  */
-import { spawnSync } from 'node:child_process';
-import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import os from 'node:os';
-import path from 'node:path';
+import { chromium, type Browser, type Page } from '@playwright/test';
 
-import { chromium, type Browser } from '@playwright/test';
-import serveHandler from 'serve-handler';
-
-import { startContentServer } from '../content/server';
 import { chromiumPath } from '../e2e/chromium';
 
-import { median, round } from './timing';
+import { openPage, type Bytes, type Profile } from './network';
+import type { Stage } from './stage';
+import { REPEATS, progress, ratios, round, summary } from './timing';
 import type { BenchRow } from './types';
 
-export type { BenchRow };
-
-const ROOT = path.resolve(__dirname, '..');
-const CONTENT_PORT = 18827;
-const BUILD_DIR = path.join(ROOT, 'dist-e2e-bench');
-const BUILD_STAMP = path.join(BUILD_DIR, 'bench-root.txt');
-const HOME_DOCUMENT = 'android/qel_dad/new_qel_dad.json';
-const RUNS = 5;
+export const SCROLL_SPEED = 2_400; // px/s
+const SCROLL_SECONDS = 4;
 const LONG_DOCUMENT_PACKS = 500;
 
-function ensureBuild(contentRoot: string): void {
-  if (existsSync(path.join(BUILD_DIR, 'index.html')) && existsSync(BUILD_STAMP) && readFileSync(BUILD_STAMP, 'utf8') === contentRoot) {
-    return;
-  }
-  process.stderr.write(`exporting the web build for ${contentRoot} …\n`);
-  // --clear: the bundler caches inlined settings, so a build for another content server must not be reused.
-  const built = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', BUILD_DIR, '--clear'], {
-    cwd: ROOT,
-    stdio: ['ignore', 'ignore', 'inherit'],
-    env: { ...process.env, EXPO_OFFLINE: '1', EXPO_PUBLIC_CATALOGUE_ROOT: contentRoot },
-  });
-  if (built.status !== 0) throw new Error('the web export failed');
-  writeFileSync(BUILD_STAMP, contentRoot);
-}
+const PROFILES: Profile[] = [
+  { name: 'loopback', throttled: false },
+  { name: 'throttled (10 Mbit/s, 40 ms RTT, 4× CPU)', throttled: true },
+];
 
-function serveBuild(): Promise<{ server: Server; url: string }> {
-  const server = createServer((request, response) => {
-    void serveHandler(request, response, {
-      public: BUILD_DIR,
-      rewrites: [{ source: '**', destination: '/index.html' }],
-      directoryListing: false,
+/**
+ * Installs a watcher that notes, on the page's clock, when `selector` is first
+ * in the page with a size and the frame after it was painted, and which
+ * resources had arrived by then.
+ */
+async function markWhenVisible(page: Page, selector: string): Promise<void> {
+  await page.addInitScript((wanted) => {
+    window.localStorage.setItem('prefs.initScreen', '1');
+    const marks = window as unknown as { __visibleAt?: number; __arrived?: string[] };
+    const observer = new MutationObserver(() => {
+      const element = document.querySelector(wanted);
+      if (element === null || element.getBoundingClientRect().height === 0) return;
+      observer.disconnect();
+      requestAnimationFrame(() =>
+        setTimeout(() => {
+          const at = performance.now();
+          marks.__visibleAt = at;
+          marks.__arrived = [
+            location.href,
+            ...performance
+              .getEntriesByType('resource')
+              .filter((entry) => (entry as PerformanceResourceTiming).responseEnd <= at)
+              .map((entry) => entry.name),
+          ];
+        }, 0),
+      );
     });
+    observer.observe(document, { childList: true, subtree: true, attributes: true });
+  }, selector);
+}
+
+async function visibleAt(page: Page): Promise<{ at: number; arrived: string[] }> {
+  await page.waitForFunction(() => (window as unknown as { __visibleAt?: number }).__visibleAt !== undefined, undefined, {
+    timeout: 60_000,
+    polling: 50,
   });
-  return new Promise((resolve) => {
-    server.listen(0, '127.0.0.1', () => {
-      resolve({ server, url: `http://127.0.0.1:${(server.address() as AddressInfo).port}` });
-    });
+  return page.evaluate(() => {
+    const marks = window as unknown as { __visibleAt: number; __arrived: string[] };
+    return { at: marks.__visibleAt, arrived: marks.__arrived };
   });
 }
 
-/** A home document of `count` packs, repeating the sample packs (their tray icons exist). */
-function longDocument(sample: { sticker_packs: unknown[] }, count: number): string {
-  const packs = Array.from({ length: count }, (_, i) => sample.sticker_packs[i % sample.sticker_packs.length]);
-  return JSON.stringify({ ...sample, sticker_packs: packs });
-}
+type AppVisit = { firstRowMs: number; bytes: Bytes; catalogueAnswerMs: number };
+type BlankVisit = { firstPaintMs: number; fetchMs: number; frameMs: number; bytes: Bytes };
 
-type Visit = { firstRowMs: number; answerMs: number; fetchMs: number; rowsMounted: number };
-
-/** One cold visit as a returning user: a fresh browser context, so nothing is cached. */
-async function visit(browser: Browser, webUrl: string, documentUrl: string): Promise<Visit> {
-  const context = await browser.newContext({ viewport: { width: 400, height: 800 } });
+async function visitApp(browser: Browser, stage: Stage, profile: Profile): Promise<AppVisit> {
+  const { context, page, network } = await openPage(browser, profile);
   try {
-    const page = await context.newPage();
-    await page.addInitScript(() => {
-      window.localStorage.setItem('prefs.initScreen', '1');
-      // Notes the moment the first row is in the page with a size, without polling.
-      const marks = window as unknown as { __firstRowAt?: number };
-      const observer = new MutationObserver(() => {
-        const row = document.querySelector('[data-testid="pack-row"]');
-        if (row && row.getBoundingClientRect().height > 0) {
-          marks.__firstRowAt = performance.now();
-          observer.disconnect();
-        }
-      });
-      observer.observe(document, { childList: true, subtree: true });
-    });
-    await page.goto(webUrl, { waitUntil: 'commit' });
-    await page.getByTestId('pack-row').first().waitFor({ state: 'visible', timeout: 30_000 });
-    // Navigation start is the page's time origin.
-    const firstRowMs = await page.evaluate(() => (window as unknown as { __firstRowAt?: number }).__firstRowAt ?? Number.NaN);
-    // When the app's own request for the document had its answer in full.
-    const answerMs = await page.evaluate(
+    await markWhenVisible(page, '[data-testid="pack-row"]');
+    await page.goto(stage.app.url, { waitUntil: 'commit' });
+    const { at, arrived } = await visibleAt(page);
+    const catalogueAnswerMs = await page.evaluate(
       (url) => (performance.getEntriesByName(url)[0] as PerformanceResourceTiming | undefined)?.responseEnd ?? Number.NaN,
-      documentUrl,
+      stage.documentUrl,
     );
-    // Let the list finish its batches before counting what it mounted.
-    await page.waitForTimeout(1_000);
-    const rowsMounted = await page.getByTestId('pack-row').count();
-    const fetchMs = await page.evaluate(async (url) => {
-      const start = performance.now();
-      const response = await fetch(url, { cache: 'no-store' });
-      await response.text();
-      return performance.now() - start;
-    }, documentUrl);
-    return { firstRowMs, answerMs, fetchMs, rowsMounted };
+    return { firstRowMs: at, bytes: network.bytesOf(arrived), catalogueAnswerMs };
   } finally {
     await context.close();
   }
 }
 
-export async function benchBrowse(): Promise<BenchRow[]> {
-  const folder = mkdtempSync(path.join(os.tmpdir(), 'bench-browse-'));
-  cpSync(path.join(ROOT, 'content', 'out'), folder, { recursive: true });
-  const content = await startContentServer({ root: folder, port: CONTENT_PORT, controlEndpoint: false });
-  let web: { server: Server; url: string } | null = null;
-  let browser: Browser | null = null;
+async function visitBlank(browser: Browser, stage: Stage, profile: Profile): Promise<BlankVisit> {
+  const { context, page, network } = await openPage(browser, profile);
   try {
-    ensureBuild(content.url);
-    web = await serveBuild();
-    browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run'] });
-    const documentUrl = `${content.url}/${HOME_DOCUMENT}`;
-
-    await visit(browser, web.url, documentUrl); // warm-up: the server's and the OS's caches
-    const sample: Visit[] = [];
-    for (let i = 0; i < RUNS; i += 1) sample.push(await visit(browser, web.url, documentUrl));
-    const firstRow = median(sample.map((v) => v.firstRowMs));
-    const fetchAlone = median(sample.map((v) => v.fetchMs));
-    const afterAnswer = median(sample.map((v) => v.firstRowMs - v.answerMs));
-
-    const documentPath = path.join(folder, HOME_DOCUMENT);
-    writeFileSync(documentPath, longDocument(JSON.parse(readFileSync(documentPath, 'utf8')), LONG_DOCUMENT_PACKS));
-    const long = await visit(browser, web.url, documentUrl);
-
-    return [
-      {
-        name: 'home list: navigation to first pack row visible (Chromium, web build, 12-pack document)',
-        value: round(firstRow, 1),
-        unit: 'ms',
-        comparedTo: `fetching the catalogue document alone in the same page (${round(fetchAlone, 1)} ms)`,
-        ratio: round(firstRow / fetchAlone, 1),
-      },
-      {
-        name: 'home list: catalogue answer in to first pack row visible (parse, rows, layout)',
-        value: round(afterAnswer, 1),
-        unit: 'ms',
-        comparedTo: `navigation to first pack row visible (${round(firstRow, 1)} ms)`,
-        ratio: round(afterAnswer / firstRow, 3),
-      },
-      {
-        name: `home list: rows mounted for a ${LONG_DOCUMENT_PACKS}-pack document (400×800 viewport)`,
-        value: long.rowsMounted,
-        unit: 'rows',
-        comparedTo: `packs in the document (${LONG_DOCUMENT_PACKS})`,
-        ratio: round(long.rowsMounted / LONG_DOCUMENT_PACKS, 3),
-      },
-    ];
+    await markWhenVisible(page, '[data-testid="blank-text"]');
+    await page.goto(stage.blank.url, { waitUntil: 'commit' });
+    const { at, arrived } = await visibleAt(page);
+    const bytes = network.bytesOf(arrived);
+    // The catalogue fetched from this page: a fresh connection to the content server, as the app's first fetch is.
+    const fetchMs = await page.evaluate(async (url) => {
+      const start = performance.now();
+      const response = await fetch(url, { cache: 'no-store' });
+      await response.json();
+      return performance.now() - start;
+    }, stage.documentUrl);
+    // One frame: the median interval between animation frames in this page.
+    const frameMs = await page.evaluate(
+      () =>
+        new Promise<number>((resolve) => {
+          const stamps: number[] = [];
+          const step = (time: number) => {
+            stamps.push(time);
+            if (stamps.length < 12) requestAnimationFrame(step);
+            else {
+              const gaps = stamps.slice(1).map((t, i) => t - stamps[i]).sort((a, b) => a - b);
+              resolve(gaps[Math.floor(gaps.length / 2)]);
+            }
+          };
+          requestAnimationFrame(step);
+        }),
+    );
+    return { firstPaintMs: at, fetchMs, frameMs, bytes };
   } finally {
-    await browser?.close();
-    if (web) {
-      const { server } = web;
-      server.closeAllConnections();
-      await new Promise<void>((resolve) => server.close(() => resolve()));
-    }
-    await content.close();
-    rmSync(folder, { recursive: true, force: true });
+    await context.close();
   }
 }
 
-if (require.main === module) {
-  benchBrowse().then(
-    (rows) => {
-      process.stdout.write(`${JSON.stringify(rows, null, 2)}\n`);
-      process.exit(0);
+const kib = (bytes: number) => bytes / 1024;
+
+async function firstRowRows(browser: Browser, stage: Stage, profile: Profile): Promise<BenchRow[]> {
+  // Warm-up of both, not counted: the servers' and the OS's caches.
+  await visitBlank(browser, stage, profile);
+  await visitApp(browser, stage, profile);
+  const apps: AppVisit[] = [];
+  const blanks: BlankVisit[] = [];
+  for (let repeat = 0; repeat < REPEATS; repeat += 1) {
+    // Alternating order, so that neither side always runs on a warmer machine.
+    if (repeat % 2 === 0) {
+      blanks.push(await visitBlank(browser, stage, profile));
+      apps.push(await visitApp(browser, stage, profile));
+    } else {
+      apps.push(await visitApp(browser, stage, profile));
+      blanks.push(await visitBlank(browser, stage, profile));
+    }
+    const baseline = blanks[repeat].firstPaintMs + blanks[repeat].fetchMs + blanks[repeat].frameMs;
+    progress(`  first row, ${profile.name}, repeat ${repeat + 1}: ${apps[repeat].firstRowMs.toFixed(0)} ms against ${baseline.toFixed(0)} ms`);
+  }
+  const baselines = blanks.map((blank) => blank.firstPaintMs + blank.fetchMs + blank.frameMs);
+  const firstRow = apps.map((app) => app.firstRowMs);
+  const rows: BenchRow[] = [
+    {
+      name: `first pack row visible, ${profile.name}`,
+      value: summary(firstRow),
+      unit: 'ms',
+      baseline:
+        `blank Expo app's first paint (${round(summary(blanks.map((b) => b.firstPaintMs)).median, 0)} ms) + catalogue fetch ` +
+        `(${round(summary(blanks.map((b) => b.fetchMs)).median, 0)} ms) + one frame (${round(summary(blanks.map((b) => b.frameMs)).median, 1)} ms)`,
+      baselineValue: summary(baselines),
+      ratio: ratios(firstRow, baselines),
+      goal: '≤ 1.5×',
     },
-    (error: unknown) => {
-      process.stderr.write(`${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`);
-      process.exit(1);
+    {
+      name: `  of which from the catalogue answer in to the row painted, ${profile.name}`,
+      value: summary(apps.map((app) => app.firstRowMs - app.catalogueAnswerMs)),
+      unit: 'ms',
+      baseline: 'first pack row visible',
+      baselineValue: summary(firstRow),
+      ratio: ratios(
+        apps.map((app) => app.firstRowMs - app.catalogueAnswerMs),
+        firstRow,
+      ),
     },
-  );
+  ];
+  if (!profile.throttled) {
+    const byKind = (kind: keyof Bytes) => round(kib(summary(apps.map((app) => app.bytes[kind])).median), 0);
+    rows.push({
+      name: `bytes fetched before the first row (JavaScript ${byKind('JavaScript')}, fonts ${byKind('fonts')}, images ${byKind('images')}, other ${byKind('other')} KiB)`,
+      value: summary(apps.map((app) => kib(app.bytes.total))),
+      unit: 'KiB',
+      baseline: "blank Expo app's bytes before its first paint",
+      baselineValue: summary(blanks.map((blank) => kib(blank.bytes.total))),
+      ratio: ratios(
+        apps.map((app) => app.bytes.total),
+        blanks.map((blank) => blank.bytes.total),
+      ),
+      goal: '≤ 600 KiB',
+    });
+  }
+  return rows;
+}
+
+type ScrollSample = { restScreens: number; restRows: number; scrollScreens: number; scrollRows: number; frames: number; over50: number; over25: number; blank: number };
+
+/** One visit with the long document: rows at rest, then a scroll at a constant speed driven frame by frame. */
+async function scrollVisit(browser: Browser, stage: Stage): Promise<ScrollSample> {
+  const { context, page } = await openPage(browser, { name: 'loopback', throttled: false });
+  try {
+    await markWhenVisible(page, '[data-testid="pack-row"]');
+    await page.goto(stage.app.url, { waitUntil: 'commit' });
+    await visibleAt(page);
+    // Let the list finish its batches before counting what it keeps mounted.
+    await page.waitForTimeout(1_500);
+    return await page.evaluate(
+      async ({ speed, seconds }) => {
+        const rows = () => Array.from(document.querySelectorAll('[data-testid="pack-row"]'));
+        const first = rows()[0];
+        let scroller: HTMLElement | null = first.parentElement;
+        while (scroller !== null) {
+          const style = getComputedStyle(scroller);
+          if (/(auto|scroll)/.test(style.overflowY) && scroller.scrollHeight > scroller.clientHeight) break;
+          scroller = scroller.parentElement;
+        }
+        if (scroller === null) throw new Error('no scrolling list found');
+        const list = scroller;
+        /**
+         * Rows mounted, and their heights added up in screens of the list's visible
+         * height (not the span from the first to the last: a list may keep its
+         * first rows mounted far above the window).
+         */
+        const mounted = () => {
+          const rects = rows()
+            .map((row) => row.getBoundingClientRect())
+            .filter((rect) => rect.height > 0);
+          const height = rects.reduce((sum, rect) => sum + rect.height, 0);
+          return { rows: rects.length, screens: height / list.clientHeight, rects };
+        };
+        /** Whether some part (over 8 px) of the list's visible height shows no row. */
+        const hasGap = (rects: DOMRect[]) => {
+          const view = list.getBoundingClientRect();
+          const visible = rects.filter((rect) => rect.bottom > view.top && rect.top < view.bottom).sort((a, b) => a.top - b.top);
+          let covered = view.top;
+          for (const rect of visible) {
+            if (rect.top > covered + 8) return true;
+            covered = Math.max(covered, rect.bottom);
+          }
+          return covered < view.bottom - 8;
+        };
+        const rest = mounted();
+        const startTop = list.scrollTop;
+        const header = Math.max(0, rest.rects[0].top - list.getBoundingClientRect().top);
+        const frames: number[] = [];
+        let blank = 0;
+        let most = { rows: 0, screens: 0 };
+        await new Promise<void>((resolve) => {
+          let startTime = -1;
+          let last = -1;
+          const step = (time: number) => {
+            if (startTime < 0) startTime = time;
+            else frames.push(time - last);
+            last = time;
+            const elapsed = (time - startTime) / 1000;
+            const now = mounted();
+            if (now.screens > most.screens) most = { rows: now.rows, screens: now.screens };
+            // Rows above the first one (a list header) are not a gap; past it, every frame must be covered.
+            if (list.scrollTop - startTop > header && hasGap(now.rects)) blank += 1;
+            if (elapsed >= seconds) {
+              resolve();
+              return;
+            }
+            list.scrollTop = startTop + speed * elapsed;
+            requestAnimationFrame(step);
+          };
+          requestAnimationFrame(step);
+        });
+        return {
+          restScreens: rest.screens,
+          restRows: rest.rows,
+          scrollScreens: most.screens,
+          scrollRows: most.rows,
+          frames: frames.length,
+          over50: frames.filter((gap) => gap > 50).length,
+          over25: frames.filter((gap) => gap > 25).length,
+          blank,
+        };
+      },
+      { speed: SCROLL_SPEED, seconds: SCROLL_SECONDS },
+    );
+  } finally {
+    await context.close();
+  }
+}
+
+async function scrollRows(browser: Browser, stage: Stage): Promise<BenchRow[]> {
+  stage.setHomePacks(LONG_DOCUMENT_PACKS);
+  try {
+    await scrollVisit(browser, stage); // warm-up
+    const samples: ScrollSample[] = [];
+    for (let repeat = 0; repeat < REPEATS; repeat += 1) {
+      const sample = await scrollVisit(browser, stage);
+      samples.push(sample);
+      progress(
+        `  scroll, repeat ${repeat + 1}: ${sample.restRows} rows (${sample.restScreens.toFixed(1)} screens) at rest, ` +
+          `${sample.scrollRows} (${sample.scrollScreens.toFixed(1)}) scrolling; ${sample.over50}/${sample.over25} of ${sample.frames} frames over 50/25 ms; ${sample.blank} blank`,
+      );
+    }
+    const of = (pick: (sample: ScrollSample) => number) => summary(samples.map(pick));
+    const rowsAt = (pick: (sample: ScrollSample) => number) => round(of(pick).median, 0);
+    const frames = of((sample) => sample.frames);
+    return [
+      {
+        name: `rows mounted at rest, ${LONG_DOCUMENT_PACKS}-pack home list (${rowsAt((s) => s.restRows)} rows)`,
+        value: of((sample) => sample.restScreens),
+        unit: 'screens',
+        baseline: "the list's visible height",
+        goal: '≤ 1.5',
+      },
+      {
+        name: `rows mounted while scrolling at ${SCROLL_SPEED.toLocaleString('en')} px/s, most at once (${rowsAt((s) => s.scrollRows)} rows)`,
+        value: of((sample) => sample.scrollScreens),
+        unit: 'screens',
+        baseline: "the list's visible height",
+        goal: '≤ 2.5',
+      },
+      {
+        name: 'frames over 50 ms while scrolling',
+        value: of((sample) => sample.over50),
+        unit: 'frames',
+        baseline: 'frames drawn in the scroll',
+        baselineValue: frames,
+        ratio: ratios(
+          samples.map((s) => s.over50),
+          samples.map((s) => s.frames),
+        ),
+        goal: '0',
+      },
+      {
+        name: 'frames over 25 ms while scrolling',
+        value: of((sample) => sample.over25),
+        unit: 'frames',
+        baseline: 'frames drawn in the scroll',
+        baselineValue: frames,
+        ratio: ratios(
+          samples.map((s) => s.over25),
+          samples.map((s) => s.frames),
+        ),
+      },
+      {
+        name: 'blank frames while scrolling (part of the visible list without rows)',
+        value: of((sample) => sample.blank),
+        unit: 'frames',
+        baseline: 'frames drawn in the scroll',
+        baselineValue: frames,
+        ratio: ratios(
+          samples.map((s) => s.blank),
+          samples.map((s) => s.frames),
+        ),
+        goal: '0',
+      },
+    ];
+  } finally {
+    stage.setHomePacks(null);
+  }
+}
+
+export async function benchBrowse(stage: Stage): Promise<BenchRow[]> {
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--no-first-run'] });
+  try {
+    const rows: BenchRow[] = [];
+    for (const profile of PROFILES) rows.push(...(await firstRowRows(browser, stage, profile)));
+    rows.push(...(await scrollRows(browser, stage)));
+    return rows;
+  } finally {
+    await browser.close();
+  }
 }

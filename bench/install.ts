@@ -1,108 +1,137 @@
 /**
- * Install of a 30-sticker pack from a loopback server that adds 50 ms to
- * every response, against the one-round-trip ideal (50 ms plus the transfer
- * time, measured with no added delay) and a sequential download of the same
- * files, all measured in the same run.
+ * Install of a 30-sticker pack in the web build in Chromium, from the tap on
+ * the detail screen's add button to the result line in the log, against ONE
+ * request for one of its stickers from the same page to the same server, while
+ * the content server adds 50 ms to every response. Over HTTP/2 (all downloads
+ * share one connection), and over HTTP/1.1 beside it (Chromium started with
+ * --disable-http2: at most six connections per host), same server, same TLS.
+ *
+ * Each repeat is a fresh browser context (nothing stored, nothing cached); the
+ * added latency is switched on only once the detail screen has loaded its
+ * previews, so it weighs on the install and the single request alone.
  */
-import * as fs from 'node:fs/promises';
-import * as os from 'node:os';
-import * as path from 'node:path';
+import { chromium, type Browser, type Page } from '@playwright/test';
 
-import { setSettingsForTesting } from '@/constants/settings';
-import { StickerPacks } from '@/models/sticker_data';
-import { createNodeFiles } from '@/platform/files.node';
-import { setFilesForTesting } from '@/platform/files_service';
-import { MethodChannel } from '@/platform/method_channel';
-import { InstallVariants, installStickerPack } from '@/whatsapp/install_flow';
+import { chromiumPath } from '../e2e/chromium';
 
-import { bytesFor, startPackServer } from '../src/whatsapp/__tests__/pack_server';
-
+import { openPage } from './network';
+import { INSTALL_STICKERS, type Stage } from './stage';
+import { REPEATS, progress, ratios, summary } from './timing';
 import type { BenchRow } from './types';
 
-export type { BenchRow };
+export const LATENCY_MS = 50;
+const RESULT_PREFIX = 'Tesmar RESULT ';
+const ADD_LABEL = 'إضافة إلى واتساب';
 
-const STICKERS = 30;
-const LATENCY_MS = 50;
-const STICKER_BYTES = 40_000;
-const ROUNDS = 5;
+type Protocol = { label: string; expected: string; args: string[] };
+const PROTOCOLS: Protocol[] = [
+  { label: 'HTTP/2', expected: 'h2', args: [] },
+  { label: 'HTTP/1.1', expected: 'http/1.1', args: ['--disable-http2'] },
+];
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+/** Times on the page's clock, from the tap: the first download sent, the last one in, the result. */
+type InstallSample = { installMs: number; requestMs: number; protocol: string; firstSentMs: number; lastInMs: number };
+
+/** The detail screen's add button on the page shown (screens beneath stay in the page, hidden). */
+function addButton(page: Page) {
+  return page.getByText(ADD_LABEL).locator('visible=true').first();
 }
 
-async function timed(run: () => Promise<unknown>): Promise<number> {
-  const start = performance.now();
-  await run();
-  return performance.now() - start;
-}
-
-export async function benchInstall(): Promise<BenchRow[]> {
-  const folder = InstallVariants.familyTile.serverFolder;
-  const json = {
-    identifier: 'bench_pack',
-    name: 'Bench',
-    publisher: 'Velunor',
-    tray_image_file: 'tray.png',
-    stickers: Array.from({ length: STICKERS }, (_, i) => ({ image_file: `s${i}.webp`, emojis: ['😀'] })),
-  };
-  const pack = StickerPacks.fromJson(json);
-  const names = [json.tray_image_file, ...json.stickers.map((sticker) => sticker.image_file)];
-
-  const server = await startPackServer();
-  for (const name of names) server.files.set(`${folder}bench_pack/${name}`, bytesFor(name, STICKER_BYTES));
-  let delayMs = LATENCY_MS;
-  server.respondWith((_request, _response, serve) => {
-    setTimeout(serve, delayMs);
-  });
-
-  const documents = await fs.mkdtemp(path.join(os.tmpdir(), 'bench-install-'));
-  const files = createNodeFiles(documents);
-  const channel = new MethodChannel('whatsapp_stickers_handler');
-  const log = console.log;
-  setFilesForTesting(files);
-  setSettingsForTesting({ catalogueRoot: server.root });
-  channel.setMockMethodCallHandler(() => 'added');
-  console.log = () => undefined;
-
+async function installOnce(browser: Browser, stage: Stage): Promise<InstallSample> {
+  const { context, page, network } = await openPage(browser, { name: 'loopback', throttled: false });
   try {
-    const install = () => installStickerPack(pack, InstallVariants.familyTile);
-    const sequential = async () => {
-      await files.createDirectory(`${documents}/sequential`, { parents: true });
-      for (const name of names) {
-        await files.downloadToFile(`${server.root}${folder}bench_pack/${name}`, `${documents}/sequential/${name}`);
-      }
-    };
-
-    await install(); // warm-up: connections, file system caches
-    const flowTimes: number[] = [];
-    const sequentialTimes: number[] = [];
-    const transferTimes: number[] = [];
-    for (let round = 0; round < ROUNDS; round += 1) {
-      delayMs = LATENCY_MS;
-      flowTimes.push(await timed(install));
-      sequentialTimes.push(await timed(sequential));
-      delayMs = 0;
-      transferTimes.push(await timed(install));
+    await page.addInitScript((prefix) => {
+      window.localStorage.setItem('prefs.initScreen', '1');
+      const marks = window as unknown as { __tapAt?: number; __resultAt?: number };
+      window.addEventListener('pointerdown', () => (marks.__tapAt = performance.now()), { capture: true });
+      const log = console.log.bind(console);
+      console.log = (...args: unknown[]) => {
+        if (marks.__resultAt === undefined && typeof args[0] === 'string' && args[0].startsWith(prefix)) marks.__resultAt = performance.now();
+        log(...args);
+      };
+    }, RESULT_PREFIX);
+    await page.goto(stage.app.url);
+    await page.getByText(stage.installPack.name, { exact: true }).locator('visible=true').first().click();
+    await addButton(page).waitFor({ state: 'visible', timeout: 30_000 });
+    // The previews load before the latency goes on.
+    await page.waitForLoadState('networkidle');
+    stage.content.setFaults({ latencyMs: LATENCY_MS });
+    try {
+      await addButton(page).click();
+      await page.waitForFunction(() => (window as unknown as { __resultAt?: number }).__resultAt !== undefined, undefined, {
+        timeout: 30_000,
+        polling: 20,
+      });
+      const { installMs, firstSentMs, lastInMs } = await page.evaluate((folder) => {
+        const marks = window as unknown as { __tapAt: number; __resultAt: number };
+        const downloads = performance
+          .getEntriesByType('resource')
+          .filter((entry) => entry.name.startsWith(folder) && entry.startTime >= marks.__tapAt);
+        return {
+          installMs: marks.__resultAt - marks.__tapAt,
+          firstSentMs: Math.min(...downloads.map((entry) => entry.startTime)) - marks.__tapAt,
+          lastInMs: Math.max(...downloads.map((entry) => (entry as PerformanceResourceTiming).responseEnd)) - marks.__tapAt,
+        };
+      }, stage.installPack.folderUrl);
+      // One request to the same server from the same page, on the connection the install used.
+      const address = `${stage.installPack.stickerUrl}?one-request=${Date.now()}`;
+      const requestMs = await page.evaluate(async (url) => {
+        const start = performance.now();
+        const response = await fetch(url, { cache: 'no-store' });
+        await response.arrayBuffer();
+        return performance.now() - start;
+      }, address);
+      return { installMs, requestMs, protocol: network.protocols.get(address) ?? 'unknown', firstSentMs, lastInMs };
+    } finally {
+      stage.content.setFaults({});
     }
-
-    const flow = median(flowTimes);
-    const ideal = LATENCY_MS + median(transferTimes);
-    const baseline = median(sequentialTimes);
-    const name = `install ${STICKERS}-sticker pack, ${LATENCY_MS} ms per response`;
-    const ms = (value: number) => Math.round(value * 10) / 10;
-    const ratio = (value: number) => Math.round(value * 100) / 100;
-    return [
-      { name, value: ms(flow), unit: 'ms', comparedTo: `one-round-trip ideal (${ms(ideal)} ms)`, ratio: ratio(flow / ideal) },
-      { name, value: ms(flow), unit: 'ms', comparedTo: `sequential downloads (${ms(baseline)} ms)`, ratio: ratio(flow / baseline) },
-    ];
   } finally {
-    console.log = log;
-    channel.setMockMethodCallHandler(null);
-    setFilesForTesting(null);
-    setSettingsForTesting(null);
-    await server.close();
-    await fs.rm(documents, { recursive: true, force: true });
+    await context.close();
   }
+}
+
+export async function benchInstall(stage: Stage): Promise<BenchRow[]> {
+  const rows: BenchRow[] = [];
+  for (const protocol of PROTOCOLS) {
+    const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--no-first-run', ...protocol.args] });
+    try {
+      await installOnce(browser, stage); // warm-up
+      const samples: InstallSample[] = [];
+      for (let repeat = 0; repeat < REPEATS; repeat += 1) {
+        const sample = await installOnce(browser, stage);
+        if (sample.protocol !== protocol.expected) {
+          throw new Error(`the ${protocol.label} install ran over "${sample.protocol}", not ${protocol.expected}`);
+        }
+        samples.push(sample);
+        progress(`  install over ${protocol.label}, repeat ${repeat + 1}: ${sample.installMs.toFixed(0)} ms against ${sample.requestMs.toFixed(0)} ms`);
+      }
+      rows.push({
+        name: `install of a ${INSTALL_STICKERS}-sticker pack (${INSTALL_STICKERS + 1} downloads), Chromium, ${protocol.label}, ${LATENCY_MS} ms added per response`,
+        value: summary(samples.map((s) => s.installMs)),
+        unit: 'ms',
+        baseline: `one request to the same server from the same page (${protocol.label})`,
+        baselineValue: summary(samples.map((s) => s.requestMs)),
+        ratio: ratios(
+          samples.map((s) => s.installMs),
+          samples.map((s) => s.requestMs),
+        ),
+        goal: protocol.expected === 'h2' ? '≤ 1.5×' : undefined,
+      });
+      const part = (name: string, pick: (sample: InstallSample) => number) =>
+        rows.push({
+          name: `  of which ${name}, ${protocol.label}`,
+          value: summary(samples.map(pick)),
+          unit: 'ms',
+          baseline: 'the install',
+          baselineValue: summary(samples.map((s) => s.installMs)),
+          ratio: ratios(samples.map(pick), samples.map((s) => s.installMs)),
+        });
+      part('tap to first download sent', (s) => s.firstSentMs);
+      part('first download sent to last one in', (s) => s.lastInMs - s.firstSentMs);
+      part('last download in to the result', (s) => s.installMs - s.lastInMs);
+    } finally {
+      await browser.close();
+    }
+  }
+  return rows;
 }

@@ -1,136 +1,153 @@
 /**
- * `npm run bench`: every performance figure of the app, each measured in
- * this run against a baseline also measured in this run, printed as one
- * Markdown table and written to bench/results.md.
+ * `npm run bench`: every performance figure of the app, each measured three
+ * times against a baseline measured in the same run, printed as one Markdown
+ * table (median and spread) and written to bench/results.md. Progress goes to
+ * stderr. Runs under node --expose-gc (the parse figure needs it).
  *
- * A benchmark whose module is missing, or that fails, is reported as one
- * line and left out of the table; the other figures still appear.
+ * A benchmark that fails is reported as one line under the table and left
+ * out of it; the other figures still appear.
  */
-import { spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { gzipSync } from 'node:zlib';
+import { readFileSync, writeFileSync } from 'node:fs';
 
-import { round } from './timing';
+import { benchBrowse } from './browse';
+import { benchBundle } from './bundle';
+import { benchInstall } from './install';
+import { benchParse } from './parse';
+import { startStage, type Stage } from './stage';
+import { REPEATS, progress, round, type Summary } from './timing';
 import type { BenchRow } from './types';
 
-const ROOT = path.resolve(__dirname, '..');
+type Bench = { key: string; label: string; run: (stage: Stage) => Promise<BenchRow[]> };
 
-type Bench = { label: string; file: string; exportName: string };
-
-const BENCHES: Bench[] = [
-  { label: 'catalogue parse', file: 'parse.ts', exportName: 'benchParse' },
-  { label: 'pack install', file: 'install.ts', exportName: 'benchInstall' },
-  { label: 'browsing (web build)', file: 'browse.ts', exportName: 'benchBrowse' },
+const STAGED: Bench[] = [
+  { key: 'bundle', label: 'web export sizes', run: () => benchBundle() },
+  { key: 'browse', label: 'browsing (Chromium, web build)', run: benchBrowse },
+  { key: 'install', label: 'pack install (Chromium, web build)', run: benchInstall },
 ];
 
-async function runBench({ label, file, exportName }: Bench, notes: string[]): Promise<BenchRow[]> {
-  const modulePath = path.join(__dirname, file);
-  if (!existsSync(modulePath)) {
-    notes.push(`skipped ${label}: bench/${file} is not there`);
-    return [];
+/**
+ * `npm run bench -- parse install` runs only those parts; no names, all of
+ * them. `--readme` (whole runs only) also puts the report into README.md
+ * between its two bench markers.
+ */
+const README_START = '<!-- bench results: start (npm run bench -- --readme) -->';
+const README_END = '<!-- bench results: end -->';
+const toReadme = process.argv.includes('--readme');
+const chosen = process.argv.slice(2).filter((argument) => argument !== '--readme');
+if (toReadme && chosen.length > 0) {
+  progress('bench: --readme takes a whole run, not some parts');
+  process.exit(2);
+}
+const wanted = (key: string) => chosen.length === 0 || chosen.includes(key);
+for (const name of chosen) {
+  if (name !== 'parse' && !STAGED.some((bench) => bench.key === name)) {
+    progress(`bench: unknown part "${name}" (parts: parse, ${STAGED.map((bench) => bench.key).join(', ')})`);
+    process.exit(2);
   }
+}
+
+async function attempt(label: string, run: () => Promise<BenchRow[]>, notes: string[]): Promise<BenchRow[]> {
+  const started = Date.now();
+  progress(`running ${label} …`);
   try {
-    const loaded = (await import(modulePath)) as Record<string, unknown>;
-    const bench = loaded[exportName] as (() => Promise<BenchRow[]>) | undefined;
-    if (typeof bench !== 'function') {
-      notes.push(`skipped ${label}: bench/${file} exports no ${exportName}()`);
-      return [];
-    }
-    process.stderr.write(`running ${label}…\n`);
-    return await bench();
+    const rows = await run();
+    progress(`${label}: done in ${((Date.now() - started) / 1000).toFixed(0)} s`);
+    return rows;
   } catch (error) {
-    notes.push(`failed ${label}: ${error instanceof Error ? error.message : String(error)}`);
+    const message = error instanceof Error ? error.message : String(error);
+    progress(`${label}: failed: ${message}`);
+    notes.push(`failed ${label}: ${message.split('\n')[0]}`);
     return [];
   }
 }
 
-function filesUnder(folder: string): string[] {
-  return readdirSync(folder, { withFileTypes: true }).flatMap((entry) => {
-    const full = path.join(folder, entry.name);
-    return entry.isDirectory() ? filesUnder(full) : [full];
-  });
+function digits(value: number): number {
+  const size = Math.abs(value);
+  return size >= 100 ? 0 : size >= 10 ? 1 : size >= 1 ? 2 : 3;
 }
 
-/** The exported web build: the newer of dist/ and dist-e2e/, built into dist/ when neither is there. */
-function webExport(notes: string[]): string | null {
-  const built = ['dist', 'dist-e2e']
-    .map((folder) => path.join(ROOT, folder))
-    .filter((folder) => existsSync(path.join(folder, 'index.html')))
-    .sort((a, b) => statSync(path.join(b, 'index.html')).mtimeMs - statSync(path.join(a, 'index.html')).mtimeMs);
-  if (built.length > 0) return built[0];
-  process.stderr.write('no web export found: building dist/ …\n');
-  const exported = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', 'dist'], {
-    cwd: ROOT,
-    stdio: ['ignore', 'ignore', 'inherit'],
-    env: { ...process.env, EXPO_OFFLINE: '1' },
-  });
-  if (exported.status === 0 && existsSync(path.join(ROOT, 'dist', 'index.html'))) return path.join(ROOT, 'dist');
-  notes.push('skipped web bundle size: the web export could not be built');
-  return null;
+function figure(value: Summary, suffix = ''): string {
+  const d = digits(value.median);
+  const median = `${round(value.median, d)}${suffix}`;
+  if (value.values.length < 2 || value.min === value.max) return median;
+  return `${median} (${round(value.min, d)}–${round(value.max, d)})`;
 }
 
-function bundleRows(notes: string[]): BenchRow[] {
-  const folder = webExport(notes);
-  if (folder === null) return [];
-  const all = filesUnder(folder);
-  const scripts = all.filter((file) => file.endsWith('.js'));
-  if (scripts.length === 0) {
-    notes.push(`skipped web bundle size: no JavaScript in ${path.relative(ROOT, folder)}/`);
-    return [];
-  }
-  const kib = (bytes: number) => bytes / 1024;
-  const raw = scripts.reduce((sum, file) => sum + statSync(file).size, 0);
-  const gzipped = scripts.reduce((sum, file) => sum + gzipSync(readFileSync(file), { level: 9 }).length, 0);
-  const total = all.reduce((sum, file) => sum + statSync(file).size, 0);
-  const where = `${path.relative(ROOT, folder)}/`;
-  return [
-    {
-      name: `web bundle, JavaScript gzip-compressed (${where})`,
-      value: round(kib(gzipped), 1),
-      unit: 'KiB',
-      comparedTo: `the same JavaScript uncompressed (${round(kib(raw), 1)} KiB)`,
-      ratio: round(gzipped / raw, 3),
-    },
-    {
-      name: `web export, everything (${where}: JavaScript, fonts, images)`,
-      value: round(kib(total), 1),
-      unit: 'KiB',
-      comparedTo: `its JavaScript alone (${round(kib(raw), 1)} KiB)`,
-      ratio: round(total / raw, 2),
-    },
-  ];
-}
-
-function cell(value: string | number): string {
-  return String(value).replace(/\|/g, '\\|');
+function cell(text: string): string {
+  return text.replace(/\|/g, '\\|');
 }
 
 export function markdownTable(rows: BenchRow[]): string {
-  const lines = [
-    '| Figure | Value | Unit | Compared against | Ratio |',
-    '|---|---:|---|---|---:|',
-    ...rows.map((row) => `| ${cell(row.name)} | ${cell(row.value)} | ${cell(row.unit)} | ${cell(row.comparedTo)} | ${cell(row.ratio)} |`),
-  ];
-  return lines.join('\n');
+  return [
+    '| Figure | Median (min–max) | Unit | Baseline | Baseline median | Ratio median (min–max) | Goal |',
+    '|---|---:|---|---|---:|---:|---|',
+    ...rows.map((row) =>
+      [
+        row.name,
+        figure(row.value),
+        row.unit,
+        row.baseline,
+        row.baselineValue ? figure({ ...row.baselineValue, values: [] }) : '',
+        row.ratio ? figure(row.ratio, '×') : '',
+        row.goal ?? '',
+      ]
+        .map(cell)
+        .join(' | '),
+    ).map((line) => `| ${line} |`),
+  ].join('\n');
 }
 
 function machine(): string {
   const memory = Math.round(os.totalmem() / 1024 ** 3);
-  return `${os.availableParallelism?.() ?? os.cpus().length} CPUs (nproc), ${memory} GiB memory, Node ${process.version}, ${os.platform()} ${os.arch()}`;
+  const load = os.loadavg()[0].toFixed(1);
+  return `${os.availableParallelism?.() ?? os.cpus().length} CPUs (nproc), ${memory} GiB memory, load ${load}, Node ${process.version}, ${os.platform()} ${os.arch()}`;
+}
+
+/** The report in place of the old one between the README's markers. */
+function writeReadme(report: string): void {
+  const file = path.join(__dirname, '..', 'README.md');
+  const text = readFileSync(file, 'utf8');
+  const start = text.indexOf(README_START);
+  const end = text.indexOf(README_END);
+  if (start < 0 || end < start) {
+    progress(`bench: README.md has no bench markers; not changed`);
+    return;
+  }
+  writeFileSync(file, `${text.slice(0, start + README_START.length)}\n\n${report.trim()}\n\n${text.slice(end)}`);
+  progress('written into README.md (Performance); its reading below the table is yours to check');
 }
 
 async function main(): Promise<void> {
+  const started = Date.now();
   const notes: string[] = [];
   const rows: BenchRow[] = [];
-  for (const bench of BENCHES) rows.push(...(await runBench(bench, notes)));
-  rows.push(...bundleRows(notes));
+  if (wanted('parse')) rows.push(...(await attempt('catalogue parse', benchParse, notes)));
+
+  const staged = STAGED.filter((bench) => wanted(bench.key));
+  let stage: Stage | null = null;
+  if (staged.length > 0) try {
+    progress('preparing: sample content, certificate, fresh web exports …');
+    stage = await startStage();
+  } catch (error) {
+    notes.push(`skipped the web build figures: ${error instanceof Error ? error.message : String(error)}`);
+  }
+  if (stage !== null) {
+    try {
+      for (const bench of staged) {
+        const current = stage;
+        rows.push(...(await attempt(bench.label, () => bench.run(current), notes)));
+      }
+    } finally {
+      await stage.close();
+    }
+  }
 
   const date = new Date().toISOString().slice(0, 10);
   const report = [
-    `Measured ${date} on ${machine()}.`,
-    'Each ratio is value ÷ baseline, both measured in the same run.',
+    `Measured ${date} on ${machine()}; ${REPEATS} repeats per figure, in ${Math.round((Date.now() - started) / 1000)} s.`,
+    'Each baseline is measured in the same repeats of the same run; the ratio is value ÷ baseline per repeat.',
     '',
     markdownTable(rows),
     ...(notes.length > 0 ? ['', ...notes.map((note) => `- ${note}`)] : []),
@@ -139,16 +156,15 @@ async function main(): Promise<void> {
 
   process.stdout.write(`${report}\n`);
   writeFileSync(path.join(__dirname, 'results.md'), report);
-  process.stderr.write('written to bench/results.md\n');
+  progress('written to bench/results.md');
+  if (toReadme) writeReadme(report);
 }
 
-if (require.main === module) {
-  main().then(
-    // Benchmarks may leave browsers or servers behind on failure; do not wait for them.
-    () => process.exit(0),
-    (error: unknown) => {
-      process.stderr.write(`bench: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`);
-      process.exit(1);
-    },
-  );
-}
+main().then(
+  // A browser or server left behind after a failure must not keep the run open.
+  () => process.exit(0),
+  (error: unknown) => {
+    progress(`bench: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
+    process.exit(1);
+  },
+);

@@ -1,5 +1,9 @@
-/** Small timing helpers for the benchmarks: warm up, repeat, take the median. */
-import { performance } from 'node:perf_hooks';
+/** Small helpers shared by the benchmarks: repeats, medians and spreads, progress lines. */
+
+/** Every figure is measured this many times; the table shows the median and the spread. */
+export const REPEATS = 3;
+
+export type Summary = { median: number; min: number; max: number; values: number[] };
 
 export function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -7,19 +11,30 @@ export function median(values: number[]): number {
   return sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
 }
 
-/** Median milliseconds of `runs` calls of `work`, after `warmUp` calls that are not counted. */
-export function timeSync(work: () => unknown, { runs = 15, warmUp = 3 } = {}): number {
-  for (let i = 0; i < warmUp; i += 1) work();
-  const times: number[] = [];
-  for (let i = 0; i < runs; i += 1) {
-    const start = performance.now();
-    work();
-    times.push(performance.now() - start);
-  }
-  return median(times);
+export function summary(values: number[]): Summary {
+  if (values.length === 0) throw new Error('no values to summarise');
+  return { median: median(values), min: Math.min(...values), max: Math.max(...values), values: [...values] };
+}
+
+/** Per-repeat ratios value[i] / baseline[i], summarised. */
+export function ratios(values: number[], baselines: number[]): Summary {
+  return summary(values.map((value, i) => value / baselines[i]));
 }
 
 export function round(value: number, digits = 2): number {
   const factor = 10 ** digits;
   return Math.round(value * factor) / factor;
+}
+
+/** One progress line on stderr (stdout carries only the report). */
+export function progress(line: string): void {
+  process.stderr.write(`${line}\n`);
+}
+
+/** A port given in the environment variable `name` (its value `raw`), else the default; loopback only. */
+export function portSetting(name: string, raw: string | undefined, fallback: number): number {
+  if (raw === undefined || raw === '') return fallback;
+  const port = Number(raw);
+  if (!Number.isInteger(port) || port < 1 || port > 65_535) throw new Error(`${name} must be a port number, not "${raw}"`);
+  return port;
 }

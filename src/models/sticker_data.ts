@@ -3,6 +3,15 @@
  * and their stickers (Stickers). Fields are named by their JSON keys. A
  * parse either returns complete records or throws StickerDataFormatError
  * naming the path of the first bad value.
+ *
+ * Reading is one flat pass per level: each value is read by name at its own
+ * site (an own-property check then keeps inherited values out), each list is
+ * built once at its final length with no throw-away arrays, the emoji arrays
+ * are kept as parsed, and the key path of a bad value is built only when
+ * there is one: a reader throws with the path below itself and each list
+ * above it adds its own part on the way out. Nothing here walks the JSON
+ * deeper than the three fixed levels, so no depth of input can exhaust the
+ * stack.
  */
 
 export type JsonValue = null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
@@ -18,88 +27,149 @@ export class StickerDataFormatError extends Error {
   }
 }
 
+const hasOwn = Object.prototype.hasOwnProperty;
+
 function isPlainObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-function child(path: string, key: string): string {
-  return path === '' ? key : `${path}.${key}`;
+/** `inner` (a path below `outer`, '' for `outer` itself) seen from above `outer`. */
+function joinPath(outer: string, inner: string): string {
+  if (outer === '') return inner;
+  if (inner === '') return outer;
+  return `${outer}.${inner}`;
 }
 
-function own(json: Record<string, unknown>, key: string): unknown {
-  return Object.prototype.hasOwnProperty.call(json, key) ? json[key] : undefined;
+/** The same failure, its path seen from one level up; any other error passes unchanged. */
+function under(outer: string, error: unknown): unknown {
+  if (!(error instanceof StickerDataFormatError)) return error;
+  return new StickerDataFormatError(joinPath(outer, error.path), error.expected);
 }
 
-function optionalString(json: Record<string, unknown>, key: string, path: string): string | null {
-  const value = own(json, key);
+function notString(key: string): StickerDataFormatError {
+  return new StickerDataFormatError(key, 'a string');
+}
+
+function notBoolean(key: string): StickerDataFormatError {
+  return new StickerDataFormatError(key, 'a boolean');
+}
+
+function notArray(key: string): StickerDataFormatError {
+  return new StickerDataFormatError(key, 'an array');
+}
+
+/**
+ * A list of objects under `key`, each read by `read`; null when the value is
+ * absent or null; an empty array stays an empty list. A bad element fails
+ * with `key[index]` in front of the path its reader gave.
+ */
+function readList<T>(value: unknown, key: string, read: (element: Record<string, unknown>) => T): T[] | null {
   if (value === undefined || value === null) return null;
-  if (typeof value !== 'string') throw new StickerDataFormatError(child(path, key), 'a string');
-  return value;
-}
-
-function optionalBoolean(json: Record<string, unknown>, key: string, path: string): boolean | null {
-  const value = own(json, key);
-  if (value === undefined || value === null) return null;
-  if (typeof value !== 'boolean') throw new StickerDataFormatError(child(path, key), 'a boolean');
-  return value;
-}
-
-/** A list of objects, or null when the key is absent or null; an empty array stays an empty list. */
-function optionalObjectList<T>(
-  json: Record<string, unknown>,
-  key: string,
-  path: string,
-  read: (element: Record<string, unknown>, path: string) => T,
-): T[] | null {
-  const value = own(json, key);
-  if (value === undefined || value === null) return null;
-  const listPath = child(path, key);
-  if (!Array.isArray(value)) throw new StickerDataFormatError(listPath, 'an array');
-  const list: T[] = [];
-  value.forEach((element, index) => {
-    const elementPath = `${listPath}[${index}]`;
-    if (!isPlainObject(element)) throw new StickerDataFormatError(elementPath, 'an object');
-    list.push(read(element, elementPath));
-  });
+  if (!Array.isArray(value)) throw notArray(key);
+  const length = value.length;
+  const list = new Array<T>(length);
+  let index = 0;
+  try {
+    for (; index < length; index += 1) {
+      const element: unknown = value[index];
+      if (!isPlainObject(element)) throw new StickerDataFormatError('', 'an object');
+      list[index] = read(element);
+    }
+  } catch (error) {
+    throw under(`${key}[${index}]`, error);
+  }
   return list;
 }
 
-function requireObject(json: unknown, path: string): Record<string, unknown> {
+/** The top of a public reader: its argument must be an object; failures below get `path` in front. */
+function readTop<T>(json: unknown, path: string, read: (object: Record<string, unknown>) => T): T {
   if (!isPlainObject(json)) throw new StickerDataFormatError(path === '' ? '$' : path, 'an object');
-  return json;
+  if (path === '') return read(json);
+  try {
+    return read(json);
+  } catch (error) {
+    throw under(path, error);
+  }
+}
+
+/** A short description of a value that is not a string, for an error message; never walks into it. */
+function describe(value: unknown): string {
+  if (Array.isArray(value)) return `an array of ${value.length}`;
+  if (value === null) return 'null';
+  if (typeof value === 'object') return 'an object';
+  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'undefined') return String(value);
+  return `a ${typeof value}`;
 }
 
 export class Stickers {
-  image_file: string | null = null;
+  image_file: string | null;
   /**
-   * The emojis as the catalogue gives them. Elements are not checked while
-   * reading; emojiStrings() checks them when the list is used.
+   * The emojis as the catalogue gives them: the parsed array itself, not a
+   * copy. Elements are not checked while reading; emojiStrings() checks them
+   * when the list is used.
    */
-  emojis: unknown[] = [];
+  emojis: unknown[];
 
-  static fromJson(json: Record<string, unknown>, path = ''): Stickers {
-    const object = requireObject(json, path);
-    const sticker = new Stickers();
-    sticker.image_file = optionalString(object, 'image_file', path);
-    const emojis = own(object, 'emojis');
-    if (!Array.isArray(emojis)) throw new StickerDataFormatError(child(path, 'emojis'), 'an array');
-    sticker.emojis = [...emojis];
-    return sticker;
+  constructor(image_file: string | null = null, emojis: unknown[] = []) {
+    this.image_file = image_file;
+    this.emojis = emojis;
   }
 
-  /** The emojis as strings; throws TypeError on the first element that is not one. */
+  static fromJson(json: Record<string, unknown>, path = ''): Stickers {
+    return readTop(json, path, readSticker);
+  }
+
+  /**
+   * The emojis as strings; throws TypeError on the first element that is not
+   * one, whatever it holds (a nested list of any depth included).
+   */
   emojiStrings(): string[] {
-    return this.emojis.map((emoji, index) => {
-      if (typeof emoji !== 'string') {
-        throw new TypeError(`emojis[${index}]: expected a string, got ${JSON.stringify(emoji) ?? String(emoji)}`);
-      }
-      return emoji;
-    });
+    const emojis = this.emojis;
+    const length = emojis.length;
+    const strings = new Array<string>(length);
+    for (let index = 0; index < length; index += 1) {
+      const emoji = emojis[index];
+      if (typeof emoji !== 'string') throw new TypeError(`emojis[${index}]: expected a string, got ${describe(emoji)}`);
+      strings[index] = emoji;
+    }
+    return strings;
   }
 
   toJson(): JsonObject {
     return { image_file: this.image_file, emojis: this.emojis as JsonValue[] };
   }
+}
+
+function readSticker(object: Record<string, unknown>): Stickers {
+  let image_file = object.image_file;
+  if (image_file === undefined || image_file === null) image_file = null;
+  else if (!hasOwn.call(object, 'image_file')) image_file = null;
+  else if (typeof image_file !== 'string') throw notString('image_file');
+  const emojis = object.emojis;
+  if (!Array.isArray(emojis) || !hasOwn.call(object, 'emojis')) throw notArray('emojis');
+  return new Stickers(image_file as string | null, emojis as unknown[]);
+}
+
+
+/**
+ * The value read at `key` as a string or null. `value` is read by the caller
+ * at its own site (`object.key`); an inherited value counts as absent.
+ */
+function stringAt(object: Record<string, unknown>, key: string, value: unknown): string | null {
+  if (value === undefined || value === null || !hasOwn.call(object, key)) return null;
+  if (typeof value !== 'string') throw notString(key);
+  return value;
+}
+
+function booleanAt(object: Record<string, unknown>, key: string, value: unknown): boolean | null {
+  if (value === undefined || value === null || !hasOwn.call(object, key)) return null;
+  if (typeof value !== 'boolean') throw notBoolean(key);
+  return value;
+}
+
+function listAt<T>(object: Record<string, unknown>, key: string, value: unknown, read: (element: Record<string, unknown>) => T): T[] | null {
+  if (value === undefined || value === null || !hasOwn.call(object, key)) return null;
+  return readList(value, key, read);
 }
 
 export class StickerPacks {
@@ -121,24 +191,7 @@ export class StickerPacks {
   is_installed = false;
 
   static fromJson(json: Record<string, unknown>, path = ''): StickerPacks {
-    const object = requireObject(json, path);
-    const pack = new StickerPacks();
-    pack.is_installed = false;
-    pack.identifier = optionalString(object, 'identifier', path);
-    pack.name = optionalString(object, 'name', path);
-    pack.names = optionalString(object, 'names', path);
-    pack.newStickers = optionalString(object, 'newStickers', path);
-    pack.publisher = optionalString(object, 'publisher', path);
-    pack.tray_image_file = optionalString(object, 'tray_image_file', path);
-    pack.image_data_version = optionalString(object, 'image_data_version', path);
-    pack.avoid_cache = optionalBoolean(object, 'avoid_cache', path);
-    pack.publisher_email = optionalString(object, 'publisher_email', path);
-    pack.publisher_website = optionalString(object, 'publisher_website', path);
-    pack.privacy_policy_website = optionalString(object, 'privacy_policy_website', path);
-    pack.license_agreement_website = optionalString(object, 'license_agreement_website', path);
-    pack.stickers = optionalObjectList(object, 'stickers', path, (element, at) => Stickers.fromJson(element, at));
-    pack.animated_sticker_pack = optionalBoolean(object, 'animated_sticker_pack', path);
-    return pack;
+    return readTop(json, path, readPack);
   }
 
   toJson(): JsonObject {
@@ -169,20 +222,33 @@ export class StickerPacks {
   }
 }
 
+/** The keys in the order the records have always checked them, so the first bad one is the one reported. */
+function readPack(object: Record<string, unknown>): StickerPacks {
+  const pack = new StickerPacks();
+  pack.identifier = stringAt(object, 'identifier', object.identifier);
+  pack.name = stringAt(object, 'name', object.name);
+  pack.names = stringAt(object, 'names', object.names);
+  pack.newStickers = stringAt(object, 'newStickers', object.newStickers);
+  pack.publisher = stringAt(object, 'publisher', object.publisher);
+  pack.tray_image_file = stringAt(object, 'tray_image_file', object.tray_image_file);
+  pack.image_data_version = stringAt(object, 'image_data_version', object.image_data_version);
+  pack.avoid_cache = booleanAt(object, 'avoid_cache', object.avoid_cache);
+  pack.publisher_email = stringAt(object, 'publisher_email', object.publisher_email);
+  pack.publisher_website = stringAt(object, 'publisher_website', object.publisher_website);
+  pack.privacy_policy_website = stringAt(object, 'privacy_policy_website', object.privacy_policy_website);
+  pack.license_agreement_website = stringAt(object, 'license_agreement_website', object.license_agreement_website);
+  pack.stickers = listAt(object, 'stickers', object.stickers, readSticker);
+  pack.animated_sticker_pack = booleanAt(object, 'animated_sticker_pack', object.animated_sticker_pack);
+  return pack;
+}
+
 export class StickerData {
   android_play_store_link: string | null = null;
   ios_app_store_link: string | null = null;
   sticker_packs: StickerPacks[] | null = null;
 
   static fromJson(json: Record<string, unknown>, path = ''): StickerData {
-    const object = requireObject(json, path);
-    const data = new StickerData();
-    data.android_play_store_link = optionalString(object, 'android_play_store_link', path);
-    data.ios_app_store_link = optionalString(object, 'ios_app_store_link', path);
-    data.sticker_packs = optionalObjectList(object, 'sticker_packs', path, (element, at) =>
-      StickerPacks.fromJson(element, at),
-    );
-    return data;
+    return readTop(json, path, readDocument);
   }
 
   toJson(): JsonObject {
@@ -199,6 +265,14 @@ export class StickerData {
   }
 }
 
+function readDocument(object: Record<string, unknown>): StickerData {
+  const data = new StickerData();
+  data.android_play_store_link = stringAt(object, 'android_play_store_link', object.android_play_store_link);
+  data.ios_app_store_link = stringAt(object, 'ios_app_store_link', object.ios_app_store_link);
+  data.sticker_packs = listAt(object, 'sticker_packs', object.sticker_packs, readPack);
+  return data;
+}
+
 /**
  * A catalogue document's body, parsed in one step: JSON text, an object at
  * the top, then the records. Throws SyntaxError for text that is not JSON and
@@ -206,5 +280,5 @@ export class StickerData {
  */
 export function parseStickerData(body: string): StickerData {
   const decoded: unknown = JSON.parse(body);
-  return StickerData.fromJson(requireObject(decoded, ''));
+  return readTop(decoded, '', readDocument);
 }

@@ -63,6 +63,57 @@ describe('reading a catalogue', () => {
     expect(() => parsed.emojiStrings()).toThrow(TypeError);
     expect(Stickers.fromJson(sticker).emojiStrings()).toEqual(['😀']);
   });
+
+  it.each<[string, () => unknown, StickerDataFormatError]>([
+    ['a sticker under a pack path', () => Stickers.fromJson({ emojis: 1 }, 'sticker_packs[4].stickers[2]'), new StickerDataFormatError('sticker_packs[4].stickers[2].emojis', 'an array')],
+    ['a sticker list element under a pack path', () => StickerPacks.fromJson({ stickers: [sticker, sticker, 5] }, 'sticker_packs[7]'), new StickerDataFormatError('sticker_packs[7].stickers[2]', 'an object')],
+    ['a non-object at a given path', () => StickerPacks.fromJson([] as unknown as Record<string, unknown>, 'sticker_packs[1]'), new StickerDataFormatError('sticker_packs[1]', 'an object')],
+    ['a non-object at the top', () => Stickers.fromJson(null as unknown as Record<string, unknown>), new StickerDataFormatError('$', 'an object')],
+  ])('names the whole path for %s', (_case, parse, error) => {
+    expect(parse).toThrow(error);
+    expect(parse).toThrow(error.message);
+  });
+
+  it('ignores values the records would only inherit', () => {
+    const inherited = Object.create({ identifier: 'inherited', stickers: 'not a list' }) as Record<string, unknown>;
+    const sticker_ = Object.create({ emojis: ['😀'] }) as Record<string, unknown>;
+    expect(StickerPacks.fromJson(inherited)).toMatchObject({ identifier: null, stickers: null });
+    expect(() => Stickers.fromJson(sticker_)).toThrow(new StickerDataFormatError('emojis', 'an array'));
+  });
+});
+
+describe('using the emojis', () => {
+  const nested = (depth: number, leaf: unknown): unknown => {
+    let value = leaf;
+    for (let i = 0; i < depth; i += 1) value = [value];
+    return value;
+  };
+  const nestedObjects = (depth: number): unknown => {
+    let value: unknown = '😀';
+    for (let i = 0; i < depth; i += 1) value = { e: value };
+    return value;
+  };
+
+  // Any element that is not a string is the documented TypeError, however deep it goes.
+  it.each<[string, unknown[], string]>([
+    ['a number', ['😀', 3], 'emojis[1]: expected a string, got 3'],
+    ['null', [null], 'emojis[0]: expected a string, got null'],
+    ['a list 100,000 deep', ['😀', '🌹', nested(100_000, '😀')], 'emojis[2]: expected a string, got an array of 1'],
+    ['objects 100,000 deep', [nestedObjects(100_000)], 'emojis[0]: expected a string, got an object'],
+    ['a hole in a sparse list', [, '😀'], 'emojis[0]: expected a string, got undefined'],
+    ['a big integer', ['😀', BigInt(7)], 'emojis[1]: expected a string, got a bigint'],
+    ['a list that holds itself', (() => { const self: unknown[] = []; self.push(self); return [self]; })(), 'emojis[0]: expected a string, got an array of 1'],
+  ])('refuses %s with a TypeError naming the element', (_case, emojis, message) => {
+    const record = Stickers.fromJson({ emojis });
+    expect(() => record.emojiStrings()).toThrow(TypeError);
+    expect(() => record.emojiStrings()).toThrow(message);
+  });
+
+  it('gets a deeply nested emoji list from a catalogue text and refuses it on use', () => {
+    const body = `{"sticker_packs":[{"stickers":[{"emojis":["😀",${'['.repeat(100_000)}"😀"${']'.repeat(100_000)}]}]}]}`;
+    const [record] = parseStickerData(body).sticker_packs![0].stickers!;
+    expect(() => record.emojiStrings()).toThrow(new TypeError('emojis[1]: expected a string, got an array of 1'));
+  });
 });
 
 describe('writing a catalogue', () => {
