@@ -1,0 +1,54 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { Asset } from 'expo-asset';
+import { FontDisplay, loadAsync } from 'expo-font';
+
+import { Fonts } from './theme_helper';
+
+/**
+ * The web build's faces: WOFF2 subsets (Latin-1, punctuation, Arabic and its
+ * presentation forms) made by scripts/build_fonts.ts from the same faces
+ * Android ships: Lalezar for "Sahlor", Cairo for "Tormin", Tajawal
+ * (medium) for "Tesmar".
+ */
+const SAHLOR = require('../../assets/fonts/lalezar_400.woff2');
+const ON_DEMAND = {
+  [Fonts.tormin]: require('../../assets/fonts/cairo_400.woff2'),
+  [Fonts.tesmar]: require('../../assets/fonts/tajawal_500.woff2'),
+};
+
+/**
+ * "Tormin" and "Tesmar" are drawn on the pack detail screens only: they are
+ * declared, not loaded, so the browser fetches each when a screen first
+ * draws text in it. Until it is in, that text stays invisible rather than
+ * drawing in another face ("block").
+ */
+function declareOnDemandFaces(): void {
+  const rules = Object.entries(ON_DEMAND).map(([family, file]) => {
+    const uri = Asset.fromModule(file).uri;
+    return `@font-face{font-family:${JSON.stringify(family)};src:url(${JSON.stringify(uri)}) format("woff2");font-display:block}`;
+  });
+  const style = document.createElement('style');
+  style.id = 'on-demand-fonts';
+  style.textContent = rules.join('\n');
+  document.head.appendChild(style);
+}
+
+let started: Promise<void> | null = null;
+
+/**
+ * Starts loading, once per page, what every first screen draws: "Sahlor"
+ * and the Material icons. The two other faces are only declared.
+ */
+export function loadStartFonts(): Promise<void> {
+  if (started === null) {
+    declareOnDemandFaces();
+    const icons = Object.entries(MaterialIcons.font).map(([family, file]) =>
+      loadAsync({ [family]: { uri: file, display: FontDisplay.BLOCK } }),
+    );
+    started = Promise.all([loadAsync({ [Fonts.sahlor]: { uri: SAHLOR, display: FontDisplay.BLOCK } }), ...icons]).then(
+      () => undefined,
+    );
+  }
+  return started;
+}
+
