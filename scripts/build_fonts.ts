@@ -15,6 +15,8 @@ import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
+import subsetFont from 'subset-font';
+
 const ROOT = path.resolve(__dirname, '..');
 export const FONTS_DIR = 'assets/fonts';
 const MANIFEST = 'fonts.json';
@@ -178,10 +180,9 @@ export function checkFonts(root = ROOT): string[] {
 
 /** Makes every subset whose inputs changed; returns the files written. */
 export async function buildFonts(root = ROOT): Promise<string[]> {
-  // subset-font loads harfbuzz's wasm build on first use: only when there is work.
+  // subset-font loads harfbuzz's wasm build on its first call: only when there is work.
   const stale = new Set(checkFonts(root).map((line) => line.split(':')[0]));
   if (stale.size === 0) return [];
-  const { default: subsetFont } = await import('subset-font');
   const manifest = readManifest(root);
   const written: string[] = [];
   mkdirSync(path.join(root, FONTS_DIR), { recursive: true });

@@ -8,6 +8,7 @@ import glyphMap from '../../assets/fonts/material_icons.json';
  * on the web, see metro.config.js), with a font and glyph map holding only
  * the glyphs the app's sources name (made by scripts/build_fonts.ts).
  */
+// eslint-disable-next-line @typescript-eslint/no-require-imports -- a font asset (metro.config.js adds .woff2)
 const MaterialIcons = createIconSet(glyphMap, 'material', require('../../assets/fonts/material_icons.woff2'));
 
 export default MaterialIcons;

@@ -10,11 +10,13 @@ import { Fonts } from './theme_helper';
  * Android ships: Lalezar for "Sahlor", Cairo for "Tormin", Tajawal
  * (medium) for "Tesmar".
  */
+/* eslint-disable @typescript-eslint/no-require-imports -- font assets (metro.config.js adds .woff2) */
 const SAHLOR = require('../../assets/fonts/lalezar_400.woff2');
 const ON_DEMAND = {
   [Fonts.tormin]: require('../../assets/fonts/cairo_400.woff2'),
   [Fonts.tesmar]: require('../../assets/fonts/tajawal_500.woff2'),
 };
+/* eslint-enable @typescript-eslint/no-require-imports */
 
 /**
  * "Tormin" and "Tesmar" are drawn on the pack detail screens only: they are

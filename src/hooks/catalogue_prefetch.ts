@@ -20,7 +20,8 @@ export function startCataloguePrefetch(source: CatalogueSource): void {
   try {
     url = catalogueUrl(source);
   } catch (error) {
-    // A bad setting: start-up stops on it with its own message, and no list loads.
+    // No document for this source (or a bad setting, which stops start-up
+    // with its own message): nothing is sent, and the list's own load reports it.
     debugLog(`Catalogue prefetch not started: ${errorText(error)}`);
     return;
   }
@@ -40,4 +41,10 @@ export function takeCataloguePrefetch(url: string): Promise<Response> | null {
   const { response } = pending;
   pending = null;
   return response;
+}
+
+/** Tests only: forgets the prefetch, so the next start sends one again. */
+export function resetCataloguePrefetchForTesting(): void {
+  pending = null;
+  started = false;
 }
