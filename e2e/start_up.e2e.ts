@@ -56,3 +56,14 @@ test('a page opened at /information requests no catalogue', async ({ page }) => 
   await expect(page.getByText(/^Running on: /)).toBeVisible();
   expect(seen.documents()).toEqual([]);
 });
+
+test('a display face that never arrives does not hold the app back: it shows in a fallback face, and says why in the log', async ({ page }) => {
+  const logLines: string[] = [];
+  page.on('console', (message) => logLines.push(message.text()));
+  // The request stays open for the whole test (so the page's load event never comes).
+  await page.route('**/lalezar_400.*.woff2', () => undefined);
+  await page.addInitScript(() => window.localStorage.setItem('prefs.initScreen', '1'));
+  await page.goto('/', { waitUntil: 'commit' });
+  await expect(shown(page, FIRST_PACK)).toBeVisible({ timeout: 15_000 });
+  expect(logLines).toContainEqual(expect.stringMatching(/^Fonts failed to load: .*start fonts not in after \d+ ms/));
+});

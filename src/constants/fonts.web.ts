@@ -35,6 +35,14 @@ function declareOnDemandFaces(): void {
   document.head.appendChild(style);
 }
 
+/**
+ * The longest the app waits for its start fonts: the browser's own block
+ * period. A font still not in by then settles the wait as failed, so the app
+ * shows; the browser then draws that text in a fallback face and swaps the
+ * font in when it arrives.
+ */
+export const START_FONT_WAIT_MS = 3000;
+
 let started: Promise<void> | null = null;
 
 /**
@@ -47,9 +55,11 @@ export function loadStartFonts(): Promise<void> {
     const icons = Object.entries(MaterialIcons.font).map(([family, file]) =>
       loadAsync({ [family]: { uri: file, display: FontDisplay.BLOCK } }),
     );
-    started = Promise.all([loadAsync({ [Fonts.sahlor]: { uri: SAHLOR, display: FontDisplay.BLOCK } }), ...icons]).then(
-      () => undefined,
-    );
+    const fonts = Promise.all([loadAsync({ [Fonts.sahlor]: { uri: SAHLOR, display: FontDisplay.BLOCK } }), ...icons]);
+    const late = new Promise<never>((_, reject) => {
+      setTimeout(() => reject(new Error(`start fonts not in after ${START_FONT_WAIT_MS} ms`)), START_FONT_WAIT_MS);
+    });
+    started = Promise.race([fonts, late]).then(() => undefined);
   }
   return started;
 }
