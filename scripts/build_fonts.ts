@@ -100,8 +100,19 @@ export interface FontTarget {
   output: string;
   source: string;
   text: string;
+  /** Keep only the glyphs of `text`, none that the font's substitutions could reach from them. */
+  noLayoutClosure?: boolean;
   glyphMap?: { output: string; map: GlyphMap };
 }
+
+/**
+ * Printable ASCII, kept in the icon subsets too. The icon glyphs are drawn
+ * by code point, but a rasterizer that hints on its own (FreeType's
+ * auto-hinter, as Chromium on Linux uses it) takes its vertical alignment
+ * zones from the font's Latin letters: without them the icons' edges land
+ * differently. In these fonts those glyphs are near empty (a few dozen bytes).
+ */
+const ICON_FONT_LATIN: readonly [number, number][] = [[0x0020, 0x007e]];
 
 function iconTarget(set: string, output: string, names: readonly string[], all: GlyphMap): FontTarget {
   const map: GlyphMap = {};
@@ -112,7 +123,10 @@ function iconTarget(set: string, output: string, names: readonly string[], all: 
   return {
     output: `${output}.woff2`,
     source: `${VECTOR_ICONS}/Fonts/${set}.ttf`,
-    text: Object.values(map).map((code) => String.fromCodePoint(code)).join(''),
+    text: rangeText(ICON_FONT_LATIN) + Object.values(map).map((code) => String.fromCodePoint(code)).join(''),
+    // The sets spell each icon's name as a ligature of those letters: following
+    // the substitutions would bring every icon back.
+    noLayoutClosure: true,
     glyphMap: { output: `${output}.json`, map },
   };
 }
@@ -138,7 +152,13 @@ function subsetterVersion(root: string): string {
 /** One fingerprint of everything a target is made from (the subsetter's version, the font, the characters kept). */
 function inputKey(root: string, target: FontTarget): string {
   return sha256(
-    JSON.stringify([subsetterVersion(root), sha256(readFileSync(path.join(root, target.source))), sha256(target.text), target.glyphMap?.map ?? null]),
+    JSON.stringify([
+      subsetterVersion(root),
+      sha256(readFileSync(path.join(root, target.source))),
+      sha256(target.text),
+      target.noLayoutClosure === true,
+      target.glyphMap?.map ?? null,
+    ]),
   );
 }
 
@@ -190,7 +210,10 @@ export async function buildFonts(root = ROOT): Promise<string[]> {
     const outputs = [target.output, ...(target.glyphMap ? [target.glyphMap.output] : [])];
     if (!outputs.some((name) => stale.has(name))) continue;
     const inputs = inputKey(root, target);
-    const font = await subsetFont(readFileSync(path.join(root, target.source)), target.text, { targetFormat: 'woff2' });
+    const font = await subsetFont(readFileSync(path.join(root, target.source)), target.text, {
+      targetFormat: 'woff2',
+      noLayoutClosure: target.noLayoutClosure === true,
+    });
     const files: [string, string | Buffer][] = [[target.output, font]];
     if (target.glyphMap) files.push([target.glyphMap.output, glyphMapText(target.glyphMap.map)]);
     for (const [name, data] of files) {
