@@ -109,7 +109,7 @@ export function main(): Promise<number | null> {
   return started;
 }
 
-/** Registered at once (the platform asks for it right after loading); shows the app when start-up is done and the fonts are in. */
+/** Registered at once (the platform asks for it right after loading); shows the app when start-up is done and its start fonts are in. */
 function Root() {
   const [boot, setBoot] = useState<Boot>({ state: 'starting' });
   const [fontsLoaded, fontError] = useStartFonts();
