@@ -19,6 +19,8 @@ function run(command, args) {
 if (existsSync('content/generate.ts')) run('npx', ['tsx', 'content/generate.ts']);
 
 if (!process.argv.includes('--no-build')) {
+  // The web fonts (committed; rebuilt only when an input changed).
+  run('npx', ['tsx', 'scripts/build_fonts.ts']);
   // --clear: the transform cache does not notice a changed EXPO_PUBLIC_ value.
   run('npx', ['expo', 'export', '-p', 'web', '--clear', '--output-dir', E2E_DIST]);
 }

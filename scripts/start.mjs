@@ -1,6 +1,7 @@
-// `npm start`: brings the sample content up to date, starts the sample
-// content server on 127.0.0.1, then the app on web with its catalogue root
-// pointing at that server. Ctrl-C stops both.
+// `npm start`: brings the sample content and the web fonts up to date,
+// starts the sample content server on 127.0.0.1, then the app on web with
+// its catalogue root pointing at that server, and says where to open it once
+// the development server answers. Ctrl-C stops both.
 //
 //   SAMPLE_CONTENT_PORT  port of the content server (default 8787)
 //   WEB_PORT             port of the Expo web server (default 8081)
@@ -29,6 +30,12 @@ function fail(message) {
   process.exit(1);
 }
 
+// The web build's font subsets (scripts/build_fonts.ts): nothing to do unless an input changed.
+function buildFonts() {
+  const built = spawnSync(process.execPath, [TSX, 'scripts/build_fonts.ts'], { stdio: 'inherit', cwd: ROOT });
+  if (built.status !== 0) fail('could not build the web fonts');
+}
+
 function startContentServer() {
   const generated = spawnSync(process.execPath, [TSX, 'content/generate.ts'], { stdio: 'inherit', cwd: ROOT });
   if (generated.status !== 0) fail('could not generate the sample content');
@@ -47,6 +54,8 @@ function startContentServer() {
     server.once('exit', (code) => reject(new Error(`the content server stopped (exit ${code}); is port ${contentPort} in use?`)));
   });
 }
+
+buildFonts();
 
 let server = null;
 let catalogueRoot = process.env.EXPO_PUBLIC_CATALOGUE_ROOT;
@@ -73,7 +82,31 @@ const expo = spawn(process.execPath, [EXPO, 'start', '--web', '--port', webPort,
   env: { EXPO_NO_TYPESCRIPT_SETUP: '1', ...process.env, EXPO_PUBLIC_CATALOGUE_ROOT: catalogueRoot },
 });
 
+const appUrl = `http://localhost:${webPort}`;
+console.log(`\nThe app will be at ${appUrl} (open it in a phone-sized browser window).`);
+
+// Once the development server answers, say where the app is again: Expo's
+// own lines do not, and the first page load waits for the whole bundle.
+async function announceWhenUp() {
+  for (let tries = 0; tries < 240 && !stopping; tries += 1) {
+    try {
+      const response = await fetch(appUrl, { signal: AbortSignal.timeout(2000) });
+      if (response.ok) {
+        console.log(
+          `\nOpen ${appUrl} in a browser. The first page load builds the whole web bundle and takes a while ` +
+            '(some 10 to 30 seconds, the page stays blank meanwhile); reloads after that are quick.\n',
+        );
+        return;
+      }
+    } catch {
+      // Not listening yet.
+    }
+    await new Promise((resolve) => setTimeout(resolve, 500));
+  }
+}
+
 let stopping = false;
+void announceWhenUp();
 for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
   process.on(signal, () => {
     stopping = true;

@@ -1,21 +1,23 @@
 import { NavigationContainer, type InitialState, type LinkingOptions } from '@react-navigation/native';
 import { registerRootComponent } from 'expo';
-import { useFonts } from 'expo-font';
 import { useEffect, useMemo, useState } from 'react';
 import { Platform, StyleSheet, Text, useWindowDimensions, View, type ViewProps } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { fontAssets } from '@/constants/fonts';
+import { loadStartFonts } from '@/constants/fonts';
 import { ThemeHelper } from '@/constants/theme_helper';
+import { useStartFonts } from '@/constants/use_start_fonts';
+import { startCataloguePrefetch } from '@/hooks/catalogue_prefetch';
 import { AppNavigator } from '@/navigation/app_navigator';
 import { HOME_ROUTE, type RootStackParamList } from '@/navigation/routes';
 import { debugLog, errorText } from '@/platform/debug_log';
+import { GestureRoot } from '@/platform/gesture_root';
 import { installArabicLocale } from '@/platform/locale';
 import { appPlugins } from '@/platform/plugin_list';
 import { openPreferenceStore } from '@/platform/preferences';
 import { ScreenSizeProvider, screenSizeOf } from '@/platform/screen_size';
+import { HOME_SOURCE } from '@/screens/new_screen';
 import { getInitScreen, initialRouteFor, startUp } from '@/startup';
 
 export const APP_TITLE = 'Velunor Stickers';
@@ -56,7 +58,7 @@ export function MyApp({ initScreen = getInitScreen() }: { initScreen?: number | 
   const [initialState] = useState(() => (openedByPath() ? undefined : initialStateFor(initScreen)));
 
   return (
-    <GestureHandlerRootView style={styles.fill} {...rtlRootProps}>
+    <GestureRoot style={styles.fill} {...rtlRootProps}>
       <SafeAreaProvider initialMetrics={initialWindowMetrics}>
         <ScreenSizeProvider size={size}>
           <PaperProvider theme={theme}>
@@ -83,7 +85,7 @@ export function MyApp({ initScreen = getInitScreen() }: { initScreen?: number | 
           </PaperProvider>
         </ScreenSizeProvider>
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 
@@ -107,10 +109,10 @@ export function main(): Promise<number | null> {
   return started;
 }
 
-/** Registered at once (the platform asks for it right after loading); shows the app when start-up is done and the fonts are in. */
+/** Registered at once (the platform asks for it right after loading); shows the app when start-up is done and its start fonts are in. */
 function Root() {
   const [boot, setBoot] = useState<Boot>({ state: 'starting' });
-  const [fontsLoaded, fontError] = useFonts(fontAssets);
+  const [fontsLoaded, fontError] = useStartFonts();
 
   useEffect(() => {
     main().then(
@@ -142,6 +144,11 @@ function Root() {
 }
 
 export function registerApp(): void {
+  // What the first screen needs from the network starts before the first
+  // render: its fonts, and the home list's catalogue when this launch places
+  // the home list (a page opened at /information does not).
+  void loadStartFonts().catch(() => undefined);
+  if (!openedByPath()) startCataloguePrefetch(HOME_SOURCE);
   registerRootComponent(Root);
 }
 

@@ -1,6 +1,7 @@
 import { useIsFocused, useNavigationState, useRoute } from '@react-navigation/native';
 import { useEffect, useEffectEvent, useRef, useState } from 'react';
 
+import { takeCataloguePrefetch } from './catalogue_prefetch';
 import { catalogueUrl, type CatalogueSource } from './catalogue_urls';
 import { parseStickerData, type StickerData } from '@/models/sticker_data';
 import { debugLog, errorText } from '@/platform/debug_log';
@@ -87,7 +88,7 @@ export function useCatalogue(source: CatalogueSource, drawerOpen: boolean): Cata
   // keeps no client state between calls, so every load is a request of its own.
   const _loadStickers = useEffectEvent(async (): Promise<void> => {
     const url = catalogueUrl(source);
-    const response = await fetch(url);
+    const response = await (takeCataloguePrefetch(url) ?? fetch(url));
     if (!isSuccessStatus(response.status)) throw new HttpStatusError(url, response.status);
     const body = await response.text();
     const stickerData = parseStickerData(body);

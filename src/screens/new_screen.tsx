@@ -9,7 +9,7 @@ import { HomeAppBar } from '@/Widgets/list_header';
 import { PackList } from '@/Widgets/pack_list';
 import { StickerPackItem } from '@/Widgets/sticker_pack_item';
 
-const HOME_SOURCE = { screen: 'new' } as const;
+export const HOME_SOURCE = { screen: 'new' } as const;
 
 /** The home list: the newest packs, under the app bar. Back actions do not close it. */
 export function NewScreen() {
