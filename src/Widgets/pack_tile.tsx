@@ -3,8 +3,9 @@ import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useEffect, useState, type ReactElement } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { IconButton, Tooltip } from 'react-native-paper';
+import { ActivityIndicator, IconButton, Tooltip } from 'react-native-paper';
 
+import { useListSnackBar } from './message_snack_bar';
 import { PackImage } from './pack_image';
 import { Colors, Fonts } from '@/constants/theme_helper';
 import { FAMILY_FOLDER, GREETING_FOLDER, packFileUrl, type PackFolder } from '@/hooks/catalogue_urls';
@@ -12,13 +13,15 @@ import type { StickerPacks } from '@/models/sticker_data';
 import type { RootStackParamList } from '@/navigation/routes';
 import { debugLog, errorText } from '@/platform/debug_log';
 import { WhatsappStickersHandler } from '@/whatsapp/whatsapp_stickers_handler';
-import { InstallVariants, startInstall } from '@/whatsapp/install_flow';
+import { InstallVariants, startInstall, useInstallRun } from '@/whatsapp/install_flow';
 
 /** Every row is this high, whatever its texts. */
 export const PACK_TILE_HEIGHT = 84;
 
 export const INSTALLED_TOOLTIP = 'Sticker is added to WhatsApp';
 export const NOT_INSTALLED_TOOLTIP = 'Add Sticker to WhatsApp';
+/** Shown in place of a pack's add control while a run for the pack is under way. */
+export const ADDING_LABEL = 'جارٍ إضافة الحزمة';
 
 export type PackKind = 'family' | 'morning';
 
@@ -58,32 +61,34 @@ type Answer = { pack: StickerPacks; installed: boolean };
 
 /**
  * Asks the bridge whether the pack is in WhatsApp, anew for every pack
- * record the row is built with. Only the latest query's answer counts; a
- * failed query counts as "not installed"; a pack without identifier is not
- * asked about.
+ * record the row is built with and after every successful add of the pack
+ * (`checks` grows). Only the latest query's answer counts; a failed query
+ * counts as "not installed"; a pack without identifier is not asked about.
  */
-function useInstalledState(pack: StickerPacks): boolean | null {
-  const [answer, setAnswer] = useState<Answer | null>(null);
+function useInstalledState(pack: StickerPacks, checks: number): boolean | null {
+  const [answer, setAnswer] = useState<(Answer & { checks: number }) | null>(null);
   useEffect(() => {
     const identifier = pack.identifier;
     if (identifier === null) return;
     let latest = true;
     new WhatsappStickersHandler().isStickerPackInstalled(identifier).then(
       (installed) => {
-        if (latest) setAnswer({ pack, installed });
+        if (latest) setAnswer({ pack, installed, checks });
       },
       (error: unknown) => {
         if (!latest) return;
         debugLog(`isStickerPackInstalled ${identifier} failed: ${errorText(error)}`);
-        setAnswer({ pack, installed: false });
+        setAnswer({ pack, installed: false, checks });
       },
     );
     return () => {
       latest = false;
     };
-  }, [pack]);
+  }, [pack, checks]);
   if (pack.identifier === null) return false;
-  return answer !== null && answer.pack === pack ? answer.installed : null;
+  if (answer === null || answer.pack !== pack) return null;
+  // While a re-check after an add is out, the earlier answer stays on screen.
+  return answer.installed;
 }
 
 /** One row of a pack list: tray icon, name and label, second line, installed-state button. */
@@ -98,10 +103,12 @@ export function PackTile({
 }) {
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const variant = variants[kind];
-  const installed = useInstalledState(stickerPack);
+  const run = useInstallRun(stickerPack.identifier);
+  const installed = useInstalledState(stickerPack, run.installedChecks);
+  const listSnackBar = useListSnackBar();
 
   const openPack = () => navigation.push(variant.route, { stickerPack, stickerFetchType });
-  const install = () => startInstall(stickerPack, variant.install);
+  const install = () => startInstall(stickerPack, variant.install, listSnackBar);
 
   return (
     <View style={styles.row} testID="pack-row">
@@ -126,7 +133,13 @@ export function PackTile({
           </View>
         </Pressable>
         <View style={styles.trailing}>
-          {installed === null ? <Text style={styles.pending}>+</Text> : addStickerPackButton(stickerPack, installed, install)}
+          {run.running ? (
+            <ActivityIndicator size={24} color={Colors.accent} accessibilityLabel={ADDING_LABEL} testID="pack-adding" />
+          ) : installed === null ? (
+            <Text style={styles.pending}>+</Text>
+          ) : (
+            addStickerPackButton(stickerPack, installed, install)
+          )}
         </View>
       </View>
     </View>

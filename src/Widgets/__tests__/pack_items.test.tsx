@@ -111,7 +111,8 @@ describe.each<[Kind, string, string, (typeof InstallVariants)[keyof typeof Insta
     expect(screen.queryByText('+')).toBeNull();
     expect(pack.is_installed).toBe(answer);
     fireEvent.press(screen.getByRole('button', { name: tooltip }));
-    expect(startInstall).toHaveBeenLastCalledWith(pack, variant);
+    // Rendered outside a list, the row has no list snack bar to lend.
+    expect(startInstall).toHaveBeenLastCalledWith(pack, variant, undefined);
   });
 });
 
