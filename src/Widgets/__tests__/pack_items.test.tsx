@@ -185,8 +185,28 @@ it('a pack without identifier shows the not-installed button and asks nothing', 
   renderRow(() => <StickerPackItem stickerPack={pack} stickerFetchType="remoteStickers" />);
   expect(screen.getByRole('button', { name: NOT_INSTALLED_TOOLTIP })).toBeTruthy();
   expect(calls).toEqual([]);
-  // With no folder name to ask for, the place keeps its placeholder.
-  expect(screen.getByTestId('pack-tray').props.source).toEqual([]);
+  // With no folder name to ask for, the image can never arrive: the broken-image sign, not the loading one.
+  expect(screen.getByTestId('pack-image-broken')).toBeTruthy();
+});
+
+describe('a tray icon that cannot arrive shows the broken-image sign instead of the loading placeholder', () => {
+  it.each<[string, Record<string, unknown>]>([
+    ['an identifier with a lone surrogate', { identifier: '\ud83d' }],
+    ['a tray file name with a lone surrogate', { tray_image_file: '\ud83d.png' }],
+    ['a tray file name with a path in it', { tray_image_file: '../t.png' }],
+  ])('%s: no address is built', (_name, fields) => {
+    bridgeAnswers();
+    renderRow(() => <StickerPackItem stickerPack={packOf(fields)} stickerFetchType="remoteStickers" />);
+    expect(screen.getByTestId('pack-image-broken')).toBeTruthy();
+  });
+
+  it('a load that fails', () => {
+    bridgeAnswers();
+    renderRow(() => <StickerPackItem stickerPack={packOf({})} stickerFetchType="remoteStickers" />);
+    expect(screen.queryByTestId('pack-image-broken')).toBeNull();
+    act(() => screen.getByTestId('pack-tray').props.onError({ nativeEvent: { error: 'HTTP 404' } }));
+    expect(screen.getByTestId('pack-image-broken')).toBeTruthy();
+  });
 });
 
 it.each<[string, Record<string, unknown>, string, string]>([

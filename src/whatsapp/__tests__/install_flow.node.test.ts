@@ -346,6 +346,9 @@ describe('names from the network', () => {
     ['sticker', '.'],
     ['sticker', 'a\u007fb.webp'],
     ['sticker', 'c:\\x.webp'],
+    ['identifier', '\udc00p1'],
+    ['tray_image_file', 't\ud83d.png'],
+    ['sticker', '\ud83d.png'],
   ])('refuses %s %j before anything is written or fetched', async (field, value) => {
     const overrides: PackJson =
       field === 'sticker'
