@@ -1,4 +1,5 @@
 import { getSettings } from '@/constants/settings';
+import { debugLog, errorText } from '@/platform/debug_log';
 import { type PluginRegistration, registerPlugins } from '@/platform/plugins';
 import type { PreferenceStore } from '@/platform/preferences';
 import { HOME_ROUTE, RATE_ROUTE } from '@/navigation/routes';
@@ -22,6 +23,30 @@ export interface StartUpDeps {
   openPreferences: () => Promise<PreferenceStore>;
 }
 
+/** The flag value a launch goes on with when the preference store fails: the home list. */
+export const HOME_LIST_VALUE = 1;
+
+/**
+ * Reads the first-launch flag and stores 1. A store that cannot be opened,
+ * read or written is logged and the launch goes on to the home list: a
+ * broken store must not keep the app from opening, nor show the onboarding
+ * on every launch.
+ */
+async function readFirstLaunchFlag(openPreferences: () => Promise<PreferenceStore>): Promise<number | null> {
+  let step = 'opened';
+  try {
+    const store = await openPreferences();
+    step = 'read';
+    const value = await store.getInt(INIT_SCREEN_KEY);
+    step = 'written';
+    await store.setInt(INIT_SCREEN_KEY, 1);
+    return value;
+  } catch (error) {
+    debugLog(`Preference store could not be ${step}: ${errorText(error)}`);
+    return HOME_LIST_VALUE;
+  }
+}
+
 /**
  * Start-up before the first screen: check the settings (a bad value stops
  * here with a message naming the variable), register the plug-ins (one that
@@ -31,9 +56,7 @@ export interface StartUpDeps {
 export async function startUp({ plugins, openPreferences }: StartUpDeps): Promise<number | null> {
   getSettings();
   await registerPlugins(plugins);
-  const store = await openPreferences();
-  const value = await store.getInt(INIT_SCREEN_KEY);
+  const value = await readFirstLaunchFlag(openPreferences);
   initScreen = value;
-  await store.setInt(INIT_SCREEN_KEY, 1);
   return value;
 }
