@@ -17,6 +17,7 @@ import { appPlugins } from '@/platform/plugin_list';
 import { openPreferenceStore } from '@/platform/preferences';
 import { ScreenSizeProvider, screenSizeOf } from '@/platform/screen_size';
 import { getInitScreen, initialRouteFor, startUp } from '@/startup';
+import { AppMessageHost } from '@/Widgets/message_snack_bar';
 
 export const APP_TITLE = 'Velunor Stickers';
 
@@ -80,6 +81,7 @@ export function MyApp({ initScreen = getInitScreen() }: { initScreen?: number | 
             >
               <AppNavigator />
             </NavigationContainer>
+            <AppMessageHost />
           </PaperProvider>
         </ScreenSizeProvider>
       </SafeAreaProvider>
