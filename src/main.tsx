@@ -1,4 +1,10 @@
-import { NavigationContainer, type InitialState, type LinkingOptions } from '@react-navigation/native';
+import {
+  NavigationContainer,
+  StackActions,
+  useNavigationContainerRef,
+  type InitialState,
+  type LinkingOptions,
+} from '@react-navigation/native';
 import { registerRootComponent } from 'expo';
 import { useFonts } from 'expo-font';
 import { useEffect, useMemo, useState } from 'react';
@@ -16,7 +22,7 @@ import { installArabicLocale } from '@/platform/locale';
 import { appPlugins } from '@/platform/plugin_list';
 import { openPreferenceStore } from '@/platform/preferences';
 import { ScreenSizeProvider, screenSizeOf } from '@/platform/screen_size';
-import { getInitScreen, initialRouteFor, startUp } from '@/startup';
+import { getInitScreen, initialRouteFor, splitForBrowserHistory, startUp } from '@/startup';
 import { AppMessageHost } from '@/Widgets/message_snack_bar';
 
 export const APP_TITLE = 'Velunor Stickers';
@@ -55,6 +61,10 @@ export function MyApp({ initScreen = getInitScreen() }: { initScreen?: number | 
   const theme = ThemeHelper.getThemeData();
   // The navigator reads its start state once, when it is first created.
   const [initialState] = useState(() => (openedByPath() ? undefined : initialStateFor(initScreen)));
+  const [{ start, pushOnReady }] = useState(() =>
+    Platform.OS === 'web' ? splitForBrowserHistory(initialState) : { start: initialState, pushOnReady: null },
+  );
+  const navigationRef = useNavigationContainerRef<RootStackParamList>();
 
   return (
     <GestureHandlerRootView style={styles.fill} {...rtlRootProps}>
@@ -75,7 +85,11 @@ export function MyApp({ initScreen = getInitScreen() }: { initScreen?: number | 
                 fonts: navigationFonts,
               }}
               direction="rtl"
-              initialState={initialState}
+              ref={navigationRef}
+              initialState={start}
+              onReady={() => {
+                if (pushOnReady !== null) navigationRef.dispatch(StackActions.push(pushOnReady));
+              }}
               linking={Platform.OS === 'web' ? linking : undefined}
               documentTitle={{ formatter: () => APP_TITLE }}
             >

@@ -2,6 +2,8 @@ import { getSettings } from '@/constants/settings';
 import { debugLog, errorText } from '@/platform/debug_log';
 import { type PluginRegistration, registerPlugins } from '@/platform/plugins';
 import type { PreferenceStore } from '@/platform/preferences';
+import type { InitialState } from '@react-navigation/native';
+
 import { HOME_ROUTE, RATE_ROUTE } from '@/navigation/routes';
 
 export const INIT_SCREEN_KEY = 'initScreen';
@@ -59,4 +61,20 @@ export async function startUp({ plugins, openPreferences }: StartUpDeps): Promis
   const value = await readFirstLaunchFlag(openPreferences);
   initScreen = value;
   return value;
+}
+
+/**
+ * A browser's history holds one entry per screen pushed, and a launch's
+ * start state counts as one: back on the onboarding would leave the site.
+ * So on the web a launch starts with the bottom screen alone and pushes the
+ * one above it once the navigator is ready, and back shows the home list
+ * beneath, as on Android.
+ */
+export function splitForBrowserHistory(state: InitialState | undefined): {
+  start: InitialState | undefined;
+  pushOnReady: typeof RATE_ROUTE | null;
+} {
+  const [bottom, top, ...rest] = state?.routes ?? [];
+  if (state === undefined || top === undefined || top.name !== RATE_ROUTE || rest.length > 0) return { start: state, pushOnReady: null };
+  return { start: { index: 0, routes: [bottom] }, pushOnReady: RATE_ROUTE };
 }

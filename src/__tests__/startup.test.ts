@@ -1,7 +1,7 @@
 import { initialStateFor } from '@/main';
 import { captureDebugLog } from '@/platform/debug_log';
 import { createMemoryPreferenceStore, type PreferenceStore } from '@/platform/preferences';
-import { getInitScreen, INIT_SCREEN_KEY, startUp } from '@/startup';
+import { getInitScreen, INIT_SCREEN_KEY, splitForBrowserHistory, startUp } from '@/startup';
 
 async function launch(stored: number | undefined, plugins = [{ name: 'ok', register: () => {} }]) {
   const store = createMemoryPreferenceStore(stored === undefined ? {} : { [INIT_SCREEN_KEY]: stored });
@@ -60,5 +60,21 @@ describe('start-up', () => {
     expect(log.lines).toEqual([expect.stringMatching(logged)]);
     expect(getInitScreen()).toBe(value);
     expect(initialStateFor(value).routes.map((route) => route.name)).toEqual(['/']);
+  });
+});
+
+describe('a launch in a browser', () => {
+  it('over the onboarding starts on the home list alone and pushes the first onboarding page once ready', () => {
+    expect(splitForBrowserHistory(initialStateFor(null))).toEqual({
+      start: { index: 0, routes: [{ name: '/' }] },
+      pushOnReady: '/RateScreen',
+    });
+  });
+
+  it.each<[string, Parameters<typeof splitForBrowserHistory>[0]]>([
+    ['on the home list', initialStateFor(1)],
+    ['by an address', undefined],
+  ])('%s starts as it is', (_name, state) => {
+    expect(splitForBrowserHistory(state)).toEqual({ start: state, pushOnReady: null });
   });
 });

@@ -1,9 +1,8 @@
 import { currentAppMessage } from '@/platform/app_message';
 import { captureDebugLog } from '@/platform/debug_log';
-import { SHARE_COPIED_TEXT, SHARE_FAILED_TEXT, shareText } from '@/platform/share';
+import { SHARE_COPIED_TEXT, SHARE_FAILED_TEXT, shareText } from '@/platform/share.web';
 
 type Outcome = 'resolves' | 'rejects' | 'missing';
-const shareNavigator = navigator as Navigator & { share?: unknown };
 
 function install(share: Outcome | 'aborts', clipboard: Outcome) {
   const shared: string[] = [];
@@ -27,7 +26,7 @@ function install(share: Outcome | 'aborts', clipboard: Outcome) {
 }
 
 afterEach(() => {
-  delete shareNavigator.share;
+  Reflect.deleteProperty(navigator, 'share');
   Object.defineProperty(navigator, 'clipboard', { value: undefined, configurable: true });
 });
 
