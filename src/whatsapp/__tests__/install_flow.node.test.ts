@@ -13,8 +13,10 @@ import { ADD_FAILURE_TEXT_BY_CODE, ADD_FAILURE_TEXT_BY_ERROR } from '@/whatsapp/
 import {
   InstallVariants,
   UnsafePackNameError,
+  installRunState,
   installStickerPack,
   startInstall,
+  subscribeInstallRuns,
   type InstallUi,
 } from '@/whatsapp/install_flow';
 
@@ -420,5 +422,113 @@ describe('re-runs and repeated taps', () => {
     // Once the run has ended, the next tap starts a new one.
     await installStickerPack(pack(json), InstallVariants.familyTile);
     expect(server.requests).toHaveLength(8);
+  });
+});
+
+describe('the run registry', () => {
+  /** Every state the registry reports for a pack, in order, as "running/checks". */
+  function watch(identifier: string) {
+    const seen: string[] = [];
+    const stop = subscribeInstallRuns(() => {
+      const state = installRunState(identifier);
+      seen.push(`${state.running}/${state.installedChecks}`);
+    });
+    return { seen, stop };
+  }
+
+  it('reports a run under way until it ends, then a check of the installed state after a successful add', async () => {
+    const json = packJson();
+    serveFiles(server, json);
+    const before = installRunState('p1').installedChecks;
+    const record = pack(json);
+    const { seen, stop } = watch('p1');
+
+    const run = installStickerPack(record, InstallVariants.familyTile);
+    expect(installRunState('p1').running).toBe(true);
+    await run;
+    stop();
+
+    expect(seen).toEqual([`true/${before}`, `true/${before + 1}`, `false/${before + 1}`]);
+    expect(installedChecks).toEqual(['p1']);
+    // The answer is written into the record, so a detail screen shows the "added" note at once.
+    expect(record.is_installed).toBe(true);
+  });
+
+  it.each<[string, () => void]>([
+    ['a download fails', () => server.files.delete(`${FAMILY}p1/b.webp`)],
+    [
+      'the bridge refuses the pack',
+      () => {
+        reply = () => {
+          throw new PlatformException({ code: 'IMAGE_TOO_BIG', message: 'too big' });
+        };
+      },
+    ],
+  ])('when %s: the run ends without a check, and the next tap starts a new run', async (_name, breakIt) => {
+    const json = packJson();
+    serveFiles(server, json);
+    breakIt();
+    const before = installRunState('p1').installedChecks;
+    await installStickerPack(pack(json), InstallVariants.familyTile).catch(() => undefined);
+    expect(installRunState('p1')).toEqual({ running: false, installedChecks: before });
+    expect(installedChecks).toEqual([]);
+
+    const requests = server.requests.length;
+    await installStickerPack(pack(json), InstallVariants.familyTile).catch(() => undefined);
+    expect(server.requests.length).toBe(requests * 2);
+  });
+
+  it('joined taps each log their own variant, and a failed run is shown once, on the latest screen still shown', async () => {
+    const json = packJson();
+    serveFiles(server, json);
+    const shown: string[] = [];
+    const ui = (name: string, isShown: boolean): InstallUi => ({ isShown: () => isShown, showSnackBar: (text) => shown.push(`${name}: ${text}`) });
+
+    const runs = [
+      installStickerPack(pack(json), InstallVariants.familyTile, ui('list', true)),
+      installStickerPack(pack(json), InstallVariants.familyDetail, ui('detail', true)),
+      installStickerPack(pack(json), InstallVariants.familyDetail, ui('left detail', false)),
+    ];
+    await Promise.all(runs);
+    expect(flowLines()).toEqual(['Dorvik RESULT added', 'Tesmar RESULT added', 'Tesmar RESULT added']);
+    expect(calls).toHaveLength(1);
+    expect(shown).toEqual([]);
+
+    server.files.delete(`${FAMILY}p1/c.webp`);
+    const failing = [
+      installStickerPack(pack(json), InstallVariants.familyTile, ui('list', true)),
+      installStickerPack(pack(json), InstallVariants.familyDetail, ui('detail', true)),
+      installStickerPack(pack(json), InstallVariants.familyDetail, ui('left detail', false)),
+    ];
+    await Promise.allSettled(failing);
+    expect(shown).toEqual([`detail: ${ADD_FAILURE_TEXT_BY_ERROR.HttpStatusError}`]);
+    expect(log.lines.filter((line) => line.startsWith('Install run failed'))).toHaveLength(1);
+  });
+
+  it.each<[string, PackJson, string]>([
+    // (A lone surrogate has no address: the server holds no such file.)
+    ['an unusable name', { tray_image_file: 't\ud83d.png', stickers: [] }, ADD_FAILURE_TEXT_BY_ERROR.UnsafePackNameError],
+    ['a missing field', { tray_image_file: null }, ADD_FAILURE_TEXT_BY_ERROR.TypeError],
+    ['no name (inside the guarded add)', { name: null }, ADD_FAILURE_TEXT_BY_ERROR.TypeError],
+  ])('a pack with %s is refused with its Arabic message', async (_name, overrides, text) => {
+    const json = packJson(overrides);
+    if (overrides.stickers === undefined) serveFiles(server, json);
+    const shown: string[] = [];
+    await installStickerPack(pack(json), InstallVariants.morningDetail, { isShown: () => true, showSnackBar: (t) => shown.push(t) }).catch(
+      () => undefined,
+    );
+    expect(shown).toEqual([text]);
+    expect(calls).toEqual([]);
+  });
+
+  it('a transport failure of a complete pack reads as a failed download, not as missing data', async () => {
+    const json = packJson();
+    serveFiles(server, json);
+    setFilesForTesting({ ...createNodeFiles(documents), downloadToFile: () => Promise.reject(new TypeError('fetch failed')) });
+    const shown: string[] = [];
+    await expect(
+      installStickerPack(pack(json), InstallVariants.familyDetail, { isShown: () => true, showSnackBar: (t) => shown.push(t) }),
+    ).rejects.toBeInstanceOf(TypeError);
+    expect(shown).toEqual([ADD_FAILURE_TEXT_BY_ERROR.DownloadFailedError]);
   });
 });
