@@ -65,6 +65,12 @@ export function MyApp({ initScreen = getInitScreen() }: { initScreen?: number | 
     Platform.OS === 'web' ? splitForBrowserHistory(initialState) : { start: initialState, pushOnReady: null },
   );
   const navigationRef = useNavigationContainerRef<RootStackParamList>();
+  // The push waits for the render after the navigator is ready: by then the
+  // browser history is in step with the start state, so the push adds an entry.
+  const [navigationReady, setNavigationReady] = useState(false);
+  useEffect(() => {
+    if (navigationReady && pushOnReady !== null) navigationRef.dispatch(StackActions.push(pushOnReady));
+  }, [navigationReady, pushOnReady, navigationRef]);
 
   return (
     <GestureHandlerRootView style={styles.fill} {...rtlRootProps}>
@@ -87,9 +93,7 @@ export function MyApp({ initScreen = getInitScreen() }: { initScreen?: number | 
               direction="rtl"
               ref={navigationRef}
               initialState={start}
-              onReady={() => {
-                if (pushOnReady !== null) navigationRef.dispatch(StackActions.push(pushOnReady));
-              }}
+              onReady={() => setNavigationReady(true)}
               linking={Platform.OS === 'web' ? linking : undefined}
               documentTitle={{ formatter: () => APP_TITLE }}
             >
