@@ -306,21 +306,43 @@ test.describe('adding a pack while its files fail', () => {
     return first;
   }
 
-  /** The pack folder holds exactly `expected` (lower-cased names), each byte for byte as served. */
-  async function expectWholeFiles(page: Page, request: APIRequestContext, pack: PackJson, expected: string[]): Promise<void> {
-    const prefix = `documents/${pack.identifier}/`;
-    await expect
-      .poll(async () => Object.keys(await opfsFiles(page)).filter((name) => name.startsWith(prefix)).sort(), { timeout: 15_000 })
-      .toEqual(expected.map((name) => prefix + name.toLowerCase()).sort());
+  /**
+   * The files under `folder` (a prefix such as "documents/p1/") are exactly
+   * `expected` (lower-cased names), each byte for byte as served; nothing
+   * else is anywhere outside `allowedElsewhere`.
+   */
+  async function expectWholeFilesIn(
+    page: Page,
+    request: APIRequestContext,
+    pack: PackJson,
+    folder: RegExp,
+    expected: string[],
+    allowedElsewhere: RegExp | null = null,
+  ): Promise<void> {
+    const inFolder = (files: Record<string, string>) =>
+      Object.keys(files)
+        .filter((name) => folder.test(name))
+        .map((name) => name.replace(folder, ''))
+        .sort();
+    await expect.poll(async () => inFolder(await opfsFiles(page)), { timeout: 15_000 }).toEqual(expected.map((name) => name.toLowerCase()).sort());
     const files = await opfsFiles(page);
+    const byName = new Map(Object.entries(files).filter(([name]) => folder.test(name)).map(([name, digest]) => [name.replace(folder, ''), digest]));
     for (const name of expected) {
-      expect(files[prefix + name.toLowerCase()], name).toBe(await serverDigest(request, `${FAMILY}${pack.identifier}/${name}`));
+      expect(byName.get(name.toLowerCase()), name).toBe(await serverDigest(request, `${FAMILY}${pack.identifier}/${name}`));
     }
     // Nothing else anywhere: no temporary download, no other folder.
-    expect(Object.keys(files).filter((name) => !name.startsWith(prefix))).toEqual([]);
+    expect(Object.keys(files).filter((name) => !folder.test(name) && !(allowedElsewhere?.test(name) ?? false))).toEqual([]);
   }
 
-  test('a sticker that never arrives: the rest lands whole, nothing is added, the screen stays usable', async ({ page, request }) => {
+  /** The pack folder holds exactly `expected`, each byte for byte as served, and nothing else exists. */
+  async function expectWholeFiles(page: Page, request: APIRequestContext, pack: PackJson, expected: string[]): Promise<void> {
+    await expectWholeFilesIn(page, request, pack, new RegExp(`^documents/${pack.identifier}/`), expected);
+  }
+
+  /** A run's staging folder: where its files wait until all have arrived. */
+  const STAGED = /^staging\/[^/]+\/new\//;
+
+  test('a sticker that never arrives: the rest waits whole in staging, the pack folder is not touched, nothing is added', async ({ page, request }) => {
     const [first] = await homePacks(request);
     const hung = first.stickers[1].image_file;
     await setFaults(request, { hang: [`${FAMILY}${first.identifier}/${hung}`] });
@@ -330,7 +352,7 @@ test.describe('adding a pack while its files fail', () => {
     await button(page, ADD).click();
     await held;
     const arrived = [first.tray_image_file, ...first.stickers.map((s) => s.image_file).filter((name) => name !== hung)];
-    await expectWholeFiles(page, request, first, arrived);
+    await expectWholeFilesIn(page, request, first, STAGED, arrived);
 
     // The run waits for its last download: the button shows its progress and takes no tap.
     const adding = visible(page, 'pack-adding');
@@ -346,7 +368,7 @@ test.describe('adding a pack while its files fail', () => {
     await expect(visible(page, 'pack-row').first().getByTestId('pack-adding')).toBeVisible();
     await expectDrawerAndBackWork(page);
     expect(await addedPacks(page)).toEqual([]);
-    await expectWholeFiles(page, request, first, arrived);
+    await expectWholeFilesIn(page, request, first, STAGED, arrived);
   });
 
   test('a sticker cut half-way: no partial file is kept and nothing is added', async ({ page, request }) => {
@@ -359,10 +381,8 @@ test.describe('adding a pack while its files fail', () => {
     await button(page, ADD).click();
     await runFailed;
     await expect(snackBar(page)).toHaveText(DOWNLOAD_FAILED);
-    await expectWholeFiles(page, request, first, [
-      first.tray_image_file,
-      ...first.stickers.map((s) => s.image_file).filter((name) => name !== cut),
-    ]);
+    // The files that did arrive went with the run's staging folder: nothing is left anywhere.
+    await expect.poll(async () => Object.keys(await opfsFiles(page)), { timeout: 15_000 }).toEqual([]);
     expect(await addedPacks(page)).toEqual([]);
     await expect(button(page, ADD)).toBeVisible();
     await button(page, BACK).click();
