@@ -204,7 +204,7 @@ test.describe('a huge home catalogue', () => {
     );
   }
 
-  /** `count` packs made from the real ones (so their tray icons exist), renamed "name n". */
+  /** `count` packs made from the real ones (so their tray icons and stickers exist), renamed "name n". */
   async function bigDocument(request: APIRequestContext, count: number, extraPerPack = 0): Promise<{ body: string; names: string[] }> {
     const real = await homePacks(request);
     const shape = catalogueDocument({ packs: count }) as { sticker_packs: Record<string, unknown>[] };
@@ -214,6 +214,8 @@ test.describe('a huge home catalogue', () => {
         ...pack,
         identifier: source.identifier,
         tray_image_file: source.tray_image_file,
+        // The real pack's stickers too, so every image a detail screen shows is on the server.
+        stickers: source.stickers,
         name: `${source.name} ${i + 1}`,
         // A key the records do not know: read past, never kept.
         ...(extraPerPack > 0 ? { description: 'وصف طويل للحزمة '.repeat(Math.ceil(extraPerPack / 17)) } : {}),
