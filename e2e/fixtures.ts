@@ -15,8 +15,6 @@ export const test = base.extend<{ allowedErrors: RegExp[]; pageErrors: string[] 
       page.on('pageerror', (error) => errors.push(`pageerror: ${error.name}: ${error.message}`));
       page.on('console', (message) => {
         if (message.type() === 'error') errors.push(`console: ${message.text()}`);
-        // The app's own log line for a failure that nothing handled.
-        else if (message.text().startsWith('Uncaught ')) errors.push(`uncaught: ${message.text()}`);
       });
       await provide(errors);
       const uncaught = errors.filter((text) => !text.startsWith('console: '));

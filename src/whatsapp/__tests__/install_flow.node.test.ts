@@ -675,6 +675,17 @@ describe('stalled downloads', () => {
     expect(await listPackFolder()).toEqual(['b.webp', 'c.webp', 'happy.webp', 'tray.png']);
   });
 
+  it('a stalled run is told to the screen once, in Arabic, and frees the pack at once', async () => {
+    const json = packJson();
+    serveFiles(server, json);
+    server.respondWith((request, _response, serve) => (request.url?.endsWith('/b.webp') ? undefined : serve()));
+    const shown: string[] = [];
+    const ui: InstallUi = { isShown: () => true, showSnackBar: (text) => shown.push(text) };
+    await expect(installStickerPack(pack(json), InstallVariants.familyDetail, ui)).rejects.toBeInstanceOf(DownloadStalledError);
+    expect(shown).toEqual([ADD_FAILURE_TEXT_BY_ERROR.DownloadStalledError]);
+    expect(installRunState('p1').running).toBe(false);
+  });
+
   it('a slow body that keeps arriving is not a stall', async () => {
     const json = packJson();
     serveFiles(server, json);
