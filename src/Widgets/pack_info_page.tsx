@@ -5,8 +5,10 @@ import { FlatList, StyleSheet, Text, View } from 'react-native';
 import { Appbar, Button, Snackbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { decorative } from './accessibility';
+import { addControlHint, addControlLabel } from './add_control_labels';
 import { DrawerFrame } from './drawer_frame';
-import { OPEN_DRAWER_LABEL } from './list_header';
+import { OPEN_DRAWER_HINT, OPEN_DRAWER_LABEL } from './list_header';
 import { PackImage } from './pack_image';
 import { Colors, Fonts } from '@/constants/theme_helper';
 import { packFileUrl, type PackFolder } from '@/hooks/catalogue_urls';
@@ -20,6 +22,13 @@ export const ADDED_NOTE = 'تمت إضافة حزمة الملصقات';
 export const ADD_BUTTON_LABEL = 'إضافة إلى واتساب';
 export const FOOTER_HINT = 'إذا لم تظهر بعض الملصقات أو كان هناك خطأ ، حاول مرة أخرى. جميع الملصقات متوفرة';
 export const CLOSE_LABEL = 'رجوع';
+export const CLOSE_HINT = 'يعود إلى قائمة الحزم';
+
+/** What screen readers say for a sticker: its emojis. */
+export function stickerLabel(sticker: Stickers): string {
+  const emojis = sticker.emojis.filter((emoji): emoji is string => typeof emoji === 'string');
+  return emojis.length === 0 ? 'ملصق' : `ملصق ${emojis.join(' ')}`;
+}
 
 export const GRID_COLUMNS = 4;
 const CELL_INSET = 15;
@@ -33,7 +42,7 @@ export function packInfoArguments(params: unknown): PackInfoArguments | null {
 }
 
 /** "Added" note or add button, chosen from what the list row last learnt. */
-function AddControl({ installed, onAdd }: { installed: boolean; onAdd: () => void }) {
+function AddControl({ name, installed, onAdd }: { name: string | null; installed: boolean; onAdd: () => void }) {
   if (installed) return <Text style={styles.addedNote}>{ADDED_NOTE}</Text>;
   return (
     <Button
@@ -41,6 +50,8 @@ function AddControl({ installed, onAdd }: { installed: boolean; onAdd: () => voi
       buttonColor={Colors.accent}
       textColor={Colors.white}
       onPress={onAdd}
+      accessibilityLabel={addControlLabel({ name, state: 'notInstalled' })}
+      accessibilityHint={addControlHint('notInstalled')}
       style={styles.addButton}
       contentStyle={styles.addButtonContent}
       labelStyle={styles.addButtonLabel}
@@ -83,7 +94,13 @@ export function PackInfoPage({ folder, installVariant }: { folder: PackFolder; i
   };
 
   const renderCell = ({ item }: { item: Stickers }) => (
-    <View style={[styles.cell, { width: cellSize, height: cellSize }]} testID="sticker-cell">
+    <View
+      style={[styles.cell, { width: cellSize, height: cellSize }]}
+      testID="sticker-cell"
+      accessible
+      role="img"
+      aria-label={stickerLabel(item)}
+    >
       <PackImage uri={packFileUrl(folder, pack?.identifier ?? null, item.image_file)} testID="sticker-image" />
     </View>
   );
@@ -93,22 +110,24 @@ export function PackInfoPage({ folder, installVariant }: { folder: PackFolder; i
       <View style={styles.page}>
         <Appbar.Header mode="center-aligned" statusBarHeight={insets.top} style={styles.appBar}>
           <Appbar.Action
-            icon={({ size: iconSize, color }) => <MaterialIcons name="menu" size={iconSize} color={color} />}
+            icon={({ size: iconSize, color }) => <MaterialIcons name="menu" size={iconSize} color={color} {...decorative} />}
             size={30}
             color={Colors.white}
             onPress={openDrawer}
             accessibilityLabel={OPEN_DRAWER_LABEL}
+            accessibilityHint={OPEN_DRAWER_HINT}
           />
           <Appbar.Content title={String(pack?.name ?? null)} titleStyle={styles.title} />
           <Appbar.Action
             // The forward arrow points the way the page reads: to the left.
             icon={({ size: iconSize, color }) => (
-              <MaterialIcons name="arrow-forward" size={iconSize} color={color} style={styles.mirrored} />
+              <MaterialIcons name="arrow-forward" size={iconSize} color={color} style={styles.mirrored} {...decorative} />
             )}
             size={30}
             color={Colors.white}
             onPress={() => navigation.goBack()}
             accessibilityLabel={CLOSE_LABEL}
+            accessibilityHint={CLOSE_HINT}
           />
         </Appbar.Header>
         {pack !== null && (
@@ -119,7 +138,7 @@ export function PackInfoPage({ folder, installVariant }: { folder: PackFolder; i
                 <PackImage uri={packFileUrl(folder, pack.identifier, pack.tray_image_file)} testID="pack-info-tray" />
               </View>
               <View style={styles.addPlace}>
-                <AddControl installed={pack.is_installed} onAdd={addPack} />
+                <AddControl name={pack.name} installed={pack.is_installed} onAdd={addPack} />
               </View>
             </View>
           </>

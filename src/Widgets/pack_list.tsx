@@ -6,6 +6,7 @@ import { PACK_TILE_HEIGHT } from './pack_tile';
 import type { StickerData, StickerPacks } from '@/models/sticker_data';
 
 export const LOADING_LABEL = 'جارٍ التحميل';
+const LOADING_HINT = 'تظهر الحزم عند انتهاء التحميل';
 
 // Rows are mounted around the visible ones only: a long catalogue keeps a
 // few screens' worth of rows alive, not all of them.
@@ -36,7 +37,7 @@ export function PackList({
   if (isLoading) {
     return (
       <View style={styles.centre}>
-        <ActivityIndicator accessibilityLabel={LOADING_LABEL} testID="catalogue-loading" />
+        <ActivityIndicator accessibilityLabel={LOADING_LABEL} accessibilityHint={LOADING_HINT} testID="catalogue-loading" />
       </View>
     );
   }

@@ -5,6 +5,8 @@ import { useEffect, useState, type ReactElement } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { IconButton, Tooltip } from 'react-native-paper';
 
+import { touchSlop } from './accessibility';
+import { addControlHint, addControlLabel, type AddState } from './add_control_labels';
 import { PackImage } from './pack_image';
 import { Colors, Fonts } from '@/constants/theme_helper';
 import { FAMILY_FOLDER, GREETING_FOLDER, packFileUrl, type PackFolder } from '@/hooks/catalogue_urls';
@@ -27,6 +29,17 @@ const variants = {
   morning: { folder: GREETING_FOLDER, route: '/morning-pack-info', install: InstallVariants.morningTile },
 } as const satisfies Record<PackKind, { folder: PackFolder; route: keyof RootStackParamList; install: unknown }>;
 
+/** What a row says to screen readers: its name, its label and its second line. */
+export function packRowLabel(pack: StickerPacks): string {
+  const parts = [pack.name, pack.newStickers, pack.names].filter((text): text is string => text !== null && text !== '');
+  return parts.length === 0 ? 'حزمة ملصقات' : parts.join('، ');
+}
+
+export const OPEN_PACK_HINT = 'يعرض ملصقات الحزمة';
+
+/** The drawn size of the row's add button (Material's icon button: a 24 icon in a 40 circle). */
+const ADD_BUTTON_SIZE = 40;
+
 /** The tray icon's address for a row of this kind. */
 export function trayImageUrl(kind: PackKind, pack: StickerPacks): string | null {
   return packFileUrl(variants[kind].folder, pack.identifier, pack.tray_image_file);
@@ -41,13 +54,16 @@ export function addStickerPackButton(pack: StickerPacks, isInstalled: boolean, o
   pack.is_installed = isInstalled;
   const tooltip = isInstalled ? INSTALLED_TOOLTIP : NOT_INSTALLED_TOOLTIP;
   const icon = isInstalled ? 'check-circle' : 'add-circle-outline';
+  const state: AddState = isInstalled ? 'installed' : 'notInstalled';
   return (
     <Tooltip title={tooltip}>
       <IconButton
         icon={({ size, color }) => <MaterialIcons name={icon} size={size} color={color} />}
         iconColor={Colors.accent}
         onPress={onPress}
-        accessibilityLabel={tooltip}
+        accessibilityLabel={addControlLabel({ name: pack.name, state })}
+        accessibilityHint={addControlHint(state)}
+        hitSlop={touchSlop(ADD_BUTTON_SIZE)}
       />
     </Tooltip>
   );
@@ -86,6 +102,21 @@ function useInstalledState(pack: StickerPacks): boolean | null {
   return answer !== null && answer.pack === pack ? answer.installed : null;
 }
 
+/** The trailing place while the installed state is still being asked: "+", taking no press. */
+function PendingButton({ name }: { name: string | null }) {
+  return (
+    <View
+      accessible
+      accessibilityRole="button"
+      accessibilityLabel={addControlLabel({ name, state: 'asking' })}
+      accessibilityHint={addControlHint('asking')}
+      accessibilityState={{ disabled: true, busy: true }}
+    >
+      <Text style={styles.pending}>+</Text>
+    </View>
+  );
+}
+
 /** One row of a pack list: tray icon, name and label, second line, installed-state button. */
 export function PackTile({
   kind,
@@ -110,7 +141,8 @@ export function PackTile({
           style={styles.main}
           onPress={openPack}
           accessibilityRole="button"
-          accessibilityLabel={stickerPack.name ?? ''}
+          accessibilityLabel={packRowLabel(stickerPack)}
+          accessibilityHint={OPEN_PACK_HINT}
         >
           <View style={styles.leading}>
             <PackImage uri={trayImageUrl(kind, stickerPack)} testID="pack-tray" />
@@ -126,7 +158,7 @@ export function PackTile({
           </View>
         </Pressable>
         <View style={styles.trailing}>
-          {installed === null ? <Text style={styles.pending}>+</Text> : addStickerPackButton(stickerPack, installed, install)}
+          {installed === null ? <PendingButton name={stickerPack.name} /> : addStickerPackButton(stickerPack, installed, install)}
         </View>
       </View>
     </View>
