@@ -1,14 +1,14 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation, useRoute } from '@react-navigation/native';
-import { useEffect, useRef, useState } from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
-import { Appbar, Button, Snackbar } from 'react-native-paper';
+import { Appbar, Button } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { decorative } from './accessibility';
-import { addControlHint, addControlLabel } from './add_control_labels';
+import { addControlHint, addControlLabel, type AddState } from './add_control_labels';
 import { DrawerFrame } from './drawer_frame';
 import { OPEN_DRAWER_HINT, OPEN_DRAWER_LABEL } from './list_header';
+import { MessageSnackBar, useSnackBarUi } from './message_snack_bar';
 import { PackImage } from './pack_image';
 import { Colors, Fonts } from '@/constants/theme_helper';
 import { packFileUrl, type PackFolder } from '@/hooks/catalogue_urls';
@@ -16,7 +16,7 @@ import { useScreenDrawer } from '@/hooks/use_back_guard';
 import { StickerPacks, type Stickers } from '@/models/sticker_data';
 import type { PackInfoArguments } from '@/navigation/routes';
 import { heightPercent, useScreenSize } from '@/platform/screen_size';
-import { startInstall, type InstallVariant } from '@/whatsapp/install_flow';
+import { startInstall, useInstallRun, type InstallVariant } from '@/whatsapp/install_flow';
 
 export const ADDED_NOTE = 'تمت إضافة حزمة الملصقات';
 export const ADD_BUTTON_LABEL = 'إضافة إلى واتساب';
@@ -41,17 +41,35 @@ export function packInfoArguments(params: unknown): PackInfoArguments | null {
   return { stickerPack, stickerFetchType };
 }
 
-/** "Added" note or add button, chosen from what the list row last learnt. */
-function AddControl({ name, installed, onAdd }: { name: string | null; installed: boolean; onAdd: () => void }) {
-  if (installed) return <Text style={styles.addedNote}>{ADDED_NOTE}</Text>;
+/**
+ * "Added" note or add button, chosen from what the list row (or the check
+ * after this pack's last add) last learnt. While a run for the pack is under
+ * way the button shows its progress and takes no tap.
+ */
+function AddControl({
+  name,
+  installed,
+  running,
+  onAdd,
+}: {
+  name: string | null;
+  installed: boolean;
+  running: boolean;
+  onAdd: () => void;
+}) {
+  if (installed && !running) return <Text style={styles.addedNote}>{ADDED_NOTE}</Text>;
+  const state: AddState = running ? 'running' : 'notInstalled';
   return (
     <Button
       mode="elevated"
       buttonColor={Colors.accent}
       textColor={Colors.white}
       onPress={onAdd}
-      accessibilityLabel={addControlLabel({ name, state: 'notInstalled' })}
-      accessibilityHint={addControlHint('notInstalled')}
+      disabled={running}
+      loading={running}
+      accessibilityLabel={addControlLabel({ name, state })}
+      accessibilityHint={addControlHint(state)}
+      testID={running ? 'pack-adding' : undefined}
       style={styles.addButton}
       contentStyle={styles.addButtonContent}
       labelStyle={styles.addButtonLabel}
@@ -72,25 +90,17 @@ export function PackInfoPage({ folder, installVariant }: { folder: PackFolder; i
   const size = useScreenSize();
   const insets = useSafeAreaInsets();
   const { drawerOpen, openDrawer, closeDrawer } = useScreenDrawer();
-  const [snackText, setSnackText] = useState<string | null>(null);
-
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const snackBar = useSnackBarUi();
 
   const args = packInfoArguments(route.params);
   const pack = args?.stickerPack ?? null;
+  // Redraws when a run for this pack starts or ends, and after an add, whose
+  // check has written the pack's installed state.
+  const run = useInstallRun(pack?.identifier ?? null);
   const cellSize = size.width / GRID_COLUMNS;
   const addPack = () => {
     if (pack === null) return;
-    startInstall(pack, installVariant, {
-      isShown: () => shown.current,
-      showSnackBar: (text) => setSnackText(text),
-    });
+    startInstall(pack, installVariant, snackBar.ui);
   };
 
   const renderCell = ({ item }: { item: Stickers }) => (
@@ -138,7 +148,7 @@ export function PackInfoPage({ folder, installVariant }: { folder: PackFolder; i
                 <PackImage uri={packFileUrl(folder, pack.identifier, pack.tray_image_file)} testID="pack-info-tray" />
               </View>
               <View style={styles.addPlace}>
-                <AddControl name={pack.name} installed={pack.is_installed} onAdd={addPack} />
+                <AddControl name={pack.name} installed={pack.is_installed} running={run.running} onAdd={addPack} />
               </View>
             </View>
           </>
@@ -156,9 +166,7 @@ export function PackInfoPage({ folder, installVariant }: { folder: PackFolder; i
         <View style={[styles.footer, { height: heightPercent(size, 8), marginBottom: insets.bottom }]}>
           <Text style={styles.hint}>{FOOTER_HINT}</Text>
         </View>
-        <Snackbar visible={snackText !== null} onDismiss={() => setSnackText(null)}>
-          {snackText ?? ''}
-        </Snackbar>
+        <MessageSnackBar text={snackBar.text} onDismiss={snackBar.dismiss} />
       </View>
     </DrawerFrame>
   );

@@ -11,7 +11,7 @@ import { act, AppProviders, deferred, fireEvent, render, screen } from '@/test_u
 import { InstallVariants, startInstall } from '@/whatsapp/install_flow';
 import { MorningPackItem } from '@/Widgets/morning_sticker_items';
 import { addControlLabel } from '@/Widgets/add_control_labels';
-import { INSTALLED_TOOLTIP, NOT_INSTALLED_TOOLTIP } from '@/Widgets/pack_tile';
+import { INSTALLED_TOOLTIP, NOT_INSTALLED_TOOLTIP, TOOLTIP_MS } from '@/Widgets/pack_tile';
 import { StickerPackItem } from '@/Widgets/sticker_pack_item';
 
 // The icon font counts as loaded: icons then draw at once instead of updating after the test.
@@ -99,6 +99,22 @@ describe.each<[Kind, string, string, (typeof InstallVariants)[keyof typeof Insta
     expect(params.stickerFetchType).toBe('someFetchType');
   });
 
+  it.each<[string, [number, number][], boolean]>([
+    ['a tap', [[100, 40], [104, 43]], true],
+    ['a press without a position (keyboard, screen reader)', [], true],
+    ['a drag across the row', [[100, 40], [180, 40]], false],
+    ['a drag that comes back to where it started', [[100, 40], [100, 160], [101, 41]], false],
+  ])('%s: opens the pack only for a tap', (_name, path, opens) => {
+    bridgeAnswers();
+    const { ref } = renderRow(() => <Tile stickerPack={packOf({})} stickerFetchType="remoteStickers" />);
+    const row = screen.getByRole('button', { name: 'حزمة، جديد، أسماء' });
+    const at = ([pageX, pageY]: [number, number]) => ({ nativeEvent: { pageX, pageY } });
+    fireEvent(row, 'pressIn', path.length > 0 ? at(path[0]) : { nativeEvent: {} });
+    for (const point of path.slice(1)) fireEvent(row, 'pressMove', at(point));
+    fireEvent.press(row);
+    expect(ref.getCurrentRoute()!.name).toBe(opens ? route : '/');
+  });
+
   it.each<[string, boolean, string]>([
     ['installed', true, INSTALLED],
     ['not installed', false, NOT_INSTALLED],
@@ -115,14 +131,15 @@ describe.each<[Kind, string, string, (typeof InstallVariants)[keyof typeof Insta
     expect(screen.queryByText('+')).toBeNull();
     expect(pack.is_installed).toBe(answer);
     fireEvent.press(screen.getByRole('button', { name: label }));
-    expect(startInstall).toHaveBeenLastCalledWith(pack, variant);
+    // Rendered outside a list, the row has no list snack bar to lend.
+    expect(startInstall).toHaveBeenLastCalledWith(pack, variant, undefined);
   });
 });
 
 it.each<[boolean, string, string]>([
   [true, INSTALLED_TOOLTIP, INSTALLED],
   [false, NOT_INSTALLED_TOOLTIP, NOT_INSTALLED],
-])('installed %s: a long press shows the tooltip "%s"', async (installed, tooltip, label) => {
+])('installed %s: a long press shows the tooltip "%s" for a while', async (installed, tooltip, label) => {
   jest.useFakeTimers();
   try {
     bridgeAnswers(Promise.resolve(installed));
@@ -130,10 +147,12 @@ it.each<[boolean, string, string]>([
     const button = await screen.findByRole('button', { name: label });
     expect(screen.queryByText(tooltip)).toBeNull();
     fireEvent(button, 'longPress');
-    await act(async () => {
-      jest.runOnlyPendingTimers();
-    });
     expect(screen.getByText(tooltip)).toBeTruthy();
+    // It goes again by itself.
+    await act(async () => {
+      jest.advanceTimersByTime(TOOLTIP_MS);
+    });
+    expect(screen.queryByText(tooltip)).toBeNull();
   } finally {
     jest.useRealTimers();
   }
@@ -188,8 +207,28 @@ it('a pack without identifier shows the not-installed button and asks nothing', 
   renderRow(() => <StickerPackItem stickerPack={pack} stickerFetchType="remoteStickers" />);
   expect(screen.getByRole('button', { name: NOT_INSTALLED })).toBeTruthy();
   expect(calls).toEqual([]);
-  // With no folder name to ask for, the place keeps its placeholder.
-  expect(screen.getByTestId('pack-tray').props.source).toEqual([]);
+  // With no folder name to ask for, the image can never arrive: the broken-image sign, not the loading one.
+  expect(screen.getByTestId('pack-image-broken')).toBeTruthy();
+});
+
+describe('a tray icon that cannot arrive shows the broken-image sign instead of the loading placeholder', () => {
+  it.each<[string, Record<string, unknown>]>([
+    ['an identifier with a lone surrogate', { identifier: '\ud83d' }],
+    ['a tray file name with a lone surrogate', { tray_image_file: '\ud83d.png' }],
+    ['a tray file name with a path in it', { tray_image_file: '../t.png' }],
+  ])('%s: no address is built', (_name, fields) => {
+    bridgeAnswers();
+    renderRow(() => <StickerPackItem stickerPack={packOf(fields)} stickerFetchType="remoteStickers" />);
+    expect(screen.getByTestId('pack-image-broken')).toBeTruthy();
+  });
+
+  it('a load that fails', () => {
+    bridgeAnswers();
+    renderRow(() => <StickerPackItem stickerPack={packOf({})} stickerFetchType="remoteStickers" />);
+    expect(screen.queryByTestId('pack-image-broken')).toBeNull();
+    act(() => screen.getByTestId('pack-tray').props.onError({ nativeEvent: { error: 'HTTP 404' } }));
+    expect(screen.getByTestId('pack-image-broken')).toBeTruthy();
+  });
 });
 
 it.each<[string, Record<string, unknown>, string, string]>([

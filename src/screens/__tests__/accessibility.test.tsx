@@ -122,7 +122,7 @@ function touchTarget(element: ReactTestInstance): { width: number; height: numbe
 it.each<[string, InitialState, string | RegExp]>([
   ['header band: drawer button', only({ name: 'MorningScreen', params: { categoryIndex: 0 } }), OPEN_DRAWER_LABEL],
   ['header band: share button', only({ name: 'MorningScreen', params: { categoryIndex: 0 } }), SHARE_LABEL],
-  ['row: add control', only({ name: '/' }), /^إضافة «حزمة p1» إلى واتساب/],
+  ['row: add control', only({ name: '/' }), 'إضافة «حزمة p1» إلى واتساب، الحزمة غير مضافة'],
   ['category screen: back arrow', only({ name: 'CategoryScreen' }), 'رجوع'],
   ['onboarding: next', only({ name: '/RateScreen' }), 'التالي'],
 ])('%s answers touches over at least 48 × 48', async (_name, initialState, label) => {

@@ -9,6 +9,7 @@ import { HttpStatusError } from '@/platform/http_status';
 import { createNodeFiles } from '@/platform/files.node';
 import { setFilesForTesting } from '@/platform/files_service';
 import { MethodChannel, PlatformException, type MethodCall } from '@/platform/method_channel';
+import { ADD_FAILURE_TEXT_BY_CODE, ADD_FAILURE_TEXT_BY_ERROR } from '@/whatsapp/exceptions';
 import {
   InstallVariants,
   UnsafePackNameError,
@@ -60,6 +61,8 @@ function serveFiles(server: PackServer, json: PackJson): void {
 let server: PackServer;
 let documents: string;
 let calls: MethodCall[];
+/** The installed-state checks a run makes after a successful add (kept apart from the add calls). */
+let installedChecks: string[];
 let reply: (call: MethodCall) => unknown;
 let log: ReturnType<typeof captureDebugLog>;
 
@@ -80,8 +83,13 @@ beforeEach(async () => {
   server.requests.length = 0;
   server.respondWith(null);
   calls = [];
+  installedChecks = [];
   reply = () => 'added';
   channel.setMockMethodCallHandler((call) => {
+    if (call.method === 'isStickerPackInstalled') {
+      installedChecks.push((call.arguments as { identifier: string }).identifier);
+      return true;
+    }
     calls.push(call);
     return reply(call);
   });
@@ -208,16 +216,15 @@ describe('a complete run', () => {
 });
 
 describe('failures before the add', () => {
-  it('waits for every other download after a 404, then fails without calling the bridge', async () => {
+  it('waits for every other download after a 404, then fails without calling the bridge and says so once', async () => {
     const json = packJson();
     serveFiles(server, json);
     server.files.delete(`${FAMILY}p1/Happy.WEBP`);
+    const snackBars: string[] = [];
 
     const run = installStickerPack(pack(json), InstallVariants.familyDetail, {
       isShown: () => true,
-      showSnackBar: () => {
-        throw new Error('no snack bar expected');
-      },
+      showSnackBar: (text) => snackBars.push(text),
     });
 
     await expect(run).rejects.toBeInstanceOf(HttpStatusError);
@@ -226,6 +233,7 @@ describe('failures before the add', () => {
     expect(await listPackFolder()).toEqual(['b.webp', 'c.webp', 'tray.png']);
     expect(calls).toEqual([]);
     expect(flowLines()).toEqual([]);
+    expect(snackBars).toEqual([ADD_FAILURE_TEXT_BY_ERROR.HttpStatusError]);
   });
 
   it('fails with the first failure in start order once all have ended', async () => {
@@ -262,10 +270,12 @@ describe('failures before the add', () => {
     expect(server.requests).toEqual([]);
   });
 
-  it('startInstall hands the failure to the uncaught-failure log', async () => {
+  it('startInstall logs the failure once and leaves nothing unhandled', async () => {
     startInstall(pack(), InstallVariants.familyTile);
-    await waitFor(() => log.lines.some((line) => line.startsWith('Uncaught HttpStatusError: ')));
+    await waitFor(() => log.lines.some((line) => line.startsWith('Install run failed before the add: HttpStatusError: ')));
     expect(flowLines()).toEqual([]);
+    expect(log.lines.filter((line) => line.startsWith('Install run failed'))).toHaveLength(1);
+    expect(log.lines.filter((line) => line.startsWith('Uncaught'))).toEqual([]);
   });
 });
 
@@ -301,11 +311,11 @@ describe('the guarded add', () => {
 
   type UiCase = [string, keyof typeof InstallVariants, boolean, string | null, string[], string[]];
   it.each<UiCase>([
-    ['on a detail screen still shown', 'familyDetail', true, 'too big', ['INSIDE WhatsappStickersException too big'], ['too big']],
+    ['on a detail screen still shown', 'familyDetail', true, 'too big', ['INSIDE WhatsappStickersException too big'], [ADD_FAILURE_TEXT_BY_CODE.IMAGE_TOO_BIG]],
     ['on a detail screen that was left', 'morningDetail', false, 'too big', ['INSIDE WhatsappStickersException too big'], []],
-    ['on a tile', 'familyTile', true, 'too big', ['INSIDE WhatsappStickersException too big'], []],
-    ['without a message', 'familyDetail', true, null, ['INSIDE WhatsappStickersException null'], ['null']],
-  ])('a native rejection %s', async (_label, variant, shown, message, lines, snackBars) => {
+    ['on a list still shown', 'familyTile', true, 'too big', ['INSIDE WhatsappStickersException too big'], [ADD_FAILURE_TEXT_BY_CODE.IMAGE_TOO_BIG]],
+    ['without a message', 'familyDetail', true, null, ['INSIDE WhatsappStickersException null'], [ADD_FAILURE_TEXT_BY_CODE.IMAGE_TOO_BIG]],
+  ])('a native rejection %s: the native message in the log, the Arabic text on screen', async (_label, variant, shown, message, lines, snackBars) => {
     serveFiles(server, packJson());
     reply = () => {
       throw new PlatformException({ code: 'IMAGE_TOO_BIG', message });
@@ -314,6 +324,7 @@ describe('the guarded add', () => {
     const ui: InstallUi = { isShown: () => shown, showSnackBar: (text) => shownSnackBars.push(text) };
     await installStickerPack(pack(), InstallVariants[variant], ui);
     expect(flowLines()).toEqual(lines);
+    expect(log.lines).toContain('WhatsappStickersException code IMAGE_TOO_BIG');
     expect(shownSnackBars).toEqual(snackBars);
   });
 });
@@ -335,6 +346,9 @@ describe('names from the network', () => {
     ['sticker', '.'],
     ['sticker', 'a\u007fb.webp'],
     ['sticker', 'c:\\x.webp'],
+    ['identifier', '\udc00p1'],
+    ['tray_image_file', 't\ud83d.png'],
+    ['sticker', '\ud83d.png'],
   ])('refuses %s %j before anything is written or fetched', async (field, value) => {
     const overrides: PackJson =
       field === 'sticker'
@@ -401,7 +415,7 @@ describe('re-runs and repeated taps', () => {
 
     expect(server.requests).toHaveLength(4);
     expect(calls).toHaveLength(1);
-    expect(snackBars).toEqual(['four emojis']);
+    expect(snackBars).toEqual([ADD_FAILURE_TEXT_BY_CODE.TOO_MANY_EMOJIS]);
 
     // Once the run has ended, the next tap starts a new one.
     await installStickerPack(pack(json), InstallVariants.familyTile);
