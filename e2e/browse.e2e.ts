@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 
-import { expect, openAsReturningUser, test } from './fixtures';
+import { expect, openAsReturningUser, packButton, test } from './fixtures';
 
 const FIRST_PACK = 'قلوب العائلة';
 
@@ -13,11 +13,6 @@ async function centreX(locator: Locator): Promise<number> {
 /** The visible copy of a control: screens beneath the top one stay in the page, hidden. */
 function visible(locator: Locator): Locator {
   return locator.locator('visible=true');
-}
-
-/** A row reads its name first, then its label and second line. */
-function packButton(page: Page | Locator, name: string): Locator {
-  return page.getByRole('button', { name: new RegExp(`^${name}(،|$)`) });
 }
 
 function homeRow(page: Page, name: string): Locator {

@@ -1,6 +1,6 @@
 import type { CDPSession, Page } from '@playwright/test';
 
-import { expect, openAsReturningUser, test } from './fixtures';
+import { expect, openAsReturningUser, packButton, test } from './fixtures';
 
 // A phone: touch input, and the drawer's entries reached only through it.
 test.use({ hasTouch: true });
@@ -26,7 +26,7 @@ async function drag(cdp: CDPSession, points: readonly (readonly [number, number]
 
 async function homeList(page: Page): Promise<CDPSession> {
   await openAsReturningUser(page);
-  await expect(page.getByRole('button', { name: new RegExp(`^${FIRST_PACK}`) }).first()).toBeVisible();
+  await expect(packButton(page, FIRST_PACK).first()).toBeVisible();
   return page.context().newCDPSession(page);
 }
 
@@ -76,7 +76,7 @@ test.describe('the drawer on a touch screen', () => {
 test.describe('a row on a touch screen', () => {
   test('opens its pack on a tap, not on a drag that starts on it', async ({ page }) => {
     const cdp = await homeList(page);
-    const row = page.getByRole('button', { name: new RegExp(`^${FIRST_PACK}`) }).first();
+    const row = packButton(page, FIRST_PACK).first();
     const box = (await row.boundingBox())!;
     const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
     const list = page.getByTestId('pack-list').locator('visible=true');

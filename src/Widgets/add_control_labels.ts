@@ -27,9 +27,13 @@ const HINT: Record<AddState, string> = {
   running: 'يعمل بعد انتهاء الإضافة',
 };
 
-/** "إضافة «name» إلى واتساب، <state>"; a pack without name reads with empty quotes. */
+/**
+ * "إضافة إلى واتساب: «name»، <state>": the detail button's visible words
+ * first, so voice control finds it by what it shows; a pack without name
+ * reads with empty quotes.
+ */
 export function addControlLabel({ name, state }: { name: string | null; state: AddState }): string {
-  return `إضافة «${name ?? ''}» إلى واتساب، ${STATE_TEXT[state]}`;
+  return `إضافة إلى واتساب: «${name ?? ''}»، ${STATE_TEXT[state]}`;
 }
 
 export function addControlHint(state: AddState): string {

@@ -85,8 +85,8 @@ it('a row reads its name, label and second line; its add control its pack, and w
   channel.setMockMethodCallHandler(async (call) => (call.arguments as { identifier: string }).identifier === 'p1' && reply.installed);
   reply.installed = true;
   renderApp({ initialState: only({ name: '/' }) });
-  expect(await screen.findByRole('button', { name: 'إضافة «حزمة p1» إلى واتساب، الحزمة مضافة' })).toBeTruthy();
-  expect(screen.getByRole('button', { name: 'إضافة «حزمة p2» إلى واتساب، الحزمة غير مضافة' })).toBeTruthy();
+  expect(await screen.findByRole('button', { name: 'إضافة إلى واتساب: «حزمة p1»، الحزمة مضافة' })).toBeTruthy();
+  expect(screen.getByRole('button', { name: 'إضافة إلى واتساب: «حزمة p2»، الحزمة غير مضافة' })).toBeTruthy();
   expect(screen.getByRole('button', { name: 'حزمة p1، جديد، أسماء p1' })).toBeTruthy();
   // Missing texts are left out, not read as gaps.
   expect(screen.getByRole('button', { name: 'حزمة p2' })).toBeTruthy();
@@ -95,7 +95,7 @@ it('a row reads its name, label and second line; its add control its pack, and w
 it('while WhatsApp is still being asked, the add control says so and takes no press', async () => {
   channel.setMockMethodCallHandler(() => new Promise(() => undefined));
   renderApp({ initialState: only({ name: '/' }) });
-  const asking = await screen.findByRole('button', { name: 'إضافة «حزمة p1» إلى واتساب، جارٍ التحقق من حالة الحزمة' });
+  const asking = await screen.findByRole('button', { name: 'إضافة إلى واتساب: «حزمة p1»، جارٍ التحقق من حالة الحزمة' });
   expect(asking).toBeDisabled();
   expect(asking).toBeBusy();
 });
@@ -104,7 +104,7 @@ it("a detail screen's sticker cells read their emojis, its add button the pack's
   renderApp({ initialState: only({ name: '/sticker-pack-info', params: { stickerPack: detailPack(), stickerFetchType: 'remoteStickers' } }) });
   expect(screen.getByRole('image', { name: 'ملصق 🌹 ☀️' })).toBeTruthy();
   expect(screen.getByRole('image', { name: 'ملصق' })).toBeTruthy();
-  expect(screen.getByRole('button', { name: 'إضافة «حزمة الصباح» إلى واتساب، الحزمة غير مضافة' })).toBeTruthy();
+  expect(screen.getByRole('button', { name: 'إضافة إلى واتساب: «حزمة الصباح»، الحزمة غير مضافة' })).toBeTruthy();
 });
 
 /** What a control answers to: its drawn size (its own, or its icon's) plus its hit slop. */
@@ -122,7 +122,7 @@ function touchTarget(element: ReactTestInstance): { width: number; height: numbe
 it.each<[string, InitialState, string | RegExp]>([
   ['header band: drawer button', only({ name: 'MorningScreen', params: { categoryIndex: 0 } }), OPEN_DRAWER_LABEL],
   ['header band: share button', only({ name: 'MorningScreen', params: { categoryIndex: 0 } }), SHARE_LABEL],
-  ['row: add control', only({ name: '/' }), 'إضافة «حزمة p1» إلى واتساب، الحزمة غير مضافة'],
+  ['row: add control', only({ name: '/' }), 'إضافة إلى واتساب: «حزمة p1»، الحزمة غير مضافة'],
   ['category screen: back arrow', only({ name: 'CategoryScreen' }), 'رجوع'],
   ['onboarding: next', only({ name: '/RateScreen' }), 'التالي'],
 ])('%s answers touches over at least 48 × 48', async (_name, initialState, label) => {
