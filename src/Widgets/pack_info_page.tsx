@@ -4,7 +4,7 @@ import { FlatList, StyleSheet, Text, View } from 'react-native';
 import { Appbar, Button } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { decorative } from './accessibility';
+import { decorative, MIN_TOUCH_TARGET, touchSlop } from './accessibility';
 import { addControlHint, addControlLabel, type AddState } from './add_control_labels';
 import { DrawerFrame } from './drawer_frame';
 import { OPEN_DRAWER_HINT, OPEN_DRAWER_LABEL } from './list_header';
@@ -31,6 +31,8 @@ export function stickerLabel(sticker: Stickers): string {
 }
 
 export const GRID_COLUMNS = 4;
+/** The add button is drawn 40 high (10 above and below its label's line); it is wide enough. */
+const ADD_BUTTON_HEIGHT = 40;
 const CELL_INSET = 15;
 
 /** The route's two entries when both are there and of their types; null otherwise. */
@@ -69,6 +71,7 @@ function AddControl({
       loading={running}
       accessibilityLabel={addControlLabel({ name, state })}
       accessibilityHint={addControlHint(state)}
+      hitSlop={touchSlop(MIN_TOUCH_TARGET, ADD_BUTTON_HEIGHT)}
       testID={running ? 'pack-adding' : undefined}
       style={styles.addButton}
       contentStyle={styles.addButtonContent}

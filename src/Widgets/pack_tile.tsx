@@ -42,9 +42,10 @@ export const OPEN_PACK_HINT = 'يعرض ملصقات الحزمة';
 /** The drawn size of the row's add button (Material's icon button: a 24 icon in a 40 circle). */
 const ADD_BUTTON_SIZE = 40;
 
-/** The add button's pressed fill and the tooltip's bubble (Material's tooltip: near-black, white text). */
+/** The add button's hover and pressed fills and the tooltip's bubble, as the toolkit draws them. */
+const HOVERED_FILL = 'rgba(229, 7, 150, 0.08)';
 const PRESSED_FILL = 'rgba(229, 7, 150, 0.12)';
-const TOOLTIP_FILL = 'rgba(28, 27, 31, 0.9)';
+const TOOLTIP_FILL = Colors.black;
 
 /** The tray icon's address for a row of this kind. */
 export function trayImageUrl(kind: PackKind, pack: StickerPacks): string | null {
@@ -88,7 +89,7 @@ function AddButton({ name, installed, onPress }: { name: string | null; installe
       accessibilityLabel={addControlLabel({ name, state })}
       accessibilityHint={addControlHint(state)}
       hitSlop={touchSlop(ADD_BUTTON_SIZE)}
-      style={({ pressed }) => [styles.addButton, pressed && styles.addButtonPressed]}
+      style={({ pressed }) => [styles.addButton, tooltipShown && styles.addButtonHovered, pressed && styles.addButtonPressed]}
     >
       <MaterialIcons name={installed ? 'check-circle' : 'add-circle-outline'} size={24} color={Colors.accent} {...decorative} />
       {tooltipShown && (
@@ -252,6 +253,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
+  addButtonHovered: { backgroundColor: HOVERED_FILL },
   addButtonPressed: { backgroundColor: PRESSED_FILL },
   tooltip: {
     position: 'absolute',
@@ -261,5 +263,5 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
     paddingVertical: 6,
   },
-  tooltipText: { color: Colors.white, fontSize: 12 },
+  tooltipText: { color: Colors.white, fontFamily: Fonts.sahlor, fontSize: 14 },
 });
