@@ -8,7 +8,7 @@
  */
 import type { APIRequestContext, Locator, Page, Route } from '@playwright/test';
 
-import { expect, openAsReturningUser, test } from './fixtures';
+import { expect, openAsReturningUser, packButton, test } from './fixtures';
 import { E2E_CONTENT_PORT } from './ports.mjs';
 
 const CONTENT = `http://127.0.0.1:${E2E_CONTENT_PORT}`;
@@ -16,8 +16,9 @@ const HOME_DOCUMENT = '/android/qel_dad/new_qel_dad.json';
 const FAMILY = '/android/qel_dad/';
 const ADD = 'إضافة إلى واتساب';
 const ADDED_NOTE = 'تمت إضافة حزمة الملصقات';
-const INSTALLED = 'Sticker is added to WhatsApp';
-const NOT_INSTALLED = 'Add Sticker to WhatsApp';
+/** A row's add control, by whether WhatsApp has the pack (its name ends with the state). */
+const INSTALLED = /الحزمة مضافة$/;
+const NOT_INSTALLED = /الحزمة غير مضافة$/;
 const RETRY = 'إعادة المحاولة';
 const LOAD_FAILED = 'تعذّر تحميل الملصقات. تحقق من الاتصال ثم حاول مرة أخرى.';
 const DOWNLOAD_STATUS_FAILED = 'تعذّر تنزيل ملفات الحزمة من الخادم. حاول مرة أخرى.';
@@ -50,7 +51,9 @@ const visibleOnly = (locator: Locator) => locator.locator('visible=true');
 const button = (page: Page, name: string) => visibleOnly(page.getByRole('button', { name, exact: true }));
 const heading = (page: Page, name: string) => visibleOnly(page.getByRole('heading', { name, exact: true })).first();
 const rows = (page: Page) => visibleOnly(page.getByTestId('pack-row'));
-const row = (page: Page, name: string) => rows(page).filter({ has: page.getByRole('button', { name, exact: true }) });
+const row = (page: Page, name: string) => rows(page).filter({ has: packButton(page, name) });
+/** The detail screen's add button: its name starts with the words it shows. */
+const addButton = (page: Page) => visibleOnly(page.getByRole('button', { name: new RegExp(`^${ADD}`) }));
 const snackBar = (page: Page) => visibleOnly(page.getByTestId('snack-bar-text'));
 const adding = (scope: Page | Locator) => visibleOnly(scope.getByTestId('pack-adding'));
 
@@ -131,11 +134,11 @@ test.describe('adding a pack', () => {
     const logLines: string[] = [];
     page.on('console', (message) => logLines.push(message.text()));
     await openAsReturningUser(page);
-    await button(page, first.name).click();
+    await packButton(rows(page), first.name).first().click();
     await expect(heading(page, first.name)).toBeVisible();
 
     await setFaults(request, { latencyMs: 1_500 });
-    await button(page, ADD).click();
+    await addButton(page).click();
     await expect(adding(page)).toBeVisible();
     await expect(adding(page)).toBeDisabled();
     await page.screenshot({ path: 'screenshots/detail_adding.png' });
@@ -149,13 +152,13 @@ test.describe('adding a pack', () => {
     await setFaults(request, { status: { [`${FAMILY}${first.identifier}/${first.stickers[0].image_file}`]: 404 } });
     await openAsReturningUser(page);
 
-    await button(page, first.name).click();
-    await button(page, ADD).click();
+    await packButton(rows(page), first.name).first().click();
+    await addButton(page).click();
     await expect(snackBar(page)).toHaveText(DOWNLOAD_STATUS_FAILED);
     await expectRightToLeft(snackBar(page));
     await page.screenshot({ path: 'screenshots/detail_add_failed.png' });
     // The run has ended: the button is back and takes taps.
-    await expect(button(page, ADD)).toBeEnabled();
+    await expect(addButton(page)).toBeEnabled();
 
     await button(page, 'رجوع').click();
     const firstRow = row(page, first.name);
@@ -179,9 +182,9 @@ test.describe('adding a pack', () => {
     };
     await page.route(stalled, hold);
     await openAsReturningUser(page);
-    await button(page, first.name).click();
+    await packButton(rows(page), first.name).first().click();
 
-    await button(page, ADD).click();
+    await addButton(page).click();
     await expect.poll(() => held !== null).toBe(true);
     await expect(adding(page)).toBeDisabled();
     // The same pack's row, beneath, shows the same run.
@@ -191,11 +194,11 @@ test.describe('adding a pack', () => {
     await (held as Route | null)?.abort('timedout');
     await page.unroute(stalled, hold);
     await expect(snackBar(page)).toHaveText(DOWNLOAD_FAILED);
-    await expect(button(page, ADD)).toBeEnabled();
+    await expect(addButton(page)).toBeEnabled();
     expect(await addedPacks(page)).toEqual([]);
 
     // A new tap is a new run, not the dead one.
-    await button(page, ADD).click();
+    await addButton(page).click();
     await expect(visibleOnly(page.getByText(ADDED_NOTE))).toBeVisible({ timeout: 20_000 });
     expect(await addedPacks(page)).toEqual([first.identifier]);
   });
@@ -225,10 +228,10 @@ test('a catalogue with a lone surrogate in a name keeps the app up; the other ro
   // Its add is refused with its message; nothing is downloaded.
   await badRow.getByRole('button', { name: NOT_INSTALLED }).click();
   await expect(snackBar(page)).toHaveText(UNSAFE_NAME);
-  await badRow.getByRole('button', { name: bad.name, exact: true }).click();
+  await packButton(badRow, bad.name).click();
   await expect(heading(page, bad.name)).toBeVisible();
   await expect(visibleOnly(page.getByTestId('pack-info-tray')).getByTestId('pack-image-broken')).toBeVisible();
-  await button(page, ADD).click();
+  await addButton(page).click();
   await expect(snackBar(page)).toHaveText(UNSAFE_NAME);
   await button(page, 'رجوع').click();
 

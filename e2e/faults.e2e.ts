@@ -14,7 +14,7 @@ import { createHash } from 'node:crypto';
 import type { APIRequestContext, Page } from '@playwright/test';
 
 import { catalogueDocument } from '../bench/catalogue_text';
-import { expect, openAsReturningUser, test } from './fixtures';
+import { expect, openAsReturningUser, packButton, test } from './fixtures';
 import { E2E_CONTENT_PORT } from './ports.mjs';
 
 const CONTENT = `http://127.0.0.1:${E2E_CONTENT_PORT}`;
@@ -55,6 +55,8 @@ const visible = (page: Page, testId: string) => page.getByTestId(testId).locator
 const indicator = (page: Page) => page.getByLabel(LOADING).locator('visible=true');
 const snackBar = (page: Page) => page.getByTestId('snack-bar-text').locator('visible=true');
 const failedMessage = (page: Page) => page.getByText(LOAD_FAILED, { exact: true }).locator('visible=true');
+/** The detail screen's add button: its label starts with the words it shows. */
+const addButton = (page: Page) => page.getByRole('button', { name: new RegExp(`^${ADD}`) }).locator('visible=true');
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true }).locator('visible=true');
 
 /** Resolves when the app logs a failed catalogue load (its debug log is the console). */
@@ -230,7 +232,7 @@ test.describe('a huge home catalogue', () => {
       await list.evaluate((element) => {
         element.scrollTop = element.scrollHeight;
       });
-      await expect(button(page, lastName)).toBeVisible({ timeout: 500 });
+      await expect(packButton(page, lastName).locator('visible=true')).toBeVisible({ timeout: 500 });
     }).toPass({ timeout: 30_000 });
   }
 
@@ -238,15 +240,15 @@ test.describe('a huge home catalogue', () => {
     const { body, names } = await bigDocument(request, 5_000);
     await serveHome(page, body);
     await openAsReturningUser(page);
-    await expect(button(page, names[0])).toBeVisible();
-    await expect(button(page, names[1])).toBeVisible();
+    await expect(packButton(page, names[0]).locator('visible=true')).toBeVisible();
+    await expect(packButton(page, names[1]).locator('visible=true')).toBeVisible();
     // A long list keeps a few screens of rows alive, not all of them.
     expect(await page.getByTestId('pack-row').count()).toBeLessThan(200);
 
     await scrollListToEnd(page, names[4_999]);
     expect(await page.getByTestId('pack-row').count()).toBeLessThan(200);
 
-    await button(page, names[4_999]).click();
+    await packButton(page, names[4_999]).locator('visible=true').click();
     await expect(heading(page, names[4_999])).toBeVisible();
     await button(page, BACK).click();
     await expect(heading(page, 'Lumira')).toBeVisible();
@@ -259,7 +261,7 @@ test.describe('a huge home catalogue', () => {
     expect(Buffer.byteLength(body)).toBeGreaterThan(30 * 1024 * 1024);
     await serveHome(page, body);
     await openAsReturningUser(page);
-    await expect(button(page, names[0])).toBeVisible();
+    await expect(packButton(page, names[0]).locator('visible=true')).toBeVisible();
     await scrollListToEnd(page, names[names.length - 1]);
     await expectDrawerAndBackWork(page);
     await expect(visible(page, 'pack-row').first()).toBeVisible();
@@ -278,14 +280,14 @@ test.describe('a tray icon that is missing', () => {
     await refused;
 
     const row = visible(page, 'pack-row').first();
-    await expect(row.getByRole('button', { name: first.name })).toBeVisible();
+    await expect(packButton(row, first.name)).toBeVisible();
     const tray = row.getByTestId('pack-tray');
     await expect(tray.getByTestId('pack-image-broken')).toBeVisible();
     await expect(tray.locator('img')).toHaveCount(0);
     // The other rows' icons still arrive.
     await expect(visible(page, 'pack-row').nth(1).getByTestId('pack-image-broken')).toHaveCount(0);
 
-    await row.getByRole('button', { name: first.name }).click();
+    await packButton(row, first.name).click();
     await expect(heading(page, first.name)).toBeVisible();
     const detailTray = visible(page, 'pack-info-tray');
     await expect(detailTray.getByTestId('pack-image-broken')).toBeVisible();
@@ -303,7 +305,7 @@ test.describe('adding a pack while its files fail', () => {
   async function openFirstPack(page: Page, request: APIRequestContext): Promise<PackJson> {
     const [first] = await homePacks(request);
     await openAsReturningUser(page);
-    await button(page, first.name).click();
+    await packButton(page, first.name).locator('visible=true').click();
     await expect(heading(page, first.name)).toBeVisible();
     return first;
   }
@@ -351,7 +353,7 @@ test.describe('adding a pack while its files fail', () => {
     await openFirstPack(page, request);
 
     const held = page.waitForRequest((r) => new URL(r.url()).pathname === `${FAMILY}${first.identifier}/${hung}`);
-    await button(page, ADD).click();
+    await addButton(page).click();
     await held;
     const arrived = [first.tray_image_file, ...first.stickers.map((s) => s.image_file).filter((name) => name !== hung)];
     await expectWholeFilesIn(page, request, first, STAGED, arrived);
@@ -380,21 +382,21 @@ test.describe('adding a pack while its files fail', () => {
     await openFirstPack(page, request);
 
     const runFailed = page.waitForEvent('console', (message) => message.text().startsWith('Install run failed before the add: '));
-    await button(page, ADD).click();
+    await addButton(page).click();
     await runFailed;
     await expect(snackBar(page)).toHaveText(DOWNLOAD_FAILED);
     // The files that did arrive went with the run's staging folder: nothing is left anywhere.
     await expect.poll(async () => Object.keys(await opfsFiles(page)), { timeout: 15_000 }).toEqual([]);
     expect(await addedPacks(page)).toEqual([]);
-    await expect(button(page, ADD)).toBeVisible();
+    await expect(addButton(page)).toBeVisible();
     await button(page, BACK).click();
     await expect(visible(page, 'pack-row').first()).toBeVisible();
     await expectDrawerAndBackWork(page);
 
     // Once the server is whole again, the same button adds the pack.
     await setFaults(request, {});
-    await button(page, first.name).click();
-    await button(page, ADD).click();
+    await packButton(page, first.name).locator('visible=true').click();
+    await addButton(page).click();
     await expect.poll(() => addedPacks(page)).toEqual([first.identifier]);
     await expectWholeFiles(page, request, first, [first.tray_image_file, ...first.stickers.map((s) => s.image_file)]);
   });

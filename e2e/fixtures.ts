@@ -1,4 +1,4 @@
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type Locator, type Page } from '@playwright/test';
 
 /**
  * Every browser test fails when the page throws an error nothing caught or
@@ -32,4 +32,14 @@ export { expect };
 export async function openAsReturningUser(page: Page, path = '/'): Promise<void> {
   await page.addInitScript(() => window.localStorage.setItem('prefs.initScreen', '1'));
   await page.goto(path);
+}
+
+/**
+ * A list row's button by its pack's name. A row reads its name first, then
+ * its label and second line ("name، label، second line"); the row's add
+ * control, which names the pack too, does not start with it.
+ */
+export function packButton(scope: Page | Locator, name: string): Locator {
+  const escaped = name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  return scope.getByRole('button', { name: new RegExp(`^${escaped}(،|$)`) });
 }

@@ -1,5 +1,5 @@
 import { useIsFocused } from '@react-navigation/native';
-import type { ComponentType } from 'react';
+import { useCallback, useState, type ComponentType } from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Button } from 'react-native-paper';
 
@@ -8,17 +8,58 @@ import { ListSnackBarProvider, MessageSnackBar, useSnackBarUi } from './message_
 import { PACK_TILE_HEIGHT } from './pack_tile';
 import { Colors, Fonts } from '@/constants/theme_helper';
 import type { StickerData, StickerPacks } from '@/models/sticker_data';
+import { useScreenSize } from '@/platform/screen_size';
 
 export const LOADING_LABEL = 'جارٍ التحميل';
+const LOADING_HINT = 'تظهر الحزم عند انتهاء التحميل';
 export const LOAD_FAILED_TEXT = 'تعذّر تحميل الملصقات. تحقق من الاتصال ثم حاول مرة أخرى.';
 export const RETRY_LABEL = 'إعادة المحاولة';
 
-// Rows are mounted around the visible ones only: a long catalogue keeps a
-// few screens' worth of rows alive, not all of them.
-const WINDOW_SIZE = 5;
+// Rows are mounted around the visible ones only: the screen's rows and,
+// around them, 0.4 of a screen before and 0.4 after (1.4 screens at rest at
+// the top, about 2 while scrolling). With light rows and a window update on
+// every scroll frame, that is enough lead for a fast scroll not to show a
+// gap.
+const WINDOW_SIZE = 1.8;
+const ROWS_PER_BATCH = 8;
+const SCROLL_EVENT_MS = 16;
 
 function rowLayout(_data: ArrayLike<StickerPacks> | null | undefined, index: number) {
   return { length: PACK_TILE_HEIGHT, offset: PACK_TILE_HEIGHT * index, index };
+}
+
+/**
+ * The rows of a loaded list. The first render draws a screenful, so the list
+ * never shows with a gap under its first rows. The list would keep those
+ * first rows mounted for good (for a quick return to the top); once the
+ * user scrolls, only one stays pinned and the rest come and go with the
+ * window like any other row.
+ */
+function PackRows({ Row, packs, stickerFetchType }: { Row: PackRow; packs: StickerPacks[]; stickerFetchType: string }) {
+  const screenRows = Math.ceil(useScreenSize().height / PACK_TILE_HEIGHT);
+  const [pinnedRows, setPinnedRows] = useState(screenRows);
+  const renderItem = useCallback(
+    ({ item }: { item: StickerPacks }) => (
+      <RowBoundary height={PACK_TILE_HEIGHT}>
+        <Row stickerPack={item} stickerFetchType={stickerFetchType} />
+      </RowBoundary>
+    ),
+    [Row, stickerFetchType],
+  );
+  return (
+    <FlatList
+      testID="pack-list"
+      data={packs}
+      keyExtractor={(_pack, index) => String(index)}
+      renderItem={renderItem}
+      getItemLayout={rowLayout}
+      initialNumToRender={pinnedRows}
+      onScroll={pinnedRows > 1 ? () => setPinnedRows(1) : undefined}
+      maxToRenderPerBatch={ROWS_PER_BATCH}
+      windowSize={WINDOW_SIZE}
+      scrollEventThrottle={SCROLL_EVENT_MS}
+    />
+  );
 }
 
 export type PackRow = ComponentType<{ stickerPack: StickerPacks; stickerFetchType: string }>;
@@ -62,28 +103,13 @@ export function PackList({
   if (isLoading) {
     content = (
       <View style={styles.centre}>
-        <ActivityIndicator accessibilityLabel={LOADING_LABEL} testID="catalogue-loading" />
+        <ActivityIndicator accessibilityLabel={LOADING_LABEL} accessibilityHint={LOADING_HINT} testID="catalogue-loading" />
       </View>
     );
   } else if (loadFailed && onRetry) {
     content = <LoadFailed onRetry={onRetry} />;
   } else {
-    content = (
-      <FlatList
-        testID="pack-list"
-        data={stickerData?.sticker_packs ?? []}
-        keyExtractor={(_pack, index) => String(index)}
-        renderItem={({ item }) => (
-          <RowBoundary height={PACK_TILE_HEIGHT}>
-            <Row stickerPack={item} stickerFetchType={stickerFetchType} />
-          </RowBoundary>
-        )}
-        getItemLayout={rowLayout}
-        initialNumToRender={10}
-        maxToRenderPerBatch={10}
-        windowSize={WINDOW_SIZE}
-      />
-    );
+    content = <PackRows Row={Row} packs={stickerData?.sticker_packs ?? []} stickerFetchType={stickerFetchType} />;
   }
 
   return (

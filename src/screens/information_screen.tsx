@@ -75,6 +75,8 @@ function useInformation(): InformationValues {
 }
 
 export const BACK_LABEL = 'رجوع';
+const BACK_HINT = 'يعود إلى الشاشة السابقة';
+const HOME_HINT = 'يفتح قائمة الملصقات الرئيسية';
 
 /**
  * Diagnostics: the platform version and which WhatsApp editions are
@@ -91,7 +93,13 @@ export function InformationScreen() {
   return (
     <View style={styles.page}>
       <Appbar.Header style={styles.appBar}>
-        <Appbar.BackAction testID="appbar-back" color={Colors.white} onPress={back} accessibilityLabel={BACK_LABEL} />
+        <Appbar.BackAction
+          testID="appbar-back"
+          color={Colors.white}
+          onPress={back}
+          accessibilityLabel={BACK_LABEL}
+          accessibilityHint={navigation.canGoBack() ? BACK_HINT : HOME_HINT}
+        />
         <Appbar.Content title="Informations" color={Colors.white} titleStyle={styles.title} />
       </Appbar.Header>
       <View style={styles.column}>

@@ -71,9 +71,10 @@ it('shows the rows in document order', async () => {
   server.answer(() => ({ body: catalogueBody(packs) }));
   renderApp({ initialState: only({ name: '/' }) });
   await screen.findAllByTestId('pack-row');
+  // A row reads its name first, then its label and second line.
   const labels = screen.getAllByRole('button', { name: /^حزمة/ }).map((b) => b.props.accessibilityLabel);
   expect(labels.length).toBeGreaterThan(0);
-  expect(labels).toEqual(packs.slice(0, labels.length).map((p) => p.name));
+  expect(labels).toEqual(packs.slice(0, labels.length).map((p) => `${p.name}، جديد، ${p.names}`));
 });
 
 it.each<[string, string]>([
