@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 
-import { expect, openAsReturningUser, test } from './fixtures';
+import { expect, openAsReturningUser, packButton, test } from './fixtures';
 
 const FIRST_PACK = 'قلوب العائلة';
 
@@ -16,8 +16,12 @@ function visible(locator: Locator): Locator {
 }
 
 function homeRow(page: Page, name: string): Locator {
-  return visible(page.getByTestId('pack-row')).filter({ has: page.getByRole('button', { name, exact: true }) });
+  return visible(page.getByTestId('pack-row')).filter({ has: packButton(page, name) });
 }
+
+/** The add control of a row, by whether WhatsApp has the pack. */
+const NOT_ADDED = /الحزمة غير مضافة$/;
+const ADDED = /الحزمة مضافة$/;
 
 test('the home list loads; a pack opened, added and closed again shows the check mark in its row', async ({ page }) => {
   const logLines: string[] = [];
@@ -29,7 +33,7 @@ test('the home list loads; a pack opened, added and closed again shows the check
   const row = homeRow(page, FIRST_PACK);
   await expect(row).toBeVisible();
   await expect(visible(page.getByTestId('pack-row'))).toHaveCount(12);
-  await expect(row.getByRole('button', { name: 'Add Sticker to WhatsApp' })).toBeVisible();
+  await expect(row.getByRole('button', { name: NOT_ADDED })).toBeVisible();
 
   // The app bar reads right to left: drawer button, title, share button.
   const [menu, title, share] = await Promise.all([
@@ -41,7 +45,7 @@ test('the home list loads; a pack opened, added and closed again shows the check
   expect(title).toBeGreaterThan(share);
   await page.screenshot({ path: 'screenshots/home_list.png' });
 
-  await row.getByRole('button', { name: FIRST_PACK, exact: true }).click();
+  await packButton(row, FIRST_PACK).click();
   await expect(visible(page.getByRole('heading', { name: FIRST_PACK }))).toBeVisible();
   const cells = visible(page.getByTestId('sticker-cell'));
   await expect(cells).toHaveCount(7);
@@ -57,15 +61,16 @@ test('the home list loads; a pack opened, added and closed again shows the check
 
   await visible(page.getByText('إضافة إلى واتساب')).click();
   await expect.poll(() => logLines.find((line) => line.startsWith('Tesmar RESULT ')), { timeout: 20_000 }).toBeTruthy();
-  // The screen itself does not change after the add.
-  await expect(visible(page.getByText('إضافة إلى واتساب'))).toBeVisible();
+  // The installed state is asked again at once: the "added" note replaces the button on this screen.
+  await expect(visible(page.getByText('تمت إضافة حزمة الملصقات'))).toBeVisible();
+  await expect(visible(page.getByText('إضافة إلى واتساب'))).toHaveCount(0);
 
   await visible(page.getByRole('button', { name: 'رجوع' })).click();
-  await expect(homeRow(page, FIRST_PACK).getByRole('button', { name: 'Sticker is added to WhatsApp' })).toBeVisible();
-  await expect(homeRow(page, 'قلوب نابضة').getByRole('button', { name: 'Add Sticker to WhatsApp' })).toBeVisible();
+  await expect(homeRow(page, FIRST_PACK).getByRole('button', { name: ADDED })).toBeVisible();
+  await expect(homeRow(page, 'قلوب نابضة').getByRole('button', { name: NOT_ADDED })).toBeVisible();
 
   // Opened again, the pack shows the "added" note instead of the button.
-  await homeRow(page, FIRST_PACK).getByRole('button', { name: FIRST_PACK, exact: true }).click();
+  await packButton(homeRow(page, FIRST_PACK), FIRST_PACK).click();
   await expect(visible(page.getByText('تمت إضافة حزمة الملصقات'))).toBeVisible();
   await expect(visible(page.getByText('إضافة إلى واتساب'))).toHaveCount(0);
 });
@@ -87,7 +92,7 @@ test('a category list of greeting packs shows its rows under the pink band', asy
 test('the browser history back does not close a home list with a screen beneath it', async ({ page }) => {
   await openAsReturningUser(page);
   await expect(homeRow(page, FIRST_PACK)).toBeVisible();
-  await homeRow(page, FIRST_PACK).getByRole('button', { name: FIRST_PACK, exact: true }).click();
+  await packButton(homeRow(page, FIRST_PACK), FIRST_PACK).click();
   await expect(visible(page.getByRole('heading', { name: FIRST_PACK }))).toBeVisible();
   // The drawer's home entry replaces the detail screen: a second home list now lies over the first.
   await visible(page.getByRole('button', { name: 'فتح قائمة التنقل' })).click();

@@ -1,21 +1,29 @@
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type Locator, type Page } from '@playwright/test';
 
 /**
- * Every browser test fails when the page logs an error it did not expect.
- * A test lists the errors it provokes on purpose in `allowedErrors`.
+ * Every browser test fails when the page throws an error nothing caught or
+ * logs an error it did not expect: the check runs for every test, whether
+ * or not the test names `pageErrors`. A test lists the console errors it
+ * provokes on purpose in `allowedErrors`; an uncaught page error is never
+ * allowed.
  */
 export const test = base.extend<{ allowedErrors: RegExp[]; pageErrors: string[] }>({
   allowedErrors: [[], { option: true }],
-  pageErrors: async ({ page, allowedErrors }, provide) => {
-    const errors: string[] = [];
-    page.on('pageerror', (error) => errors.push(`pageerror: ${error.message}`));
-    page.on('console', (message) => {
-      if (message.type() === 'error') errors.push(`console: ${message.text()}`);
-    });
-    await provide(errors);
-    const unexpected = errors.filter((text) => !allowedErrors.some((pattern) => pattern.test(text)));
-    expect(unexpected, 'unexpected errors in the page').toEqual([]);
-  },
+  pageErrors: [
+    async ({ page, allowedErrors }, provide) => {
+      const errors: string[] = [];
+      page.on('pageerror', (error) => errors.push(`pageerror: ${error.name}: ${error.message}`));
+      page.on('console', (message) => {
+        if (message.type() === 'error') errors.push(`console: ${message.text()}`);
+      });
+      await provide(errors);
+      const uncaught = errors.filter((text) => !text.startsWith('console: '));
+      const unexpected = errors.filter((text) => text.startsWith('console: ') && !allowedErrors.some((pattern) => pattern.test(text)));
+      expect(uncaught, 'uncaught errors in the page').toEqual([]);
+      expect(unexpected, 'unexpected errors in the page').toEqual([]);
+    },
+    { auto: true },
+  ],
 });
 
 export { expect };
@@ -24,4 +32,14 @@ export { expect };
 export async function openAsReturningUser(page: Page, path = '/'): Promise<void> {
   await page.addInitScript(() => window.localStorage.setItem('prefs.initScreen', '1'));
   await page.goto(path);
+}
+
+/**
+ * A list row's button by its pack's name. A row reads its name first, then
+ * its label and second line ("name، label، second line"); the row's add
+ * control, which names the pack too, does not start with it.
+ */
+export function packButton(scope: Page | Locator, name: string): Locator {
+  const escaped = name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  return scope.getByRole('button', { name: new RegExp(`^${escaped}(،|$)`) });
 }

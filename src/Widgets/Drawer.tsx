@@ -10,6 +10,7 @@ import { Colors, Fonts, shareApp, ThemeHelper } from '@/constants/theme_helper';
 import { HOME_ROUTE, type RootStackParamList } from '@/navigation/routes';
 import { reportUncaught } from '@/platform/debug_log';
 import { launchUrl } from '@/platform/url_launcher';
+import { decorative } from './accessibility';
 import { PrivacyTipOutlined } from './privacy_tip_outlined';
 
 interface DrawerLinks {
@@ -72,6 +73,8 @@ type IconName =
 
 export interface DrawerEntry {
   label: string;
+  /** What the entry does, for screen readers. */
+  hint: string;
   icon: IconName;
   onPress: (navigation: Navigation) => void;
 }
@@ -80,31 +83,37 @@ export interface DrawerEntry {
 export const DRAWER_ENTRIES: readonly DrawerEntry[] = [
   {
     label: 'الرئيسية',
+    hint: 'يفتح قائمة أحدث الحزم',
     icon: { family: 'material', name: 'home' },
     onPress: (navigation) => navigation.replace(HOME_ROUTE),
   },
   {
     label: 'الأقسام',
+    hint: 'يفتح قائمة الأقسام',
     icon: { family: 'material', name: 'ads-click' },
     onPress: (navigation) => navigation.push('CategoryScreen'),
   },
   {
     label: 'تطبيقاتنا',
+    hint: 'يفتح صفحة تطبيقاتنا في المتجر',
     icon: { family: 'material', name: 'apps' },
     onPress: () => startLaunch(_launchUrl),
   },
   {
     label: 'مشاركة التطبيق',
+    hint: 'يشارك رابط التطبيق',
     icon: { family: 'material', name: 'share' },
     onPress: () => shareApp(),
   },
   {
     label: 'تقييم التطبيق',
+    hint: 'يفتح صفحة التطبيق في المتجر لتقييمه',
     icon: { family: 'material', name: 'rate-review' },
     onPress: () => startLaunch(_launchUrls),
   },
   {
     label: 'الشروط والأحكام',
+    hint: 'يفتح صفحة الشروط والأحكام',
     icon: { family: 'drawn', name: 'privacy-tip-outlined' },
     onPress: () => startLaunch(_launchPrivacy),
   },
@@ -122,10 +131,12 @@ function DrawerRow({ entry, onPress }: { entry: DrawerEntry; onPress: () => void
   return (
     <Pressable
       accessibilityRole="button"
+      accessibilityLabel={entry.label}
+      accessibilityHint={entry.hint}
       onPress={onPress}
       style={({ pressed }) => [styles.row, pressed && styles.rowPressed]}
     >
-      <View style={styles.leading}>
+      <View style={styles.leading} {...decorative}>
         <EntryIcon icon={entry.icon} />
       </View>
       <Text style={styles.label} numberOfLines={1}>

@@ -16,7 +16,7 @@ import { heightPercent, useScreenSize } from '@/platform/screen_size';
  */
 export function CategoryListPage({ source, Row }: { source: CatalogueSource; Row: PackRow }) {
   const { drawerOpen, openDrawer, closeDrawer } = useScreenDrawer();
-  const { isLoading, stickerData, stickerFetchType } = useCatalogue(source, drawerOpen);
+  const { isLoading, loadFailed, retry, stickerData, stickerFetchType } = useCatalogue(source, drawerOpen);
   const size = useScreenSize();
   const insets = useSafeAreaInsets();
 
@@ -25,7 +25,10 @@ export function CategoryListPage({ source, Row }: { source: CatalogueSource; Row
       <View style={styles.page}>
         <HeaderBand onOpenDrawer={openDrawer} onShare={shareApp} />
         <View style={[styles.content, { top: insets.top + heightPercent(size, 10), bottom: insets.bottom }]}>
-          <PackList Row={Row} isLoading={isLoading} stickerData={stickerData} stickerFetchType={stickerFetchType} />
+          <PackList Row={Row} isLoading={isLoading}
+            loadFailed={loadFailed}
+            onRetry={retry}
+            stickerData={stickerData} stickerFetchType={stickerFetchType} />
         </View>
       </View>
     </DrawerFrame>

@@ -1,8 +1,9 @@
-import type { ReactNode } from 'react';
-import { StyleSheet } from 'react-native';
+import { useRef, type ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
 
 import { Colors } from '@/constants/colors';
+import { useEdgeSwipe, useInertWhile } from '@/platform/drawer_gestures';
 import { useScreenSize } from '@/platform/screen_size';
 import { MyDrawer } from './Drawer';
 
@@ -21,7 +22,9 @@ export function plainDrawerWidth(screenHeight: number): number {
  * A screen's page frame with its own drawer, sliding in from the start edge
  * (the right). "plain": the drawer content itself, pale pink, no shadow (list
  * and category screens). "standard": the same content inside the standard
- * panel (detail screens).
+ * panel (detail screens). A touch swiping in from the start edge opens it,
+ * on the web too; while closed, the panel is out of focus and hidden from
+ * screen readers.
  */
 export function DrawerFrame({
   open,
@@ -37,28 +40,39 @@ export function DrawerFrame({
   children: ReactNode;
 }) {
   const size = useScreenSize();
+  const frame = useRef<View>(null);
+  const panelContent = useRef<View>(null);
+  useEdgeSwipe(frame, { edge: 'right', enabled: !open, onSwipe: onOpen });
+  useInertWhile(panelContent, !open);
   const drawerStyle =
     panel === 'plain'
       ? [styles.plain, { width: plainDrawerWidth(size.height) }]
       : [styles.standard, { width: STANDARD_DRAWER_WIDTH }];
   return (
-    <Drawer
-      open={open}
-      onOpen={onOpen}
-      onClose={onClose}
-      drawerPosition="right"
-      direction="rtl"
-      drawerType="front"
-      drawerStyle={drawerStyle}
-      overlayAccessibilityLabel={CLOSE_DRAWER_LABEL}
-      renderDrawerContent={() => <MyDrawer />}
-    >
-      {children}
-    </Drawer>
+    <View ref={frame} style={styles.frame}>
+      <Drawer
+        open={open}
+        onOpen={onOpen}
+        onClose={onClose}
+        drawerPosition="right"
+        direction="rtl"
+        drawerType="front"
+        drawerStyle={drawerStyle}
+        overlayAccessibilityLabel={CLOSE_DRAWER_LABEL}
+        renderDrawerContent={() => (
+          <View ref={panelContent} style={styles.frame} aria-hidden={!open}>
+            <MyDrawer />
+          </View>
+        )}
+      >
+        {children}
+      </Drawer>
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
+  frame: { flex: 1 },
   plain: { backgroundColor: Colors.palePink, shadowOpacity: 0, elevation: 0 },
   standard: { backgroundColor: Colors.white, elevation: 16 },
 });

@@ -3,12 +3,19 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { decorative, touchSlop } from './accessibility';
 import { Colors, Fonts } from '@/constants/theme_helper';
 
 export const APP_NAME_TITLE = 'Lumira';
 /** Accessible names of the two header buttons. */
 export const OPEN_DRAWER_LABEL = 'فتح قائمة التنقل';
 export const SHARE_LABEL = 'مشاركة';
+/** What the two header buttons do, for screen readers. */
+export const OPEN_DRAWER_HINT = 'يعرض الرئيسية والأقسام وروابط التطبيق';
+export const SHARE_HINT = 'يشارك رابط التطبيق';
+
+const MENU_ICON_SIZE = 40;
+const SHARE_ICON_SIZE = 30;
 
 export const HEADER_BAND_HEIGHT = 80;
 
@@ -19,16 +26,28 @@ export const HEADER_BAND_HEIGHT = 80;
 export function HeaderBand({ onOpenDrawer, onShare }: { onOpenDrawer: () => void; onShare: () => void }) {
   return (
     <View style={styles.band} testID="header-band">
-      <Pressable onPress={onOpenDrawer} accessibilityRole="button" accessibilityLabel={OPEN_DRAWER_LABEL} hitSlop={8}>
-        <MaterialIcons name="menu" size={40} color={Colors.white} />
+      <Pressable
+        onPress={onOpenDrawer}
+        accessibilityRole="button"
+        accessibilityLabel={OPEN_DRAWER_LABEL}
+        accessibilityHint={OPEN_DRAWER_HINT}
+        hitSlop={touchSlop(MENU_ICON_SIZE)}
+      >
+        <MaterialIcons name="menu" size={MENU_ICON_SIZE} color={Colors.white} {...decorative} />
       </Pressable>
       <View style={styles.gap} />
       <Text style={styles.bandTitle} accessibilityRole="header">
         {APP_NAME_TITLE}
       </Text>
       <View style={styles.gap} />
-      <Pressable onPress={onShare} accessibilityRole="button" accessibilityLabel={SHARE_LABEL} hitSlop={8}>
-        <MaterialIcons name="share" size={30} color={Colors.white} />
+      <Pressable
+        onPress={onShare}
+        accessibilityRole="button"
+        accessibilityLabel={SHARE_LABEL}
+        accessibilityHint={SHARE_HINT}
+        hitSlop={touchSlop(SHARE_ICON_SIZE)}
+      >
+        <MaterialIcons name="share" size={SHARE_ICON_SIZE} color={Colors.white} {...decorative} />
       </Pressable>
     </View>
   );
@@ -46,19 +65,21 @@ export function HomeAppBar({ onOpenDrawer, onShare }: { onOpenDrawer: () => void
       testID="home-app-bar"
     >
       <Appbar.Action
-        icon={({ size, color }) => <MaterialIcons name="menu" size={size} color={color} />}
+        icon={({ size, color }) => <MaterialIcons name="menu" size={size} color={color} {...decorative} />}
         size={40}
         color={Colors.palePink}
         onPress={onOpenDrawer}
         accessibilityLabel={OPEN_DRAWER_LABEL}
+        accessibilityHint={OPEN_DRAWER_HINT}
       />
       <Appbar.Content title={APP_NAME_TITLE} titleStyle={styles.appBarTitle} />
       <Appbar.Action
-        icon={({ size, color }) => <MaterialIcons name="share" size={size} color={color} />}
+        icon={({ size, color }) => <MaterialIcons name="share" size={size} color={color} {...decorative} />}
         size={34}
         color={Colors.white}
         onPress={onShare}
         accessibilityLabel={SHARE_LABEL}
+        accessibilityHint={SHARE_HINT}
       />
     </Appbar.Header>
   );

@@ -1,5 +1,9 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image } from 'expo-image';
-import { StyleSheet, type ImageStyle, type StyleProp } from 'react-native';
+import { useState } from 'react';
+import { StyleSheet, View, type ImageStyle, type StyleProp, type ViewStyle } from 'react-native';
+
+import { Colors } from '@/constants/theme_helper';
 
 // The app's placeholder, shown until a pack image has arrived.
 const placeholder = require('../../assets/images/loading.webp');
@@ -9,24 +13,36 @@ const FADE_MS = 300;
 
 /**
  * One image of a pack from the content server, drawn over the placeholder
- * and faded in once it has arrived, scaled down to fit (never up). With no
- * address the placeholder stays.
+ * and faded in once it has arrived, scaled down to fit (never up). An image
+ * that cannot arrive (its load failed, or its names give no address) shows
+ * the broken-image sign instead, so the place never looks as if still loading.
  */
 export function PackImage({ uri, style, testID }: { uri: string | null; style?: StyleProp<ImageStyle>; testID?: string }) {
+  // The address whose load failed; a new address is tried afresh.
+  const [failedUri, setFailedUri] = useState<string | null>(null);
+  if (uri === null || failedUri === uri) {
+    return (
+      <View style={[styles.image, styles.broken, style as StyleProp<ViewStyle>]} testID={testID}>
+        <MaterialIcons name="broken-image" size={32} color={Colors.grey} testID="pack-image-broken" />
+      </View>
+    );
+  }
   return (
     <Image
       testID={testID}
-      source={uri === null ? null : { uri }}
+      source={{ uri }}
       placeholder={placeholder}
       placeholderContentFit="scale-down"
       contentFit="scale-down"
       transition={{ duration: FADE_MS, effect: 'cross-dissolve' }}
       style={[styles.image, style]}
       accessible={false}
+      onError={() => setFailedUri(uri)}
     />
   );
 }
 
 const styles = StyleSheet.create({
   image: { width: '100%', height: '100%' },
+  broken: { alignItems: 'center', justifyContent: 'center' },
 });

@@ -1,12 +1,14 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation, useRoute } from '@react-navigation/native';
-import { useEffect, useRef, useState } from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
-import { Appbar, Button, Snackbar } from 'react-native-paper';
+import { Appbar, Button } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { decorative, MIN_TOUCH_TARGET, touchSlop } from './accessibility';
+import { addControlHint, addControlLabel, type AddState } from './add_control_labels';
 import { DrawerFrame } from './drawer_frame';
-import { OPEN_DRAWER_LABEL } from './list_header';
+import { OPEN_DRAWER_HINT, OPEN_DRAWER_LABEL } from './list_header';
+import { MessageSnackBar, useSnackBarUi } from './message_snack_bar';
 import { PackImage } from './pack_image';
 import { Colors, Fonts } from '@/constants/theme_helper';
 import { packFileUrl, type PackFolder } from '@/hooks/catalogue_urls';
@@ -14,14 +16,23 @@ import { useScreenDrawer } from '@/hooks/use_back_guard';
 import { StickerPacks, type Stickers } from '@/models/sticker_data';
 import type { PackInfoArguments } from '@/navigation/routes';
 import { heightPercent, useScreenSize } from '@/platform/screen_size';
-import { startInstall, type InstallVariant } from '@/whatsapp/install_flow';
+import { startInstall, useInstallRun, type InstallVariant } from '@/whatsapp/install_flow';
 
 export const ADDED_NOTE = 'تمت إضافة حزمة الملصقات';
 export const ADD_BUTTON_LABEL = 'إضافة إلى واتساب';
 export const FOOTER_HINT = 'إذا لم تظهر بعض الملصقات أو كان هناك خطأ ، حاول مرة أخرى. جميع الملصقات متوفرة';
 export const CLOSE_LABEL = 'رجوع';
+export const CLOSE_HINT = 'يعود إلى قائمة الحزم';
+
+/** What screen readers say for a sticker: its emojis. */
+export function stickerLabel(sticker: Stickers): string {
+  const emojis = sticker.emojis.filter((emoji): emoji is string => typeof emoji === 'string');
+  return emojis.length === 0 ? 'ملصق' : `ملصق ${emojis.join(' ')}`;
+}
 
 export const GRID_COLUMNS = 4;
+/** The add button is drawn 40 high (10 above and below its label's line); it is wide enough. */
+const ADD_BUTTON_HEIGHT = 40;
 const CELL_INSET = 15;
 
 /** The route's two entries when both are there and of their types; null otherwise. */
@@ -32,15 +43,36 @@ export function packInfoArguments(params: unknown): PackInfoArguments | null {
   return { stickerPack, stickerFetchType };
 }
 
-/** "Added" note or add button, chosen from what the list row last learnt. */
-function AddControl({ installed, onAdd }: { installed: boolean; onAdd: () => void }) {
-  if (installed) return <Text style={styles.addedNote}>{ADDED_NOTE}</Text>;
+/**
+ * "Added" note or add button, chosen from what the list row (or the check
+ * after this pack's last add) last learnt. While a run for the pack is under
+ * way the button shows its progress and takes no tap.
+ */
+function AddControl({
+  name,
+  installed,
+  running,
+  onAdd,
+}: {
+  name: string | null;
+  installed: boolean;
+  running: boolean;
+  onAdd: () => void;
+}) {
+  if (installed && !running) return <Text style={styles.addedNote}>{ADDED_NOTE}</Text>;
+  const state: AddState = running ? 'running' : 'notInstalled';
   return (
     <Button
       mode="elevated"
       buttonColor={Colors.accent}
       textColor={Colors.white}
       onPress={onAdd}
+      disabled={running}
+      loading={running}
+      accessibilityLabel={addControlLabel({ name, state })}
+      accessibilityHint={addControlHint(state)}
+      hitSlop={touchSlop(MIN_TOUCH_TARGET, ADD_BUTTON_HEIGHT)}
+      testID={running ? 'pack-adding' : undefined}
       style={styles.addButton}
       contentStyle={styles.addButtonContent}
       labelStyle={styles.addButtonLabel}
@@ -61,29 +93,27 @@ export function PackInfoPage({ folder, installVariant }: { folder: PackFolder; i
   const size = useScreenSize();
   const insets = useSafeAreaInsets();
   const { drawerOpen, openDrawer, closeDrawer } = useScreenDrawer();
-  const [snackText, setSnackText] = useState<string | null>(null);
-
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const snackBar = useSnackBarUi();
 
   const args = packInfoArguments(route.params);
   const pack = args?.stickerPack ?? null;
+  // Redraws when a run for this pack starts or ends, and after an add, whose
+  // check has written the pack's installed state.
+  const run = useInstallRun(pack?.identifier ?? null);
   const cellSize = size.width / GRID_COLUMNS;
   const addPack = () => {
     if (pack === null) return;
-    startInstall(pack, installVariant, {
-      isShown: () => shown.current,
-      showSnackBar: (text) => setSnackText(text),
-    });
+    startInstall(pack, installVariant, snackBar.ui);
   };
 
   const renderCell = ({ item }: { item: Stickers }) => (
-    <View style={[styles.cell, { width: cellSize, height: cellSize }]} testID="sticker-cell">
+    <View
+      style={[styles.cell, { width: cellSize, height: cellSize }]}
+      testID="sticker-cell"
+      accessible
+      role="img"
+      aria-label={stickerLabel(item)}
+    >
       <PackImage uri={packFileUrl(folder, pack?.identifier ?? null, item.image_file)} testID="sticker-image" />
     </View>
   );
@@ -93,22 +123,24 @@ export function PackInfoPage({ folder, installVariant }: { folder: PackFolder; i
       <View style={styles.page}>
         <Appbar.Header mode="center-aligned" statusBarHeight={insets.top} style={styles.appBar}>
           <Appbar.Action
-            icon={({ size: iconSize, color }) => <MaterialIcons name="menu" size={iconSize} color={color} />}
+            icon={({ size: iconSize, color }) => <MaterialIcons name="menu" size={iconSize} color={color} {...decorative} />}
             size={30}
             color={Colors.white}
             onPress={openDrawer}
             accessibilityLabel={OPEN_DRAWER_LABEL}
+            accessibilityHint={OPEN_DRAWER_HINT}
           />
           <Appbar.Content title={String(pack?.name ?? null)} titleStyle={styles.title} />
           <Appbar.Action
             // The forward arrow points the way the page reads: to the left.
             icon={({ size: iconSize, color }) => (
-              <MaterialIcons name="arrow-forward" size={iconSize} color={color} style={styles.mirrored} />
+              <MaterialIcons name="arrow-forward" size={iconSize} color={color} style={styles.mirrored} {...decorative} />
             )}
             size={30}
             color={Colors.white}
             onPress={() => navigation.goBack()}
             accessibilityLabel={CLOSE_LABEL}
+            accessibilityHint={CLOSE_HINT}
           />
         </Appbar.Header>
         {pack !== null && (
@@ -119,7 +151,7 @@ export function PackInfoPage({ folder, installVariant }: { folder: PackFolder; i
                 <PackImage uri={packFileUrl(folder, pack.identifier, pack.tray_image_file)} testID="pack-info-tray" />
               </View>
               <View style={styles.addPlace}>
-                <AddControl installed={pack.is_installed} onAdd={addPack} />
+                <AddControl name={pack.name} installed={pack.is_installed} running={run.running} onAdd={addPack} />
               </View>
             </View>
           </>
@@ -137,9 +169,7 @@ export function PackInfoPage({ folder, installVariant }: { folder: PackFolder; i
         <View style={[styles.footer, { height: heightPercent(size, 8), marginBottom: insets.bottom }]}>
           <Text style={styles.hint}>{FOOTER_HINT}</Text>
         </View>
-        <Snackbar visible={snackText !== null} onDismiss={() => setSnackText(null)}>
-          {snackText ?? ''}
-        </Snackbar>
+        <MessageSnackBar text={snackBar.text} onDismiss={snackBar.dismiss} />
       </View>
     </DrawerFrame>
   );

@@ -1,59 +1,130 @@
-import type { ComponentType } from 'react';
-import { FlatList, StyleSheet, View } from 'react-native';
-import { ActivityIndicator } from 'react-native-paper';
+import { useIsFocused } from '@react-navigation/native';
+import { useCallback, useState, type ComponentType } from 'react';
+import { FlatList, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Button } from 'react-native-paper';
 
+import { RowBoundary } from './error_boundaries';
+import { ListSnackBarProvider, MessageSnackBar, useSnackBarUi } from './message_snack_bar';
 import { PACK_TILE_HEIGHT } from './pack_tile';
+import { Colors, Fonts } from '@/constants/theme_helper';
 import type { StickerData, StickerPacks } from '@/models/sticker_data';
+import { useScreenSize } from '@/platform/screen_size';
 
 export const LOADING_LABEL = 'جارٍ التحميل';
+const LOADING_HINT = 'تظهر الحزم عند انتهاء التحميل';
+export const LOAD_FAILED_TEXT = 'تعذّر تحميل الملصقات. تحقق من الاتصال ثم حاول مرة أخرى.';
+export const RETRY_LABEL = 'إعادة المحاولة';
 
-// Rows are mounted around the visible ones only: a long catalogue keeps a
-// few screens' worth of rows alive, not all of them.
-const WINDOW_SIZE = 5;
+// Rows are mounted around the visible ones only: the screen's rows and,
+// around them, 0.4 of a screen before and 0.4 after (1.4 screens at rest at
+// the top, about 2 while scrolling). With light rows and a window update on
+// every scroll frame, that is enough lead for a fast scroll not to show a
+// gap.
+const WINDOW_SIZE = 1.8;
+const ROWS_PER_BATCH = 8;
+const SCROLL_EVENT_MS = 16;
 
 function rowLayout(_data: ArrayLike<StickerPacks> | null | undefined, index: number) {
   return { length: PACK_TILE_HEIGHT, offset: PACK_TILE_HEIGHT * index, index };
 }
 
 /**
- * A list screen's content: the centred progress indicator while loading,
- * otherwise one row per pack in document order (none when the document has
- * no "sticker_packs").
+ * The rows of a loaded list. The first render draws a screenful, so the list
+ * never shows with a gap under its first rows. The list would keep those
+ * first rows mounted for good (for a quick return to the top); once the
+ * user scrolls, only one stays pinned and the rest come and go with the
+ * window like any other row.
  */
+function PackRows({ Row, packs, stickerFetchType }: { Row: PackRow; packs: StickerPacks[]; stickerFetchType: string }) {
+  const screenRows = Math.ceil(useScreenSize().height / PACK_TILE_HEIGHT);
+  const [pinnedRows, setPinnedRows] = useState(screenRows);
+  const renderItem = useCallback(
+    ({ item }: { item: StickerPacks }) => (
+      <RowBoundary height={PACK_TILE_HEIGHT}>
+        <Row stickerPack={item} stickerFetchType={stickerFetchType} />
+      </RowBoundary>
+    ),
+    [Row, stickerFetchType],
+  );
+  return (
+    <FlatList
+      testID="pack-list"
+      data={packs}
+      keyExtractor={(_pack, index) => String(index)}
+      renderItem={renderItem}
+      getItemLayout={rowLayout}
+      initialNumToRender={pinnedRows}
+      onScroll={pinnedRows > 1 ? () => setPinnedRows(1) : undefined}
+      maxToRenderPerBatch={ROWS_PER_BATCH}
+      windowSize={WINDOW_SIZE}
+      scrollEventThrottle={SCROLL_EVENT_MS}
+    />
+  );
+}
+
 export type PackRow = ComponentType<{ stickerPack: StickerPacks; stickerFetchType: string }>;
 
+function LoadFailed({ onRetry }: { onRetry: () => void }) {
+  return (
+    <View style={styles.centre} testID="catalogue-failed">
+      <Text style={styles.failedText}>{LOAD_FAILED_TEXT}</Text>
+      <Button mode="contained" buttonColor={Colors.accent} textColor={Colors.white} labelStyle={styles.retryLabel} onPress={onRetry}>
+        {RETRY_LABEL}
+      </Button>
+    </View>
+  );
+}
+
+/**
+ * A list screen's content: the centred progress indicator while loading; a
+ * short message and a retry after a failed load; otherwise one row per pack
+ * in document order (none when the document has no "sticker_packs"), each
+ * in its own error boundary. The list's snack bar tells the outcome of an
+ * add started from one of its rows while the list is on top.
+ */
 export function PackList({
   Row,
   isLoading,
+  loadFailed = false,
+  onRetry,
   stickerData,
   stickerFetchType,
 }: {
   Row: PackRow;
   isLoading: boolean;
+  loadFailed?: boolean;
+  onRetry?: () => void;
   stickerData: StickerData | null;
   stickerFetchType: string;
 }) {
+  const snackBar = useSnackBarUi(useIsFocused());
+
+  let content;
   if (isLoading) {
-    return (
+    content = (
       <View style={styles.centre}>
-        <ActivityIndicator accessibilityLabel={LOADING_LABEL} testID="catalogue-loading" />
+        <ActivityIndicator accessibilityLabel={LOADING_LABEL} accessibilityHint={LOADING_HINT} testID="catalogue-loading" />
       </View>
     );
+  } else if (loadFailed && onRetry) {
+    content = <LoadFailed onRetry={onRetry} />;
+  } else {
+    content = <PackRows Row={Row} packs={stickerData?.sticker_packs ?? []} stickerFetchType={stickerFetchType} />;
   }
+
   return (
-    <FlatList
-      testID="pack-list"
-      data={stickerData?.sticker_packs ?? []}
-      keyExtractor={(_pack, index) => String(index)}
-      renderItem={({ item }) => <Row stickerPack={item} stickerFetchType={stickerFetchType} />}
-      getItemLayout={rowLayout}
-      initialNumToRender={10}
-      maxToRenderPerBatch={10}
-      windowSize={WINDOW_SIZE}
-    />
+    <ListSnackBarProvider ui={snackBar.ui}>
+      <View style={styles.fill}>
+        {content}
+        <MessageSnackBar text={snackBar.text} onDismiss={snackBar.dismiss} />
+      </View>
+    </ListSnackBarProvider>
   );
 }
 
 const styles = StyleSheet.create({
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  fill: { flex: 1 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 16, paddingHorizontal: 24 },
+  failedText: { color: Colors.accent, fontFamily: Fonts.sahlor, fontSize: 16, textAlign: 'center', writingDirection: 'rtl' },
+  retryLabel: { fontFamily: Fonts.sahlor, fontSize: 14 },
 });

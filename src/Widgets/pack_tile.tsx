@@ -1,18 +1,22 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useEffect, useState, type ReactElement } from 'react';
+import { memo, useEffect, useState, type ReactElement } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { IconButton, Tooltip } from 'react-native-paper';
+import { ActivityIndicator } from 'react-native-paper';
 
+import { decorative, touchSlop } from './accessibility';
+import { addControlHint, addControlLabel, type AddState } from './add_control_labels';
+import { useListSnackBar } from './message_snack_bar';
 import { PackImage } from './pack_image';
+import { usePressUnlessDragged } from './press_guard';
 import { Colors, Fonts } from '@/constants/theme_helper';
 import { FAMILY_FOLDER, GREETING_FOLDER, packFileUrl, type PackFolder } from '@/hooks/catalogue_urls';
 import type { StickerPacks } from '@/models/sticker_data';
 import type { RootStackParamList } from '@/navigation/routes';
 import { debugLog, errorText } from '@/platform/debug_log';
 import { WhatsappStickersHandler } from '@/whatsapp/whatsapp_stickers_handler';
-import { InstallVariants, startInstall } from '@/whatsapp/install_flow';
+import { InstallVariants, startInstall, useInstallRun } from '@/whatsapp/install_flow';
 
 /** Every row is this high, whatever its texts. */
 export const PACK_TILE_HEIGHT = 84;
@@ -27,29 +31,75 @@ const variants = {
   morning: { folder: GREETING_FOLDER, route: '/morning-pack-info', install: InstallVariants.morningTile },
 } as const satisfies Record<PackKind, { folder: PackFolder; route: keyof RootStackParamList; install: unknown }>;
 
+/** What a row says to screen readers: its name, its label and its second line. */
+export function packRowLabel(pack: StickerPacks): string {
+  const parts = [pack.name, pack.newStickers, pack.names].filter((text): text is string => text !== null && text !== '');
+  return parts.length === 0 ? 'حزمة ملصقات' : parts.join('، ');
+}
+
+export const OPEN_PACK_HINT = 'يعرض ملصقات الحزمة';
+
+/** The drawn size of the row's add button (Material's icon button: a 24 icon in a 40 circle). */
+const ADD_BUTTON_SIZE = 40;
+
+/** The add button's hover and pressed fills and the tooltip's bubble, as the toolkit draws them. */
+const HOVERED_FILL = 'rgba(229, 7, 150, 0.08)';
+const PRESSED_FILL = 'rgba(229, 7, 150, 0.12)';
+const TOOLTIP_FILL = Colors.black;
+
 /** The tray icon's address for a row of this kind. */
 export function trayImageUrl(kind: PackKind, pack: StickerPacks): string | null {
   return packFileUrl(variants[kind].folder, pack.identifier, pack.tray_image_file);
 }
 
+/** How long a long-pressed add button keeps its tooltip up. */
+export const TOOLTIP_MS = 1500;
+
 /**
  * Records the installed state in the pack and gives the button for it: the
  * check mark when the pack is in WhatsApp, the plus in a circle otherwise.
- * Both add the pack when pressed.
+ * Both add the pack when pressed; a long press (or, on the web, the pointer
+ * resting on it) shows its tooltip.
  */
 export function addStickerPackButton(pack: StickerPacks, isInstalled: boolean, onPress: () => void): ReactElement {
   pack.is_installed = isInstalled;
-  const tooltip = isInstalled ? INSTALLED_TOOLTIP : NOT_INSTALLED_TOOLTIP;
-  const icon = isInstalled ? 'check-circle' : 'add-circle-outline';
+  return <AddButton name={pack.name} installed={isInstalled} onPress={onPress} />;
+}
+
+/**
+ * A plain pressable icon drawn as Material's icon button (a 24 icon in a 40
+ * circle with 6 around it), without the per-row machinery of the toolkit's
+ * button and tooltip: the tooltip is mounted only while it shows.
+ */
+function AddButton({ name, installed, onPress }: { name: string | null; installed: boolean; onPress: () => void }) {
+  const [tooltipShown, setTooltipShown] = useState(false);
+  useEffect(() => {
+    if (!tooltipShown) return;
+    const timer = setTimeout(() => setTooltipShown(false), TOOLTIP_MS);
+    return () => clearTimeout(timer);
+  }, [tooltipShown]);
+  const state: AddState = installed ? 'installed' : 'notInstalled';
   return (
-    <Tooltip title={tooltip}>
-      <IconButton
-        icon={({ size, color }) => <MaterialIcons name={icon} size={size} color={color} />}
-        iconColor={Colors.accent}
-        onPress={onPress}
-        accessibilityLabel={tooltip}
-      />
-    </Tooltip>
+    <Pressable
+      onPress={onPress}
+      onLongPress={() => setTooltipShown(true)}
+      onHoverIn={() => setTooltipShown(true)}
+      onHoverOut={() => setTooltipShown(false)}
+      accessibilityRole="button"
+      accessibilityLabel={addControlLabel({ name, state })}
+      accessibilityHint={addControlHint(state)}
+      hitSlop={touchSlop(ADD_BUTTON_SIZE)}
+      style={({ pressed }) => [styles.addButton, tooltipShown && styles.addButtonHovered, pressed && styles.addButtonPressed]}
+    >
+      <MaterialIcons name={installed ? 'check-circle' : 'add-circle-outline'} size={24} color={Colors.accent} {...decorative} />
+      {tooltipShown && (
+        <View style={styles.tooltip} pointerEvents="none">
+          <Text style={styles.tooltipText} numberOfLines={1}>
+            {installed ? INSTALLED_TOOLTIP : NOT_INSTALLED_TOOLTIP}
+          </Text>
+        </View>
+      )}
+    </Pressable>
   );
 }
 
@@ -58,36 +108,82 @@ type Answer = { pack: StickerPacks; installed: boolean };
 
 /**
  * Asks the bridge whether the pack is in WhatsApp, anew for every pack
- * record the row is built with. Only the latest query's answer counts; a
- * failed query counts as "not installed"; a pack without identifier is not
- * asked about.
+ * record the row is built with and after every successful add of the pack
+ * (`checks` grows). Only the latest query's answer counts; a failed query
+ * counts as "not installed"; a pack without identifier is not asked about.
  */
-function useInstalledState(pack: StickerPacks): boolean | null {
-  const [answer, setAnswer] = useState<Answer | null>(null);
+function useInstalledState(pack: StickerPacks, checks: number): boolean | null {
+  const [answer, setAnswer] = useState<(Answer & { checks: number }) | null>(null);
   useEffect(() => {
     const identifier = pack.identifier;
     if (identifier === null) return;
     let latest = true;
     new WhatsappStickersHandler().isStickerPackInstalled(identifier).then(
       (installed) => {
-        if (latest) setAnswer({ pack, installed });
+        if (latest) setAnswer({ pack, installed, checks });
       },
       (error: unknown) => {
         if (!latest) return;
         debugLog(`isStickerPackInstalled ${identifier} failed: ${errorText(error)}`);
-        setAnswer({ pack, installed: false });
+        setAnswer({ pack, installed: false, checks });
       },
     );
     return () => {
       latest = false;
     };
-  }, [pack]);
+  }, [pack, checks]);
   if (pack.identifier === null) return false;
-  return answer !== null && answer.pack === pack ? answer.installed : null;
+  if (answer === null || answer.pack !== pack) return null;
+  // While a re-check after an add is out, the earlier answer stays on screen.
+  return answer.installed;
+}
+
+/** The trailing place while the installed state is still being asked: "+", taking no press. */
+function PendingButton({ name }: { name: string | null }) {
+  return (
+    <View
+      accessible
+      accessibilityRole="button"
+      accessibilityLabel={addControlLabel({ name, state: 'asking' })}
+      accessibilityHint={addControlHint('asking')}
+      accessibilityState={{ disabled: true, busy: true }}
+    >
+      <Text style={styles.pending}>+</Text>
+    </View>
+  );
+}
+
+/** The trailing place while an add of the pack is under way: progress, taking no press. */
+function RunningButton({ name }: { name: string | null }) {
+  return (
+    <View
+      accessible
+      accessibilityRole="button"
+      accessibilityLabel={addControlLabel({ name, state: 'running' })}
+      accessibilityHint={addControlHint('running')}
+      accessibilityState={{ disabled: true, busy: true }}
+      testID="pack-adding"
+    >
+      <ActivityIndicator size={24} color={Colors.accent} />
+    </View>
+  );
+}
+
+/**
+ * The row's trailing place. It alone holds the installed-state query and
+ * the run state, so an answer draws this small part once, not the row.
+ */
+function TrailingControl({ kind, stickerPack }: { kind: PackKind; stickerPack: StickerPacks }) {
+  const run = useInstallRun(stickerPack.identifier);
+  const installed = useInstalledState(stickerPack, run.installedChecks);
+  const listSnackBar = useListSnackBar();
+  if (run.running) return <RunningButton name={stickerPack.name} />;
+  if (installed === null) return <PendingButton name={stickerPack.name} />;
+  return addStickerPackButton(stickerPack, installed, () => startInstall(stickerPack, variants[kind].install, listSnackBar));
 }
 
 /** One row of a pack list: tray icon, name and label, second line, installed-state button. */
-export function PackTile({
+export const PackTile = memo(function PackTile({
   kind,
   stickerPack,
   stickerFetchType,
@@ -97,20 +193,17 @@ export function PackTile({
   stickerFetchType: string;
 }) {
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
-  const variant = variants[kind];
-  const installed = useInstalledState(stickerPack);
-
-  const openPack = () => navigation.push(variant.route, { stickerPack, stickerFetchType });
-  const install = () => startInstall(stickerPack, variant.install);
+  const press = usePressUnlessDragged(() => navigation.push(variants[kind].route, { stickerPack, stickerFetchType }));
 
   return (
     <View style={styles.row} testID="pack-row">
       <View style={styles.card}>
         <Pressable
           style={styles.main}
-          onPress={openPack}
+          {...press}
           accessibilityRole="button"
-          accessibilityLabel={stickerPack.name ?? ''}
+          accessibilityLabel={packRowLabel(stickerPack)}
+          accessibilityHint={OPEN_PACK_HINT}
         >
           <View style={styles.leading}>
             <PackImage uri={trayImageUrl(kind, stickerPack)} testID="pack-tray" />
@@ -126,12 +219,12 @@ export function PackTile({
           </View>
         </Pressable>
         <View style={styles.trailing}>
-          {installed === null ? <Text style={styles.pending}>+</Text> : addStickerPackButton(stickerPack, installed, install)}
+          <TrailingControl kind={kind} stickerPack={stickerPack} />
         </View>
       </View>
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   row: { height: PACK_TILE_HEIGHT, paddingTop: 2, paddingBottom: 10 },
@@ -152,4 +245,23 @@ const styles = StyleSheet.create({
   names: { color: Colors.names, fontFamily: Fonts.sahlor, fontSize: 11 },
   pending: { fontFamily: Fonts.sahlor, fontSize: 14, color: Colors.black },
   trailing: { minWidth: 48, alignItems: 'center', justifyContent: 'center', paddingEnd: 8 },
+  addButton: {
+    width: ADD_BUTTON_SIZE,
+    height: ADD_BUTTON_SIZE,
+    margin: 6,
+    borderRadius: ADD_BUTTON_SIZE / 2,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  addButtonHovered: { backgroundColor: HOVERED_FILL },
+  addButtonPressed: { backgroundColor: PRESSED_FILL },
+  tooltip: {
+    position: 'absolute',
+    end: ADD_BUTTON_SIZE + 4,
+    backgroundColor: TOOLTIP_FILL,
+    borderRadius: 4,
+    paddingHorizontal: 16,
+    paddingVertical: 6,
+  },
+  tooltipText: { color: Colors.white, fontFamily: Fonts.sahlor, fontSize: 14 },
 });

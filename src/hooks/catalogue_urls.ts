@@ -1,5 +1,6 @@
 import { getSettings } from '@/constants/settings';
 import {
+  isUsablePackName,
   MORNING_SCREEN_PATHS,
   NEW_SCREEN_PATH,
   packFilePath,
@@ -50,10 +51,10 @@ export function catalogueUrl(source: CatalogueSource): string {
 
 /**
  * Where a pack file lives on the content server, as the install flow fetches
- * it. Null when the pack lacks either name, so the image place keeps its
- * placeholder.
+ * it. Null when either name is missing or unusable (a path separator, a
+ * control character, a lone surrogate), so the image place shows no image.
  */
 export function packFileUrl(folder: PackFolder, identifier: string | null, fileName: string | null): string | null {
-  if (identifier === null || fileName === null) return null;
+  if (!isUsablePackName(identifier) || !isUsablePackName(fileName)) return null;
   return getSettings().catalogueRoot + packFilePath(folder, identifier, fileName);
 }

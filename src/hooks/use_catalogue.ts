@@ -1,5 +1,6 @@
 import { useIsFocused, useNavigationState, useRoute } from '@react-navigation/native';
-import { useEffect, useEffectEvent, useRef, useState } from 'react';
+import { useCallback, useEffect, useEffectEvent, useRef, useState } from 'react';
+import { Platform } from 'react-native';
 
 import { takeCataloguePrefetch } from './catalogue_prefetch';
 import { catalogueUrl, type CatalogueSource } from './catalogue_urls';
@@ -39,6 +40,13 @@ export interface CatalogueState {
   stickerFetchType: string;
   /** How many loads have completed: the list is built anew at each. */
   completedLoads: number;
+  /** The latest load failed and none has completed since: the screen offers a retry. */
+  loadFailed: boolean;
+}
+
+export interface CatalogueLoad extends CatalogueState {
+  /** Starts a new load, as a trigger does. */
+  retry: () => void;
 }
 
 /**
@@ -47,10 +55,12 @@ export interface CatalogueState {
  * its own drawer open). Loads are neither cancelled nor queued: each one that
  * completes replaces the catalogue and clears the indicator, so the first
  * completion ends the indicator and the last one's catalogue stays. A failed
- * load is written to the debug log and leaves the indicator on. Answers that
+ * load is written to the debug log; when it was the latest load started, the
+ * indicator gives way to the failure (`loadFailed`), from which `retry`, or
+ * on the web the browser coming back online, starts a new load. Answers that
  * arrive after the screen is gone are dropped.
  */
-export function useCatalogue(source: CatalogueSource, drawerOpen: boolean): CatalogueState {
+export function useCatalogue(source: CatalogueSource, drawerOpen: boolean): CatalogueLoad {
   const route = useRoute();
   const isTopmost = useIsFocused();
   // "A screen beneath" is this route's own place in the stack: the home list
@@ -66,6 +76,7 @@ export function useCatalogue(source: CatalogueSource, drawerOpen: boolean): Cata
     stickerData: null,
     stickerFetchType: fetchTypeOf(route.params),
     completedLoads: 0,
+    loadFailed: false,
   }));
 
   const mounted = useRef(true);
@@ -78,11 +89,18 @@ export function useCatalogue(source: CatalogueSource, drawerOpen: boolean): Cata
 
   // Start of a load: the render that sees a new status reads the fetch type
   // and turns the indicator on, so no frame shows the list it is replacing.
-  const [seenStatus, setSeenStatus] = useState(status);
-  if (seenStatus !== status) {
-    setSeenStatus(status);
-    setState((previous) => ({ ...previous, stickerFetchType: fetchTypeOf(route.params), isLoading: true }));
+  // A retry is one more trigger: it changes what the load effect depends on.
+  const [retries, setRetries] = useState(0);
+  const trigger = `${status}#${retries}`;
+  const [seenTrigger, setSeenTrigger] = useState(trigger);
+  if (seenTrigger !== trigger) {
+    setSeenTrigger(trigger);
+    setState((previous) => ({ ...previous, stickerFetchType: fetchTypeOf(route.params), isLoading: true, loadFailed: false }));
   }
+  const retry = useCallback(() => setRetries((count) => count + 1), []);
+
+  // Which load started last: only its failure is shown.
+  const latestLoad = useRef(0);
 
   // The fetch, started without waiting once the status is committed. fetch
   // keeps no client state between calls, so every load is a request of its own.
@@ -97,15 +115,28 @@ export function useCatalogue(source: CatalogueSource, drawerOpen: boolean): Cata
       ...previous,
       stickerData,
       isLoading: false,
+      loadFailed: false,
       completedLoads: previous.completedLoads + 1,
     }));
   });
 
   useEffect(() => {
+    latestLoad.current += 1;
+    const load = latestLoad.current;
     _loadStickers().catch((error: unknown) => {
       debugLog(`Catalogue load failed: ${errorText(error)}`);
+      if (!mounted.current || load !== latestLoad.current) return;
+      setState((previous) => ({ ...previous, isLoading: false, loadFailed: true }));
     });
-  }, [status]);
+  }, [trigger]);
 
-  return state;
+  // On the web, a list that failed tries again once the browser is back online.
+  const { loadFailed } = state;
+  useEffect(() => {
+    if (Platform.OS !== 'web' || !loadFailed || typeof window === 'undefined') return;
+    window.addEventListener('online', retry);
+    return () => window.removeEventListener('online', retry);
+  }, [loadFailed, retry]);
+
+  return { ...state, retry };
 }

@@ -11,6 +11,7 @@ import { SplashRateScreen } from '@/screens/splash_rate_screen';
 import { SplashScreen } from '@/screens/splash_screen';
 import { StickerPackInfoScreen } from '@/screens/sticker_pack_info';
 import { StickersScreen } from '@/screens/stickers_screen';
+import { withScreenBoundary } from '@/Widgets/error_boundaries';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -32,24 +33,41 @@ function MorningPage({ route }: RootScreenProps<'MorningScreen'>) {
   return <MorningScreen categoryIndex={route.params.categoryIndex} />;
 }
 
+// Each screen draws inside its own error boundary: a screen that fails shows
+// its note and a way home, and the rest of the stack lives on.
+const screens = {
+  NewScreen: withScreenBoundary(NewScreen),
+  SplashRateScreen: withScreenBoundary(SplashRateScreen),
+  CategoryScreen: withScreenBoundary(CategoryScreen),
+  StickerScreenRoute: withScreenBoundary(StickerScreenRoute),
+  MorningScreenRoute: withScreenBoundary(MorningScreenRoute),
+  StickerPackInfoScreen: withScreenBoundary(StickerPackInfoScreen),
+  MorningPackInfoScreen: withScreenBoundary(MorningPackInfoScreen),
+  InformationScreen: withScreenBoundary(InformationScreen),
+  StickersPage: withScreenBoundary(StickersPage),
+  MorningPage: withScreenBoundary(MorningPage),
+  SplashScreen: withScreenBoundary(SplashScreen),
+  SplashHelpScreen: withScreenBoundary(SplashHelpScreen),
+};
+
 /** The route table: every name builds a new screen with its fixed argument. */
 export function AppNavigator() {
   return (
     <Stack.Navigator screenOptions={{ headerShown: false }}>
-      <Stack.Screen name="/" component={NewScreen} />
-      <Stack.Screen name="/RateScreen" component={SplashRateScreen} />
-      <Stack.Screen name="/CategoryScreen" component={CategoryScreen} />
-      <Stack.Screen name="/StickerScreen" component={StickerScreenRoute} />
-      <Stack.Screen name="/MorningScreen" component={MorningScreenRoute} />
-      <Stack.Screen name="/sticker-pack-info" component={StickerPackInfoScreen} />
-      <Stack.Screen name="/morning-pack-info" component={MorningPackInfoScreen} />
-      <Stack.Screen name="/information" component={InformationScreen} />
-      <Stack.Screen name="NewScreen" component={NewScreen} />
-      <Stack.Screen name="StickersScreen" component={StickersPage} />
-      <Stack.Screen name="MorningScreen" component={MorningPage} />
-      <Stack.Screen name="CategoryScreen" component={CategoryScreen} />
-      <Stack.Screen name="SplashScreen" component={SplashScreen} />
-      <Stack.Screen name="SplashHelpScreen" component={SplashHelpScreen} />
+      <Stack.Screen name="/" component={screens.NewScreen} />
+      <Stack.Screen name="/RateScreen" component={screens.SplashRateScreen} />
+      <Stack.Screen name="/CategoryScreen" component={screens.CategoryScreen} />
+      <Stack.Screen name="/StickerScreen" component={screens.StickerScreenRoute} />
+      <Stack.Screen name="/MorningScreen" component={screens.MorningScreenRoute} />
+      <Stack.Screen name="/sticker-pack-info" component={screens.StickerPackInfoScreen} />
+      <Stack.Screen name="/morning-pack-info" component={screens.MorningPackInfoScreen} />
+      <Stack.Screen name="/information" component={screens.InformationScreen} />
+      <Stack.Screen name="NewScreen" component={screens.NewScreen} />
+      <Stack.Screen name="StickersScreen" component={screens.StickersPage} />
+      <Stack.Screen name="MorningScreen" component={screens.MorningPage} />
+      <Stack.Screen name="CategoryScreen" component={screens.CategoryScreen} />
+      <Stack.Screen name="SplashScreen" component={screens.SplashScreen} />
+      <Stack.Screen name="SplashHelpScreen" component={screens.SplashHelpScreen} />
     </Stack.Navigator>
   );
 }

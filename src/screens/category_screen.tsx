@@ -1,14 +1,16 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useCallback, useRef, useState, type RefObject } from 'react';
+import { useRef, type RefObject } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Colors, Fonts } from '@/constants/theme_helper';
+import { useScreenDrawer } from '@/hooks/use_back_guard';
 import type { RootStackParamList } from '@/navigation/routes';
+import { decorative } from '@/Widgets/accessibility';
 import { DrawerFrame } from '@/Widgets/drawer_frame';
-import { OPEN_DRAWER_LABEL } from '@/Widgets/list_header';
+import { OPEN_DRAWER_HINT, OPEN_DRAWER_LABEL } from '@/Widgets/list_header';
 
 const categoryIcon = require('../../assets/images/icons.png');
 
@@ -39,19 +41,33 @@ export function useCategoryScreenState(): {
   closeDrawer: () => void;
 } {
   const pageFrameKey = useRef<View | null>(null);
-  const [drawerOpen, setDrawerOpen] = useState(false);
-  const openDrawer = useCallback(() => setDrawerOpen(true), []);
-  const closeDrawer = useCallback(() => setDrawerOpen(false), []);
+  // The shared drawer state: a back action while it is open closes it first.
+  const { drawerOpen, openDrawer, closeDrawer } = useScreenDrawer();
   return { pageFrameKey, drawerOpen, openDrawer, closeDrawer };
 }
 
 type Navigation = NativeStackNavigationProp<RootStackParamList>;
 
+/** What a category row says and does, for screen readers: "قسم «Lumira»". */
+export function categoryLabel(category: Category): string {
+  return `قسم «${category.label}»`;
+}
+export const CATEGORY_HINT = 'يعرض حزم هذا القسم';
+/** The app bar's arrow. */
+export const BACK_LABEL = 'رجوع';
+export const BACK_HINT = 'يعود إلى الشاشة السابقة';
+
 function CategoryRow({ category, onPress }: { category: Category; onPress: () => void }) {
   return (
-    <Pressable accessibilityRole="button" onPress={onPress} style={styles.box}>
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={categoryLabel(category)}
+      accessibilityHint={CATEGORY_HINT}
+      onPress={onPress}
+      style={styles.box}
+    >
       <View style={styles.card}>
-        <Image source={categoryIcon} style={styles.avatar} />
+        <Image source={categoryIcon} style={styles.avatar} {...decorative} />
         <Text style={styles.label} numberOfLines={1}>
           {category.label}
         </Text>
@@ -70,20 +86,27 @@ export function CategoryScreen() {
     <DrawerFrame open={drawerOpen} onOpen={openDrawer} onClose={closeDrawer}>
       <View ref={pageFrameKey} style={styles.page}>
         <View style={[styles.appBar, { paddingTop: insets.top, height: APP_BAR_HEIGHT + insets.top }]}>
-          <Pressable accessibilityRole="button" accessibilityLabel={OPEN_DRAWER_LABEL} onPress={openDrawer} style={styles.barButton}>
-            <MaterialIcons name="menu" size={40} color={Colors.white} />
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={OPEN_DRAWER_LABEL}
+            accessibilityHint={OPEN_DRAWER_HINT}
+            onPress={openDrawer}
+            style={styles.barButton}
+          >
+            <MaterialIcons name="menu" size={40} color={Colors.white} {...decorative} />
           </Pressable>
           <Text accessibilityRole="header" style={styles.title} numberOfLines={1}>
             الأقسام
           </Text>
           <Pressable
             accessibilityRole="button"
-            accessibilityLabel="رجوع"
+            accessibilityLabel={BACK_LABEL}
+            accessibilityHint={BACK_HINT}
             onPress={() => navigation.pop()}
             style={styles.barButton}
           >
             {/* Forward points to the end side, which is the left in the right-to-left layout. */}
-            <MaterialIcons name="arrow-forward" size={30} color={Colors.white} style={styles.mirrored} />
+            <MaterialIcons name="arrow-forward" size={30} color={Colors.white} style={styles.mirrored} {...decorative} />
           </Pressable>
         </View>
         <ScrollView testID="category-list" contentContainerStyle={styles.list}>

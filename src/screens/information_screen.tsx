@@ -4,6 +4,7 @@ import { Platform, StyleSheet, Text, View } from 'react-native';
 import { Appbar, Button } from 'react-native-paper';
 
 import { Colors, Fonts } from '@/constants/theme_helper';
+import { HOME_ROUTE } from '@/navigation/routes';
 import { debugLog, errorText } from '@/platform/debug_log';
 import { PlatformException } from '@/platform/method_channel';
 import { WhatsappStickersHandler } from '@/whatsapp/whatsapp_stickers_handler';
@@ -73,14 +74,32 @@ function useInformation(): InformationValues {
   return values;
 }
 
-/** Diagnostics: the platform version and which WhatsApp editions are installed. */
+export const BACK_LABEL = 'رجوع';
+const BACK_HINT = 'يعود إلى الشاشة السابقة';
+const HOME_HINT = 'يفتح قائمة الملصقات الرئيسية';
+
+/**
+ * Diagnostics: the platform version and which WhatsApp editions are
+ * installed. Its back control closes it; opened by its address (nothing
+ * beneath it) the same control leads to the home list.
+ */
 export function InformationScreen() {
   const navigation = useNavigation();
   const values = useInformation();
+  const back = () => {
+    if (navigation.canGoBack()) navigation.goBack();
+    else navigation.reset({ index: 0, routes: [{ name: HOME_ROUTE as never }] });
+  };
   return (
     <View style={styles.page}>
       <Appbar.Header style={styles.appBar}>
-        {navigation.canGoBack() ? <Appbar.BackAction testID="appbar-back" color={Colors.white} onPress={() => navigation.goBack()} /> : null}
+        <Appbar.BackAction
+          testID="appbar-back"
+          color={Colors.white}
+          onPress={back}
+          accessibilityLabel={BACK_LABEL}
+          accessibilityHint={navigation.canGoBack() ? BACK_HINT : HOME_HINT}
+        />
         <Appbar.Content title="Informations" color={Colors.white} titleStyle={styles.title} />
       </Appbar.Header>
       <View style={styles.column}>

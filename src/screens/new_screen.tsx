@@ -14,7 +14,7 @@ export const HOME_SOURCE = { screen: 'new' } as const;
 /** The home list: the newest packs, under the app bar. Back actions do not close it. */
 export function NewScreen() {
   const { drawerOpen, openDrawer, closeDrawer } = useScreenDrawer();
-  const { isLoading, stickerData, stickerFetchType } = useCatalogue(HOME_SOURCE, drawerOpen);
+  const { isLoading, loadFailed, retry, stickerData, stickerFetchType } = useCatalogue(HOME_SOURCE, drawerOpen);
   const size = useScreenSize();
   useRefuseBack();
 
@@ -23,7 +23,10 @@ export function NewScreen() {
       <View style={styles.page}>
         <HomeAppBar onOpenDrawer={openDrawer} onShare={shareApp} />
         <View style={[styles.content, { paddingTop: heightPercent(size, 1) }]}>
-          <PackList Row={StickerPackItem} isLoading={isLoading} stickerData={stickerData} stickerFetchType={stickerFetchType} />
+          <PackList Row={StickerPackItem} isLoading={isLoading}
+            loadFailed={loadFailed}
+            onRetry={retry}
+            stickerData={stickerData} stickerFetchType={stickerFetchType} />
         </View>
       </View>
     </DrawerFrame>

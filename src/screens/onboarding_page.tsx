@@ -7,6 +7,7 @@ import Svg, { Path } from 'react-native-svg';
 import { SlandingClipper } from '@/components/slanding_clipper';
 import { argb, Colors, Fonts } from '@/constants/theme_helper';
 import type { RootStackParamList } from '@/navigation/routes';
+import { decorative } from '@/Widgets/accessibility';
 
 export interface OnboardingPageData {
   image: ImageSourcePropType;
@@ -19,6 +20,12 @@ export interface OnboardingPageData {
   dots: readonly [string, string, string];
   /** What the next button pushes. */
   next: 'SplashScreen' | 'SplashHelpScreen' | 'NewScreen';
+}
+
+export const NEXT_LABEL = 'التالي';
+/** What the next button does, for screen readers: the last page leads to the home list. */
+export function nextHint(next: OnboardingPageData['next']): string {
+  return next === 'NewScreen' ? 'يعرض قائمة الملصقات' : 'يعرض الصفحة التالية';
 }
 
 const GREEN = argb(0xff95c400);
@@ -97,12 +104,13 @@ export function OnboardingPage({ page }: { page: OnboardingPageData }) {
       </View>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel="التالي"
+        accessibilityLabel={NEXT_LABEL}
+        accessibilityHint={nextHint(page.next)}
         onPress={() => navigation.push(page.next)}
         style={({ pressed }) => [styles.next, pressed && styles.nextPressed]}
       >
         {/* "Next" points to the end side: the left in the right-to-left layout. */}
-        <MaterialIcons name="navigate-next" size={30} color={Colors.black} style={styles.mirrored} />
+        <MaterialIcons name="navigate-next" size={30} color={Colors.black} style={styles.mirrored} {...decorative} />
       </Pressable>
     </View>
   );

@@ -5,10 +5,14 @@ import { OptionalMessageError, PlatformException } from '@/platform/method_chann
  * the native error's message, null when it sent none.
  */
 export class WhatsappStickersException extends OptionalMessageError {
-  constructor(message: string | null) {
+  /** The native error code, kept for the user's message; null when the error came without one. */
+  readonly code: string | null;
+
+  constructor(message: string | null, code: string | null = null) {
     super(message ?? undefined);
     this.name = 'WhatsappStickersException';
     this.message = message;
+    this.code = code;
   }
 }
 
@@ -40,7 +44,7 @@ export class WhatsappStickersFileNotFoundException extends WhatsappStickersExcep
   name = 'WhatsappStickersFileNotFoundException';
 }
 
-type ExceptionClass = new (message: string | null) => WhatsappStickersException;
+type ExceptionClass = new (message: string | null, code?: string | null) => WhatsappStickersException;
 
 /** Native error codes of the add operation; matched exactly, case included. */
 export const exceptionClassByCode: Readonly<Record<string, ExceptionClass>> = Object.freeze(
@@ -64,5 +68,66 @@ export const exceptionClassByCode: Readonly<Record<string, ExceptionClass>> = Ob
 export function mapAddStickerPackError(error: unknown): unknown {
   if (!(error instanceof PlatformException)) return error;
   const ExceptionForCode = exceptionClassByCode[error.code] ?? WhatsappStickersException;
-  return new ExceptionForCode(error.message);
+  return new ExceptionForCode(error.message, error.code);
+}
+
+/** Said when nothing more precise is known about a failed add. */
+export const GENERIC_ADD_FAILURE = 'تعذّرت إضافة حزمة الملصقات. حاول مرة أخرى.';
+
+/**
+ * What the user reads for each native error code of the add operation. The
+ * code itself goes to the log only. Unknown codes get the generic text.
+ */
+export const ADD_FAILURE_TEXT_BY_CODE: Readonly<Record<string, string>> = Object.freeze(
+  Object.assign(Object.create(null) as Record<string, string>, {
+    FILE_NOT_FOUND: 'تعذّر العثور على أحد ملفات الحزمة. حاول مرة أخرى.',
+    OUTSIDE_ALLOWABLE_RANGE: 'عدد الملصقات في هذه الحزمة لا يقبله واتساب.',
+    UNSUPPORTED_IMAGE_FORMAT: 'إحدى صور الحزمة بصيغة لا يقبلها واتساب.',
+    IMAGE_TOO_BIG: 'إحدى صور الحزمة أكبر مما يقبله واتساب.',
+    INCORRECT_IMAGE_SIZE: 'أبعاد إحدى صور الحزمة لا يقبلها واتساب.',
+    ANIMATED_IMAGES_NOT_SUPPORTED: 'في هذه الحزمة صور متحركة لا يقبلها واتساب فيها.',
+    TOO_MANY_EMOJIS: 'أحد الملصقات يحمل رموزًا تعبيرية أكثر من المسموح.',
+    EMPTY_STRING: 'أحد حقول الحزمة فارغ، فلا يقبلها واتساب.',
+    STRING_TOO_LONG: 'أحد نصوص الحزمة أطول مما يقبله واتساب.',
+    INVALID_IDENTIFIER: 'معرّف هذه الحزمة غير صالح.',
+    INVALID_URL: 'أحد روابط هذه الحزمة غير صالح.',
+    INVALID_EMOJI: 'أحد الرموز التعبيرية في هذه الحزمة غير صالح.',
+    WHATSAPP_NOT_INSTALLED: 'واتساب غير مثبّت على هذا الجهاز.',
+    NO_ACTIVITY: 'تعذّر فتح واتساب لإضافة الحزمة.',
+    ADD_INTERRUPTED: 'انقطعت إضافة الحزمة قبل أن تكتمل. حاول مرة أخرى.',
+    VALIDATION_ERROR: 'رفض واتساب هذه الحزمة.',
+    ADD_CANCELLED: 'أُلغيت إضافة الحزمة.',
+    INVALID_ARGUMENT: 'بيانات هذه الحزمة غير صالحة.',
+    NOT_IMPLEMENTED: 'إضافة الحزم غير متاحة على هذا الجهاز.',
+    UNAVAILABLE: 'إضافة الحزم غير متاحة الآن على هذا الجهاز.',
+    ADD_IN_PROGRESS: 'واتساب يعرض إضافة حزمة أخرى الآن. أكملها ثم حاول مرة أخرى.',
+    WHATSAPP_OUTDATED: 'لم يُجب واتساب. ربما يحتاج إلى تحديث.',
+    REGISTRY_CORRUPT: 'تلفت قائمة الحزم المحفوظة في التطبيق فحُفظت جانبًا. حاول مرة أخرى.',
+    ADD_FAILED: 'تعذّر فتح شاشة الإضافة في واتساب.',
+  }),
+);
+
+/**
+ * What the user reads for a run that failed before the add, by the error's
+ * name: the download (an error status or a stalled server), two files
+ * sharing one name, an unusable name, a missing field.
+ */
+export const ADD_FAILURE_TEXT_BY_ERROR: Readonly<Record<string, string>> = Object.freeze(
+  Object.assign(Object.create(null) as Record<string, string>, {
+    HttpStatusError: 'تعذّر تنزيل ملفات الحزمة من الخادم. حاول مرة أخرى.',
+    DownloadStalledError: 'توقف تنزيل الحزمة لأن الخادم لا يستجيب. حاول مرة أخرى.',
+    DownloadFailedError: 'تعذّر تنزيل ملفات الحزمة. تحقق من الاتصال وحاول مرة أخرى.',
+    PackNameCollisionError: 'في هذه الحزمة ملفان بالاسم نفسه، فلا يمكن إضافتها.',
+    UnsafePackNameError: 'في بيانات هذه الحزمة اسم لا يصلح، فلا يمكن إضافتها.',
+    TypeError: 'بيانات هذه الحزمة ناقصة أو غير صالحة، فلا يمكن إضافتها.',
+  }),
+);
+
+/** The Arabic text for a failed run: by native code for the bridge's verdicts, by error name otherwise. */
+export function addFailureText(error: unknown): string {
+  if (error instanceof WhatsappStickersException) {
+    return (error.code !== null ? ADD_FAILURE_TEXT_BY_CODE[error.code] : undefined) ?? GENERIC_ADD_FAILURE;
+  }
+  const name = error instanceof Error ? error.name : null;
+  return (name !== null ? ADD_FAILURE_TEXT_BY_ERROR[name] : undefined) ?? GENERIC_ADD_FAILURE;
 }

@@ -2,23 +2,31 @@
  * What the add buttons do: download a pack's tray icon and stickers into the
  * documents directory, then hand the pack to WhatsApp through the bridge.
  *
- * Only the add call is guarded. Failures before it (documents directory,
- * unsafe or missing names, downloads) reject the run and are left to the
- * caller, which hands them to the uncaught-failure log.
+ * Runs are kept in a registry by pack identifier while they last, so that
+ * every add control of that pack can show its progress and take no new tap,
+ * and so that a tap during a live run joins it. A run that has ended, however
+ * it ended, is gone from the registry: the next tap starts a new one.
+ *
+ * Every outcome reaches the user once per run: a failure (before the add or
+ * the bridge's verdict) as one Arabic message on the latest joined screen
+ * still shown; a success as the pack's installed state asked again, so the
+ * controls turn into the check mark and the "added" note.
  */
-import { debugLog, errorText, reportUncaught } from '@/platform/debug_log';
-import { FAMILY_FOLDER, GREETING_FOLDER, type PackFolder } from '@/models/catalogue_layout';
-import type { StickerPacks } from '@/models/sticker_data';
+import { useCallback, useSyncExternalStore } from 'react';
 
-import { WhatsappStickersException } from './exceptions';
-import { isSafePackName } from './pack_names';
+import { checkPackName, FAMILY_FOLDER, GREETING_FOLDER, UnsafePackNameError, type PackFolder } from '@/models/catalogue_layout';
+import type { StickerPacks } from '@/models/sticker_data';
+import { debugLog, errorText } from '@/platform/debug_log';
+
+import { addFailureText, ADD_FAILURE_TEXT_BY_ERROR, WhatsappStickersException } from './exceptions';
 import { downloadPackFiles } from './pack_download';
 import { WhatsappStickersHandler } from './whatsapp_stickers_handler';
+
+export { checkPackName, UnsafePackNameError };
 
 export interface InstallVariant {
   serverFolder: PackFolder;
   successLogPrefix: 'Dorvik RESULT ' | 'Tesmar RESULT ';
-  snackBarOnBridgeError: boolean;
 }
 
 export const InstallVariants: {
@@ -27,38 +35,19 @@ export const InstallVariants: {
   familyDetail: InstallVariant;
   morningDetail: InstallVariant;
 } = {
-  familyTile: { serverFolder: FAMILY_FOLDER, successLogPrefix: 'Dorvik RESULT ', snackBarOnBridgeError: false },
-  morningTile: { serverFolder: GREETING_FOLDER, successLogPrefix: 'Dorvik RESULT ', snackBarOnBridgeError: false },
-  familyDetail: { serverFolder: FAMILY_FOLDER, successLogPrefix: 'Tesmar RESULT ', snackBarOnBridgeError: true },
-  morningDetail: { serverFolder: GREETING_FOLDER, successLogPrefix: 'Tesmar RESULT ', snackBarOnBridgeError: true },
+  familyTile: { serverFolder: FAMILY_FOLDER, successLogPrefix: 'Dorvik RESULT ' },
+  morningTile: { serverFolder: GREETING_FOLDER, successLogPrefix: 'Dorvik RESULT ' },
+  familyDetail: { serverFolder: FAMILY_FOLDER, successLogPrefix: 'Tesmar RESULT ' },
+  morningDetail: { serverFolder: GREETING_FOLDER, successLogPrefix: 'Tesmar RESULT ' },
 };
 
-/** What a detail screen lends a run: whether it is still shown, and its snack bar. */
+/** What a screen lends a run: whether it is still shown, and its snack bar. */
 export interface InstallUi {
   isShown(): boolean;
   showSnackBar(text: string): void;
 }
 
-/** A pack identifier or file name that cannot safely become part of a path or an address. */
-export class UnsafePackNameError extends Error {
-  constructor(
-    readonly field: string,
-    readonly value: string | null,
-  ) {
-    super(`${field} ${JSON.stringify(value)} cannot be used as a file name`);
-    this.name = 'UnsafePackNameError';
-  }
-}
-
-/** Refuses an absent or empty name, "." or "..", and names holding "/", "\" or a control character. */
-export function checkPackName(field: string, value: string | null): string {
-  if (value === null || !isSafePackName(value)) {
-    throw new UnsafePackNameError(field, value);
-  }
-  return value;
-}
-
-/** Refuses the run before anything is written if any name the run will join into a path is unsafe. */
+/** Refuses the run before anything is written if any name the run will join into a path is unusable. */
 function checkPackNames(pack: StickerPacks): string {
   const identifier = checkPackName('identifier', pack.identifier);
   if (pack.tray_image_file !== null) checkPackName('tray_image_file', pack.tray_image_file);
@@ -66,6 +55,17 @@ function checkPackNames(pack: StickerPacks): string {
     if (sticker.image_file !== null) checkPackName(`stickers[${index}].image_file`, sticker.image_file);
   });
   return identifier;
+}
+
+/** Whether every field the run needs is there; a TypeError of a complete pack is then a transport failure. */
+function hasEveryField(pack: StickerPacks): boolean {
+  return (
+    pack.tray_image_file !== null &&
+    pack.stickers !== null &&
+    pack.stickers.every((sticker) => sticker.image_file !== null) &&
+    pack.name !== null &&
+    pack.publisher !== null
+  );
 }
 
 function present<T>(value: T | null, what: string): T {
@@ -80,16 +80,98 @@ function replyText(reply: unknown): string {
   return String(reply);
 }
 
-type Joiner = { variant: InstallVariant; ui?: InstallUi };
+type Joiner = { pack: StickerPacks; variant: InstallVariant; ui?: InstallUi };
 type Run = { promise: Promise<void>; joiners: Joiner[] };
 
-/** Runs under way, by pack identifier (the pack folder they write). */
-const runningRuns = new Map<string, Run>();
+// ---------------------------------------------------------------------------
+// The registry: runs under way by pack identifier (the pack folder they
+// write), and for each pack a count of installed-state checks, which the add
+// controls watch.
 
+/** What an add control knows of its pack's runs. */
+export interface PackRunState {
+  /** A run for the pack is under way. */
+  running: boolean;
+  /** Grows each time a run ended in a successful add: the installed state is worth asking again. */
+  installedChecks: number;
+}
+
+const IDLE: PackRunState = Object.freeze({ running: false, installedChecks: 0 });
+
+const runningRuns = new Map<string, Run>();
+const runStates = new Map<string, PackRunState>();
+const listeners = new Set<() => void>();
+
+function updateRunState(identifier: string, change: Partial<PackRunState>): void {
+  runStates.set(identifier, Object.freeze({ ...(runStates.get(identifier) ?? IDLE), ...change }));
+  for (const listener of [...listeners]) listener();
+}
+
+/** Calls `listener` after every change of any pack's run state; returns the unsubscribe. */
+export function subscribeInstallRuns(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => {
+    listeners.delete(listener);
+  };
+}
+
+/** The current run state of a pack; the same object until it changes. */
+export function installRunState(identifier: string | null): PackRunState {
+  return identifier === null ? IDLE : (runStates.get(identifier) ?? IDLE);
+}
+
+/** A pack's run state, redrawn whenever it changes. */
+export function useInstallRun(identifier: string | null): PackRunState {
+  const snapshot = useCallback(() => installRunState(identifier), [identifier]);
+  return useSyncExternalStore(subscribeInstallRuns, snapshot, snapshot);
+}
+
+// ---------------------------------------------------------------------------
+
+/** Shows the run's one message on the latest joined screen that is still shown, if any. */
+function reportToUser(run: Run, text: string): void {
+  for (let index = run.joiners.length - 1; index >= 0; index -= 1) {
+    const { ui } = run.joiners[index];
+    if (ui && ui.isShown()) {
+      ui.showSnackBar(text);
+      return;
+    }
+  }
+}
+
+/** The message for a failure before the add; a TypeError of a complete pack is a failed download. */
+function preAddFailureText(error: unknown, complete: boolean): string {
+  if (complete && error instanceof TypeError) return ADD_FAILURE_TEXT_BY_ERROR.DownloadFailedError;
+  return addFailureText(error);
+}
+
+/** After a successful add: asks the bridge again and writes the answer into every joined record. */
+async function recheckInstalled(identifier: string, run: Run): Promise<void> {
+  try {
+    const installed = await new WhatsappStickersHandler().isStickerPackInstalled(identifier);
+    for (const { pack } of run.joiners) pack.is_installed = installed;
+  } catch (error) {
+    debugLog(`isStickerPackInstalled ${identifier} failed: ${errorText(error)}`);
+  }
+}
+
+/**
+ * One run. Rejects with a failure before the add (after reporting it); the
+ * add's own outcome is logged once per joined tap, with that tap's variant.
+ */
 async function runInstall(pack: StickerPacks, identifier: string, run: Run): Promise<void> {
   const [{ variant }] = run.joiners;
-  const { trayUri, stickers: stickerMap } = await downloadPackFiles(pack, identifier, variant.serverFolder);
+  const complete = hasEveryField(pack);
+  let downloaded: Awaited<ReturnType<typeof downloadPackFiles>>;
+  try {
+    downloaded = await downloadPackFiles(pack, identifier, variant.serverFolder);
+  } catch (error) {
+    debugLog(`Install run failed before the add: ${errorText(error)}`);
+    reportToUser(run, preAddFailureText(error, complete));
+    throw error;
+  }
 
+  const { trayUri, stickers: stickerMap } = downloaded;
   try {
     const stickers: Record<string, string[]> = {};
     for (const [uri, sticker] of stickerMap) stickers[uri] = sticker.emojiStrings();
@@ -104,46 +186,52 @@ async function runInstall(pack: StickerPacks, identifier: string, run: Run): Pro
       pack.animated_sticker_pack ?? false,
       stickers,
     );
-    debugLog(variant.successLogPrefix + replyText(reply));
+    for (const joiner of run.joiners) debugLog(joiner.variant.successLogPrefix + replyText(reply));
+    await recheckInstalled(identifier, run);
+    updateRunState(identifier, { installedChecks: installRunState(identifier).installedChecks + 1 });
   } catch (error) {
     if (error instanceof WhatsappStickersException) {
-      debugLog(`INSIDE WhatsappStickersException ${error.message ?? 'null'}`);
-      for (const { variant: joined, ui } of run.joiners) {
-        if (joined.snackBarOnBridgeError && ui && ui.isShown()) ui.showSnackBar(String(error.message ?? 'null'));
-      }
+      run.joiners.forEach(() => debugLog(`INSIDE WhatsappStickersException ${error.message ?? 'null'}`));
+      if (error.code !== null) debugLog(`WhatsappStickersException code ${error.code}`);
     } else {
-      debugLog(`Exception ${errorText(error)}`);
+      run.joiners.forEach(() => debugLog(`Exception ${errorText(error)}`));
     }
+    reportToUser(run, addFailureText(error));
   }
 }
 
 /**
- * Runs the flow; rejects with the unhandled failures of the steps before
- * the guarded add. A second call for a pack whose run is under way joins
- * that run (its detail screen still gets the snack bar) instead of writing
- * the same files again.
+ * Runs the flow; rejects with the failures of the steps before the guarded
+ * add, once they have been logged and shown. A call for a pack whose run is
+ * under way joins that run instead of writing the same files again.
  */
 export function installStickerPack(pack: StickerPacks, variant: InstallVariant, ui?: InstallUi): Promise<void> {
   let identifier: string;
   try {
     identifier = checkPackNames(pack);
   } catch (error) {
+    debugLog(`Install run refused: ${errorText(error)}`);
+    if (ui && ui.isShown()) ui.showSnackBar(addFailureText(error));
     return Promise.reject(error);
   }
   const running = runningRuns.get(identifier);
   if (running) {
-    running.joiners.push({ variant, ui });
+    running.joiners.push({ pack, variant, ui });
     return running.promise;
   }
-  const run: Run = { promise: Promise.resolve(), joiners: [{ variant, ui }] };
-  run.promise = runInstall(pack, identifier, run).finally(() => {
-    if (runningRuns.get(identifier) === run) runningRuns.delete(identifier);
-  });
+  const run: Run = { promise: Promise.resolve(), joiners: [{ pack, variant, ui }] };
   runningRuns.set(identifier, run);
+  updateRunState(identifier, { running: true });
+  run.promise = runInstall(pack, identifier, run).finally(() => {
+    if (runningRuns.get(identifier) === run) {
+      runningRuns.delete(identifier);
+      updateRunState(identifier, { running: false });
+    }
+  });
   return run.promise;
 }
 
-/** Fire-and-forget for buttons: a failure of the run goes to the uncaught-failure log. */
+/** For buttons: starts or joins a run and returns at once; every outcome is logged and shown by the run itself. */
 export function startInstall(pack: StickerPacks, variant: InstallVariant, ui?: InstallUi): void {
-  installStickerPack(pack, variant, ui).catch(reportUncaught);
+  installStickerPack(pack, variant, ui).catch(() => undefined);
 }

@@ -100,8 +100,10 @@ describe('MyDrawer', () => {
       ['تقييم التطبيق', 'rate-review'],
       ['الشروط والأحكام', 'privacy-tip-outlined'],
     ]);
-    // The outlined shield is drawn in the accent colour like the font icons.
-    const privacyIcons = screen.getAllByTestId('privacy-tip-outlined');
+    // The outlined shield is drawn in the accent colour like the font icons; screen readers
+    // skip it, as every entry's icon: the entry's label says what it is.
+    expect(screen.queryAllByTestId('privacy-tip-outlined')).toEqual([]);
+    const privacyIcons = screen.getAllByTestId('privacy-tip-outlined', { includeHiddenElements: true });
     expect(privacyIcons[privacyIcons.length - 1].findByType(Path).props.fill).toBe('#E50796');
     for (const entry of DRAWER_ENTRIES) {
       const labels = screen.getAllByText(entry.label);

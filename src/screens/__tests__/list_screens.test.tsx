@@ -17,6 +17,8 @@ import type { RootStackParamList } from '@/navigation/routes';
 import { captureDebugLog } from '@/platform/debug_log';
 import { MethodChannel } from '@/platform/method_channel';
 import { AppProviders, act, deferred, fireEvent, render, renderApp, screen, waitFor } from '@/test_utils/render';
+import { OPEN_DRAWER_LABEL } from '@/Widgets/list_header';
+import { LOAD_FAILED_TEXT, RETRY_LABEL } from '@/Widgets/pack_list';
 
 withRealFetch();
 
@@ -69,9 +71,10 @@ it('shows the rows in document order', async () => {
   server.answer(() => ({ body: catalogueBody(packs) }));
   renderApp({ initialState: only({ name: '/' }) });
   await screen.findAllByTestId('pack-row');
+  // A row reads its name first, then its label and second line.
   const labels = screen.getAllByRole('button', { name: /^حزمة/ }).map((b) => b.props.accessibilityLabel);
   expect(labels.length).toBeGreaterThan(0);
-  expect(labels).toEqual(packs.slice(0, labels.length).map((p) => p.name));
+  expect(labels).toEqual(packs.slice(0, labels.length).map((p) => `${p.name}، جديد، ${p.names}`));
 });
 
 it.each<[string, string]>([
@@ -91,17 +94,52 @@ describe('a failed load', () => {
     ['a top-level array', { body: '[]' }, /StickerDataFormatError/],
     ['a body that is not JSON', { body: '{"sticker_packs": [' }, /SyntaxError/],
     ['a pack of the wrong shape', { body: JSON.stringify({ sticker_packs: [{ avoid_cache: 'true' }] }) }, /avoid_cache/],
-  ])('after %s leaves the indicator on, shows no message and logs the error', async (_name, reply, logged) => {
+  ])('after %s logs the error and shows a short message with a retry in place of the indicator', async (_name, reply, logged) => {
     const log = captureDebugLog();
     server.answer(() => reply);
     renderApp({ initialState: only({ name: '/' }) });
-    await waitFor(() => expect(log.lines.some((line) => line.startsWith('Catalogue load failed: '))).toBe(true));
+    expect(await screen.findByText(LOAD_FAILED_TEXT)).toBeTruthy();
     log.stop();
 
     expect(log.lines.filter((line) => line.startsWith('Catalogue load failed: '))).toEqual([expect.stringMatching(logged)]);
-    expect(screen.getByRole('progressbar')).toBeTruthy();
+    expect(screen.queryByRole('progressbar')).toBeNull();
     expect(screen.queryByTestId('pack-list')).toBeNull();
-    expect(screen.queryByText(/404|error|missing|خطأ|فشل/i)).toBeNull();
+    // The message is the app's own: nothing of the failure's text reaches the screen.
+    expect(screen.queryByText(/404|error|missing/i)).toBeNull();
+  });
+
+  it('retry is a new load of the same document: the indicator, then the rows once the server answers', async () => {
+    let healthy = false;
+    server.answer(() => (healthy ? { body: catalogueBody([pack('p1'), pack('p2')]) } : { status: 503, body: 'down' }));
+    renderApp({ initialState: only({ name: 'StickersScreen', params: { categoryIndex: 1 } }) });
+    fireEvent.press(await screen.findByRole('button', { name: RETRY_LABEL }));
+    // Still down: the message comes back.
+    expect(await screen.findByText(LOAD_FAILED_TEXT)).toBeTruthy();
+
+    healthy = true;
+    fireEvent.press(screen.getByRole('button', { name: RETRY_LABEL }));
+    expect(screen.getByRole('progressbar')).toBeTruthy();
+    expect(await screen.findAllByTestId('pack-row')).toHaveLength(2);
+    expect(screen.queryByText(LOAD_FAILED_TEXT)).toBeNull();
+    expect(server.requests.map((request) => request.path)).toEqual(Array(3).fill('/android/qel_dad/brother.json'));
+  });
+
+  it('a failure of an older load does not hide the list of a newer one', async () => {
+    const first = deferred<{ status: number; body: string }>();
+    let answered = 0;
+    server.answer(() => {
+      answered += 1;
+      return answered === 1 ? first.promise : { body: catalogueBody([pack('p1')]) };
+    });
+    renderApp({ initialState: only({ name: '/' }) });
+    await waitFor(() => expect(answered).toBe(1));
+    // Opening the drawer is a trigger: a second load starts beside the first.
+    fireEvent.press(screen.getAllByRole('button', { name: OPEN_DRAWER_LABEL })[0]);
+    expect(await screen.findAllByTestId('pack-row')).toHaveLength(1);
+    await act(async () => first.resolve({ status: 500, body: 'late' }));
+    await waitFor(() => expect(server.requests).toHaveLength(2));
+    expect(screen.queryByText(LOAD_FAILED_TEXT)).toBeNull();
+    expect(screen.getAllByTestId('pack-row')).toHaveLength(1);
   });
 });
 

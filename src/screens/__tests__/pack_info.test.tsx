@@ -9,6 +9,7 @@ import type { FilesPlatform } from '@/platform/files_api';
 import { setFilesForTesting } from '@/platform/files_service';
 import { MethodChannel, PlatformException } from '@/platform/method_channel';
 import { act, deferred, fireEvent, renderApp, screen, waitFor } from '@/test_utils/render';
+import { ADD_FAILURE_TEXT_BY_CODE } from '@/whatsapp/exceptions';
 import { ADD_BUTTON_LABEL, ADDED_NOTE, FOOTER_HINT } from '@/Widgets/pack_info_page';
 
 // The icon font counts as loaded: icons then draw at once instead of updating after the test.
@@ -93,16 +94,18 @@ describe.each<[DetailRoute, string]>([
     expect(screen.queryByText(absent)).toBeNull();
   });
 
-  it('shows the bridge error in a snack bar while the screen is shown', async () => {
+  it('shows the Arabic text for the bridge error in a snack bar while the screen is shown', async () => {
     channel.setMockMethodCallHandler(async ({ method }) => {
       if (method === 'addStickerPack') throw new PlatformException({ code: 'OUTSIDE_ALLOWABLE_RANGE', message: 'too many stickers' });
       return false;
     });
     openDetail(route, { stickerPack: packOf(), stickerFetchType: 'remoteStickers' });
     fireEvent.press(screen.getByText(ADD_BUTTON_LABEL));
-    expect(await screen.findByText('too many stickers')).toBeTruthy();
-    // Nothing else changes: the add button stays until the screen is built with the pack installed.
+    expect(await screen.findByText(ADD_FAILURE_TEXT_BY_CODE.OUTSIDE_ALLOWABLE_RANGE)).toBeTruthy();
+    expect(screen.queryByText('too many stickers')).toBeNull();
+    // The pack is not in WhatsApp: the add button is back and takes taps again.
     expect(screen.getByText(ADD_BUTTON_LABEL)).toBeTruthy();
+    expect(screen.queryByTestId('pack-adding')).toBeNull();
   });
 });
 
@@ -125,6 +128,7 @@ it('shows no snack bar once the screen has been left', async () => {
   await waitFor(() => expect(log.lines).toContain('INSIDE WhatsappStickersException too many stickers'));
   log.stop();
   expect(screen.queryByText('too many stickers')).toBeNull();
+  expect(screen.queryByText(ADD_FAILURE_TEXT_BY_CODE.OUTSIDE_ALLOWABLE_RANGE)).toBeNull();
 });
 
 it('lays 9 stickers out in 3 rows of 4, the last row holding one cell at its start (the right)', () => {

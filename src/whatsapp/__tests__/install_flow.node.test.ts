@@ -10,12 +10,15 @@ import { DownloadStalledError, HttpStatusError } from '@/platform/http_status';
 import { createNodeFiles } from '@/platform/files.node';
 import { setFilesForTesting } from '@/platform/files_service';
 import { MethodChannel, PlatformException, type MethodCall } from '@/platform/method_channel';
+import { ADD_FAILURE_TEXT_BY_CODE, ADD_FAILURE_TEXT_BY_ERROR } from '@/whatsapp/exceptions';
 import { PackNameCollisionError } from '@/whatsapp/pack_download';
 import {
   InstallVariants,
   UnsafePackNameError,
+  installRunState,
   installStickerPack,
   startInstall,
+  subscribeInstallRuns,
   type InstallUi,
 } from '@/whatsapp/install_flow';
 
@@ -62,6 +65,8 @@ function serveFiles(server: PackServer, json: PackJson): void {
 let server: PackServer;
 let documents: string;
 let calls: MethodCall[];
+/** The installed-state checks a run makes after a successful add (kept apart from the add calls). */
+let installedChecks: string[];
 let reply: (call: MethodCall) => unknown;
 let log: ReturnType<typeof captureDebugLog>;
 
@@ -82,8 +87,13 @@ beforeEach(async () => {
   server.requests.length = 0;
   server.respondWith(null);
   calls = [];
+  installedChecks = [];
   reply = () => 'added';
   channel.setMockMethodCallHandler((call) => {
+    if (call.method === 'isStickerPackInstalled') {
+      installedChecks.push((call.arguments as { identifier: string }).identifier);
+      return true;
+    }
     calls.push(call);
     return reply(call);
   });
@@ -225,16 +235,15 @@ describe('a complete run', () => {
 });
 
 describe('failures before the add', () => {
-  it('waits for every other download after a 404, then fails without calling the bridge', async () => {
+  it('waits for every other download after a 404, then fails without calling the bridge and says so once', async () => {
     const json = packJson();
     serveFiles(server, json);
     server.files.delete(`${FAMILY}p1/Happy.WEBP`);
+    const snackBars: string[] = [];
 
     const run = installStickerPack(pack(json), InstallVariants.familyDetail, {
       isShown: () => true,
-      showSnackBar: () => {
-        throw new Error('no snack bar expected');
-      },
+      showSnackBar: (text) => snackBars.push(text),
     });
 
     await expect(run).rejects.toBeInstanceOf(HttpStatusError);
@@ -245,6 +254,7 @@ describe('failures before the add', () => {
     expect(await stagingLeft()).toEqual([]);
     expect(calls).toEqual([]);
     expect(flowLines()).toEqual([]);
+    expect(snackBars).toEqual([ADD_FAILURE_TEXT_BY_ERROR.HttpStatusError]);
   });
 
   it('fails with the first failure in start order once all have ended', async () => {
@@ -295,10 +305,12 @@ describe('failures before the add', () => {
     expect(server.requests).toEqual([]);
   });
 
-  it('startInstall hands the failure to the uncaught-failure log', async () => {
+  it('startInstall logs the failure once and leaves nothing unhandled', async () => {
     startInstall(pack(), InstallVariants.familyTile);
-    await waitFor(() => log.lines.some((line) => line.startsWith('Uncaught HttpStatusError: ')));
+    await waitFor(() => log.lines.some((line) => line.startsWith('Install run failed before the add: HttpStatusError: ')));
     expect(flowLines()).toEqual([]);
+    expect(log.lines.filter((line) => line.startsWith('Install run failed'))).toHaveLength(1);
+    expect(log.lines.filter((line) => line.startsWith('Uncaught'))).toEqual([]);
   });
 });
 
@@ -334,11 +346,11 @@ describe('the guarded add', () => {
 
   type UiCase = [string, keyof typeof InstallVariants, boolean, string | null, string[], string[]];
   it.each<UiCase>([
-    ['on a detail screen still shown', 'familyDetail', true, 'too big', ['INSIDE WhatsappStickersException too big'], ['too big']],
+    ['on a detail screen still shown', 'familyDetail', true, 'too big', ['INSIDE WhatsappStickersException too big'], [ADD_FAILURE_TEXT_BY_CODE.IMAGE_TOO_BIG]],
     ['on a detail screen that was left', 'morningDetail', false, 'too big', ['INSIDE WhatsappStickersException too big'], []],
-    ['on a tile', 'familyTile', true, 'too big', ['INSIDE WhatsappStickersException too big'], []],
-    ['without a message', 'familyDetail', true, null, ['INSIDE WhatsappStickersException null'], ['null']],
-  ])('a native rejection %s', async (_label, variant, shown, message, lines, snackBars) => {
+    ['on a list still shown', 'familyTile', true, 'too big', ['INSIDE WhatsappStickersException too big'], [ADD_FAILURE_TEXT_BY_CODE.IMAGE_TOO_BIG]],
+    ['without a message', 'familyDetail', true, null, ['INSIDE WhatsappStickersException null'], [ADD_FAILURE_TEXT_BY_CODE.IMAGE_TOO_BIG]],
+  ])('a native rejection %s: the native message in the log, the Arabic text on screen', async (_label, variant, shown, message, lines, snackBars) => {
     serveFiles(server, packJson());
     reply = () => {
       throw new PlatformException({ code: 'IMAGE_TOO_BIG', message });
@@ -347,6 +359,7 @@ describe('the guarded add', () => {
     const ui: InstallUi = { isShown: () => shown, showSnackBar: (text) => shownSnackBars.push(text) };
     await installStickerPack(pack(), InstallVariants[variant], ui);
     expect(flowLines()).toEqual(lines);
+    expect(log.lines).toContain('WhatsappStickersException code IMAGE_TOO_BIG');
     expect(shownSnackBars).toEqual(snackBars);
   });
 });
@@ -368,6 +381,9 @@ describe('names from the network', () => {
     ['sticker', '.'],
     ['sticker', 'a\u007fb.webp'],
     ['sticker', 'c:\\x.webp'],
+    ['identifier', '\udc00p1'],
+    ['tray_image_file', 't\ud83d.png'],
+    ['sticker', '\ud83d.png'],
   ])('refuses %s %j before anything is written or fetched', async (field, value) => {
     const overrides: PackJson =
       field === 'sticker'
@@ -512,11 +528,119 @@ describe('re-runs and repeated taps', () => {
 
     expect(server.requests).toHaveLength(4);
     expect(calls).toHaveLength(1);
-    expect(snackBars).toEqual(['four emojis']);
+    expect(snackBars).toEqual([ADD_FAILURE_TEXT_BY_CODE.TOO_MANY_EMOJIS]);
 
     // Once the run has ended, the next tap starts a new one.
     await installStickerPack(pack(json), InstallVariants.familyTile);
     expect(server.requests).toHaveLength(8);
+  });
+});
+
+describe('the run registry', () => {
+  /** Every state the registry reports for a pack, in order, as "running/checks". */
+  function watch(identifier: string) {
+    const seen: string[] = [];
+    const stop = subscribeInstallRuns(() => {
+      const state = installRunState(identifier);
+      seen.push(`${state.running}/${state.installedChecks}`);
+    });
+    return { seen, stop };
+  }
+
+  it('reports a run under way until it ends, then a check of the installed state after a successful add', async () => {
+    const json = packJson();
+    serveFiles(server, json);
+    const before = installRunState('p1').installedChecks;
+    const record = pack(json);
+    const { seen, stop } = watch('p1');
+
+    const run = installStickerPack(record, InstallVariants.familyTile);
+    expect(installRunState('p1').running).toBe(true);
+    await run;
+    stop();
+
+    expect(seen).toEqual([`true/${before}`, `true/${before + 1}`, `false/${before + 1}`]);
+    expect(installedChecks).toEqual(['p1']);
+    // The answer is written into the record, so a detail screen shows the "added" note at once.
+    expect(record.is_installed).toBe(true);
+  });
+
+  it.each<[string, () => void]>([
+    ['a download fails', () => server.files.delete(`${FAMILY}p1/b.webp`)],
+    [
+      'the bridge refuses the pack',
+      () => {
+        reply = () => {
+          throw new PlatformException({ code: 'IMAGE_TOO_BIG', message: 'too big' });
+        };
+      },
+    ],
+  ])('when %s: the run ends without a check, and the next tap starts a new run', async (_name, breakIt) => {
+    const json = packJson();
+    serveFiles(server, json);
+    breakIt();
+    const before = installRunState('p1').installedChecks;
+    await installStickerPack(pack(json), InstallVariants.familyTile).catch(() => undefined);
+    expect(installRunState('p1')).toEqual({ running: false, installedChecks: before });
+    expect(installedChecks).toEqual([]);
+
+    const requests = server.requests.length;
+    await installStickerPack(pack(json), InstallVariants.familyTile).catch(() => undefined);
+    expect(server.requests.length).toBe(requests * 2);
+  });
+
+  it('joined taps each log their own variant, and a failed run is shown once, on the latest screen still shown', async () => {
+    const json = packJson();
+    serveFiles(server, json);
+    const shown: string[] = [];
+    const ui = (name: string, isShown: boolean): InstallUi => ({ isShown: () => isShown, showSnackBar: (text) => shown.push(`${name}: ${text}`) });
+
+    const runs = [
+      installStickerPack(pack(json), InstallVariants.familyTile, ui('list', true)),
+      installStickerPack(pack(json), InstallVariants.familyDetail, ui('detail', true)),
+      installStickerPack(pack(json), InstallVariants.familyDetail, ui('left detail', false)),
+    ];
+    await Promise.all(runs);
+    expect(flowLines()).toEqual(['Dorvik RESULT added', 'Tesmar RESULT added', 'Tesmar RESULT added']);
+    expect(calls).toHaveLength(1);
+    expect(shown).toEqual([]);
+
+    server.files.delete(`${FAMILY}p1/c.webp`);
+    const failing = [
+      installStickerPack(pack(json), InstallVariants.familyTile, ui('list', true)),
+      installStickerPack(pack(json), InstallVariants.familyDetail, ui('detail', true)),
+      installStickerPack(pack(json), InstallVariants.familyDetail, ui('left detail', false)),
+    ];
+    await Promise.allSettled(failing);
+    expect(shown).toEqual([`detail: ${ADD_FAILURE_TEXT_BY_ERROR.HttpStatusError}`]);
+    expect(log.lines.filter((line) => line.startsWith('Install run failed'))).toHaveLength(1);
+  });
+
+  it.each<[string, PackJson, string]>([
+    // (A lone surrogate has no address: the server holds no such file.)
+    ['an unusable name', { tray_image_file: 't\ud83d.png', stickers: [] }, ADD_FAILURE_TEXT_BY_ERROR.UnsafePackNameError],
+    ['a missing field', { tray_image_file: null }, ADD_FAILURE_TEXT_BY_ERROR.TypeError],
+    ['no name (inside the guarded add)', { name: null }, ADD_FAILURE_TEXT_BY_ERROR.TypeError],
+  ])('a pack with %s is refused with its Arabic message', async (_name, overrides, text) => {
+    const json = packJson(overrides);
+    if (overrides.stickers === undefined) serveFiles(server, json);
+    const shown: string[] = [];
+    await installStickerPack(pack(json), InstallVariants.morningDetail, { isShown: () => true, showSnackBar: (t) => shown.push(t) }).catch(
+      () => undefined,
+    );
+    expect(shown).toEqual([text]);
+    expect(calls).toEqual([]);
+  });
+
+  it('a transport failure of a complete pack reads as a failed download, not as missing data', async () => {
+    const json = packJson();
+    serveFiles(server, json);
+    setFilesForTesting({ ...createNodeFiles(documents), downloadToFile: () => Promise.reject(new TypeError('fetch failed')) });
+    const shown: string[] = [];
+    await expect(
+      installStickerPack(pack(json), InstallVariants.familyDetail, { isShown: () => true, showSnackBar: (t) => shown.push(t) }),
+    ).rejects.toBeInstanceOf(TypeError);
+    expect(shown).toEqual([ADD_FAILURE_TEXT_BY_ERROR.DownloadFailedError]);
   });
 });
 
@@ -550,6 +674,17 @@ describe('stalled downloads', () => {
     await installStickerPack(pack(json), InstallVariants.familyDetail);
     expect(calls).toHaveLength(1);
     expect(await listPackFolder()).toEqual(['b.webp', 'c.webp', 'happy.webp', 'tray.png']);
+  });
+
+  it('a stalled run is told to the screen once, in Arabic, and frees the pack at once', async () => {
+    const json = packJson();
+    serveFiles(server, json);
+    server.respondWith((request, _response, serve) => (request.url?.endsWith('/b.webp') ? undefined : serve()));
+    const shown: string[] = [];
+    const ui: InstallUi = { isShown: () => true, showSnackBar: (text) => shown.push(text) };
+    await expect(installStickerPack(pack(json), InstallVariants.familyDetail, ui)).rejects.toBeInstanceOf(DownloadStalledError);
+    expect(shown).toEqual([ADD_FAILURE_TEXT_BY_ERROR.DownloadStalledError]);
+    expect(installRunState('p1').running).toBe(false);
   });
 
   it('a slow body that keeps arriving is not a stall', async () => {

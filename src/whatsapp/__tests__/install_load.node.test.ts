@@ -207,9 +207,12 @@ describe('many add taps at once', () => {
             expect({ pack: pack.identifier, installed }).toEqual({ pack: pack.identifier, installed: pack.fate === 'added' });
           }
 
-          // Only refusals by WhatsApp reach a snack bar, and only on detail screens.
-          const refused = new Set(PACKS.filter((p) => p.fate === 'bad image' || p.fate === 'too few stickers').map((p) => p.identifier));
-          for (const bar of snackBars) expect(refused.has(bar.identifier)).toBe(true);
+          // Only packs that could not be added reach a snack bar (of a joined detail screen), in Arabic.
+          const failed = new Set(PACKS.filter((p) => p.fate !== 'added').map((p) => p.identifier));
+          for (const bar of snackBars) {
+            expect(failed.has(bar.identifier)).toBe(true);
+            expect(bar.text).toMatch(/^[^A-Za-z]*[\u0600-\u06FF][^A-Za-z]*$/);
+          }
           expect(log.lines.filter((line) => line.startsWith('Exception ')).length).toBeGreaterThanOrEqual(1);
           expect(log.lines.filter((line) => line.startsWith('INSIDE WhatsappStickersException ')).length).toBeGreaterThanOrEqual(2);
 

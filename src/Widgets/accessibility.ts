@@ -1,0 +1,26 @@
+import type { Insets } from 'react-native';
+
+/** The smallest touch target, in logical pixels (Android's 48 dp). */
+export const MIN_TOUCH_TARGET = 48;
+
+/**
+ * The hit slop that makes a control drawn `width` × `height` (default: a
+ * square) answer touches over at least the minimum target. Touches land
+ * around the drawing; the drawing itself does not change.
+ */
+export function touchSlop(width: number, height: number = width): Insets {
+  const horizontal = Math.max(0, Math.ceil((MIN_TOUCH_TARGET - width) / 2));
+  const vertical = Math.max(0, Math.ceil((MIN_TOUCH_TARGET - height) / 2));
+  return { top: vertical, bottom: vertical, left: horizontal, right: horizontal };
+}
+
+/**
+ * Props for a view holding a picture beside a label that already says what
+ * it shows (an icon next to its entry's text): screen readers skip the view
+ * and everything inside it, on Android and on the web.
+ */
+export const decorative = {
+  'aria-hidden': true,
+  accessibilityElementsHidden: true,
+  importantForAccessibility: 'no-hide-descendants',
+} as const;
