@@ -6,6 +6,7 @@ import { catalogueBody, pack, startCatalogueServer, withRealFetch, type Catalogu
 import { captureDebugLog } from '@/platform/debug_log';
 import { MethodChannel } from '@/platform/method_channel';
 import { HOME_SOURCE } from '@/screens/new_screen';
+import { LOAD_FAILED_TEXT } from '@/Widgets/pack_list';
 import { deferred, renderApp, screen, waitFor } from '@/test_utils/render';
 
 withRealFetch();
@@ -68,7 +69,7 @@ describe('a prefetch that fails is the first load failing, as if the list had se
   it.each<[string, () => Promise<{ status?: number; body: string }>, RegExp]>([
     ['with a 404', async () => ({ status: 404, body: 'missing' }), /answered 404/],
     ['with a dropped connection', () => Promise.reject(new Error('dropped')), /fetch failed|TypeError/],
-  ])('%s: logged once, the indicator stays, no second request', async (_name, reply, logged) => {
+  ])('%s: logged once, the failure shown, no second request', async (_name, reply, logged) => {
     const log = captureDebugLog();
     server.answer(reply);
     startCataloguePrefetch(HOME_SOURCE);
@@ -78,7 +79,7 @@ describe('a prefetch that fails is the first load failing, as if the list had se
     await waitFor(() => expect(log.lines.some((line) => line.startsWith('Catalogue load failed: '))).toBe(true));
     log.stop();
     expect(log.lines.filter((line) => line.startsWith('Catalogue load failed: '))).toEqual([expect.stringMatching(logged)]);
-    expect(screen.getByRole('progressbar')).toBeTruthy();
+    expect(await screen.findByText(LOAD_FAILED_TEXT)).toBeTruthy();
     expect(server.requests).toHaveLength(1);
   });
 });
