@@ -2,11 +2,10 @@ import { useIsFocused, useNavigationState, useRoute } from '@react-navigation/na
 import { useCallback, useEffect, useEffectEvent, useRef, useState } from 'react';
 import { Platform } from 'react-native';
 
-import { takeCataloguePrefetch } from './catalogue_prefetch';
+import { fetchCatalogueText } from './catalogue_fetch';
 import { catalogueUrl, type CatalogueSource } from './catalogue_urls';
 import { parseStickerData, type StickerData } from '@/models/sticker_data';
 import { debugLog, errorText } from '@/platform/debug_log';
-import { HttpStatusError, isSuccessStatus } from '@/platform/http_status';
 
 /** The fetch type every list screen hands on when its route carries no text argument. */
 export const DEFAULT_FETCH_TYPE = 'remoteStickers';
@@ -103,13 +102,10 @@ export function useCatalogue(source: CatalogueSource, drawerOpen: boolean): Cata
   const latestLoad = useRef(0);
 
   // The fetch, started without waiting once the status is committed. fetch
-  // keeps no client state between calls, so every load is a request of its own.
+  // keeps no client state between calls, so every load is a request of its own;
+  // one that stalls ends as a failure (see fetchCatalogueText).
   const _loadStickers = useEffectEvent(async (): Promise<void> => {
-    const url = catalogueUrl(source);
-    const response = await (takeCataloguePrefetch(url) ?? fetch(url));
-    if (!isSuccessStatus(response.status)) throw new HttpStatusError(url, response.status);
-    const body = await response.text();
-    const stickerData = parseStickerData(body);
+    const stickerData = parseStickerData(await fetchCatalogueText(catalogueUrl(source)));
     if (!mounted.current) return;
     setState((previous) => ({
       ...previous,
