@@ -104,6 +104,9 @@ export const ADD_FAILURE_TEXT_BY_CODE: Readonly<Record<string, string>> = Object
     WHATSAPP_OUTDATED: 'لم يُجب واتساب. ربما يحتاج إلى تحديث.',
     REGISTRY_CORRUPT: 'تلفت قائمة الحزم المحفوظة في التطبيق فحُفظت جانبًا. حاول مرة أخرى.',
     ADD_FAILED: 'تعذّر فتح شاشة الإضافة في واتساب.',
+    INVALID_FILE_NAME: 'اسم أحد ملفات الملصقات لا ينتهي بالامتداد الذي يطلبه واتساب.',
+    REGISTRY_WRITE_FAILED: 'تعذّر حفظ الحزمة في التطبيق. تحقق من المساحة المتاحة وحاول مرة أخرى.',
+    UNEXPECTED_ERROR: 'حدث خطأ غير متوقع أثناء إضافة الحزمة. حاول مرة أخرى.',
   }),
 );
 

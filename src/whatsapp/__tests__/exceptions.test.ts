@@ -36,6 +36,9 @@ const NATIVE_CODES = [
   'WHATSAPP_OUTDATED',
   'REGISTRY_CORRUPT',
   'ADD_FAILED',
+  'INVALID_FILE_NAME',
+  'REGISTRY_WRITE_FAILED',
+  'UNEXPECTED_ERROR',
 ] as const;
 
 /** Arabic letters and no Latin ones: nothing of the native English text reaches the user. */
