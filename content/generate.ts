@@ -4,11 +4,12 @@
  * sharp. The output is deterministic and is rebuilt only when this script,
  * its artwork or sharp's version changes (see `.stamp` in the output).
  *
- * CLI: tsx content/generate.ts [--out content/out] [--force]
+ * CLI: tsx content/generate.ts [--out content/out] [--force] [--help]
  */
 import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+import { parseArgs } from 'node:util';
 
 import sharp from 'sharp';
 
@@ -233,12 +234,41 @@ export async function generateContent(outDir: string = DEFAULT_OUT_DIR): Promise
   return result;
 }
 
-async function main(args: string[]): Promise<void> {
-  const at = args.indexOf('--out');
-  const outDir = at >= 0 ? path.resolve(args[at + 1]) : DEFAULT_OUT_DIR;
-  if (!args.includes('--force') && isContentUpToDate(outDir)) {
+const USAGE = `Usage: tsx content/generate.ts [--out content/out] [--force]
+  --out    folder to write the sample content into (default content/out)
+  --force  write it even when its stamp says it is up to date
+  --help   this text`;
+
+/** The generator's command line; throws a one-line Error on anything it cannot use. */
+export function parseGenerateArgs(args: string[]): { outDir: string; force: boolean } | 'help' {
+  const { values, positionals } = parseArgs({
+    args,
+    strict: true,
+    allowPositionals: true,
+    options: { out: { type: 'string' }, force: { type: 'boolean' }, help: { type: 'boolean', short: 'h' } },
+  });
+  if (values.help) return 'help';
+  if (positionals.length > 0) throw new Error(`unexpected argument "${positionals[0]}"`);
+  if (values.out !== undefined && values.out.trim() === '') throw new Error('--out needs a folder');
+  return { outDir: values.out === undefined ? DEFAULT_OUT_DIR : path.resolve(values.out), force: values.force ?? false };
+}
+
+export async function main(args: string[]): Promise<number> {
+  let parsed: ReturnType<typeof parseGenerateArgs>;
+  try {
+    parsed = parseGenerateArgs(args);
+  } catch (e) {
+    process.stderr.write(`content generator: ${e instanceof Error ? e.message : String(e)}\n${USAGE.split('\n')[0]}\n`);
+    return 2;
+  }
+  if (parsed === 'help') {
+    process.stdout.write(`${USAGE}\n`);
+    return 0;
+  }
+  const { outDir, force } = parsed;
+  if (!force && isContentUpToDate(outDir)) {
     console.log('Sample content is up to date.');
-    return;
+    return 0;
   }
   const started = Date.now();
   const made = await generateContent(outDir);
@@ -247,11 +277,17 @@ async function main(args: string[]): Promise<void> {
     `Sample content: ${made.documents} documents, ${made.packs} packs, ${made.files} images ` +
       `(${(made.bytes / 1024 / 1024).toFixed(1)} MB) in ${seconds} s.`,
   );
+  return 0;
 }
 
 if (require.main === module) {
-  main(process.argv.slice(2)).catch((e: unknown) => {
-    console.error(`content generator: ${e instanceof Error ? e.stack ?? e.message : String(e)}`);
-    process.exit(1);
-  });
+  main(process.argv.slice(2)).then(
+    (code) => {
+      process.exitCode = code;
+    },
+    (e: unknown) => {
+      console.error(`content generator: ${e instanceof Error ? e.message : String(e)}`);
+      process.exit(1);
+    },
+  );
 }

@@ -1,10 +1,12 @@
 /**
  * The sample content server: serves a folder of catalogue documents and pack
- * folders over HTTP on 127.0.0.1, the way a static host or CDN serves the
- * real content. File serving is serve-handler's; this module adds the CORS
- * headers a web build needs, Last-Modified beside the ETag, a refusal of any
- * path that tries to leave the folder, and fault settings for tests and
- * benchmarks.
+ * folders on 127.0.0.1, the way a static host or CDN serves the real
+ * content: over HTTP/1.1, or with `tls` over HTTPS with HTTP/2 (HTTP/1.1 for
+ * clients that do not offer h2). Files are answered by `static_files.ts`
+ * (content types, ETag and Last-Modified, 304 without opening the file, no
+ * way out of the folder, not even by a symbolic link); this module adds the
+ * CORS headers a web build needs, a refusal of any path that tries to leave
+ * the folder, and fault settings for tests and benchmarks.
  *
  * Faults can be set in process (`setFaults`) or, from another process, over
  * a loopback-only control endpoint:
@@ -15,13 +17,17 @@
  * Fault paths are decoded URL paths such as "/velunor/morning.json".
  *
  * CLI: tsx content/server.ts [--port 8787] [--root content/out] [--latency-ms N]
+ *                            [--tls-key key.pem --tls-cert cert.pem]
  */
-import { lstatSync, statSync, createReadStream, type Stats } from 'node:fs';
-import http, { type IncomingMessage, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { readFileSync } from 'node:fs';
+import { open } from 'node:fs/promises';
+import http, { type IncomingMessage } from 'node:http';
+import http2, { type Http2ServerRequest } from 'node:http2';
+import type { AddressInfo, Socket } from 'node:net';
 import path from 'node:path';
+import { parseArgs } from 'node:util';
 
-import serveHandler from 'serve-handler';
+import { destroyResponse, findFile, openStaticRoot, sendFile, type AnyResponse } from './static_files';
 
 export interface ContentFaults {
   /** Added before every response (the control endpoint excepted). */
@@ -36,6 +42,8 @@ export interface ContentFaults {
 
 export interface ContentServerOptions {
   root: string;
+  /** PEM key and certificate: HTTPS with HTTP/2, HTTP/1.1 for clients without h2. */
+  tls?: { key: string | Buffer; cert: string | Buffer };
   /** 0 = any free port. */
   port?: number;
   host?: '127.0.0.1';
@@ -45,6 +53,7 @@ export interface ContentServerOptions {
 }
 
 export interface ContentServer {
+  /** "http://127.0.0.1:<port>", or "https://…" with `tls`. */
   url: string;
   port: number;
   close(): Promise<void>;
@@ -118,21 +127,23 @@ export function safeRequestPath(rawUrl: string): string | null {
   return decoded;
 }
 
+type AnyRequest = IncomingMessage | Http2ServerRequest;
+
 function isLoopback(address: string | undefined): boolean {
   return address === '127.0.0.1' || address === '::1' || address === '::ffff:127.0.0.1';
 }
 
-function sendText(res: ServerResponse, status: number, text: string, extra: Record<string, string> = {}): void {
+function sendText(res: AnyResponse, status: number, text: string, extra: Record<string, string> = {}): void {
   res.writeHead(status, { 'Content-Type': 'text/plain; charset=utf-8', ...extra });
   res.end(text);
 }
 
-function sendJson(res: ServerResponse, status: number, body: unknown): void {
+function sendJson(res: AnyResponse, status: number, body: unknown): void {
   res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store' });
   res.end(JSON.stringify(body));
 }
 
-function readBody(req: IncomingMessage, limit: number): Promise<string> {
+function readBody(req: AnyRequest, limit: number): Promise<string> {
   return new Promise((resolve, reject) => {
     let size = 0;
     const parts: Buffer[] = [];
@@ -147,6 +158,7 @@ function readBody(req: IncomingMessage, limit: number): Promise<string> {
     });
     req.on('end', () => resolve(Buffer.concat(parts).toString('utf8')));
     req.on('error', reject);
+    req.on('close', () => reject(new Error('request closed before its body ended')));
   });
 }
 
@@ -154,27 +166,20 @@ function delay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
-/** A regular file inside the root (no symbolic links), or null. */
-function fileInside(root: string, requestPath: string): { file: string; stats: Stats } | null {
-  const file = path.join(root, requestPath);
-  if (file !== root && !file.startsWith(root + path.sep)) return null;
-  try {
-    const stats = lstatSync(file);
-    return stats.isFile() ? { file, stats } : null;
-  } catch {
-    return null;
-  }
+function warn(what: string, error: unknown): void {
+  console.warn(`content server: ${what}: ${error instanceof Error ? error.message : String(error)}`);
 }
 
 export async function startContentServer(options: ContentServerOptions): Promise<ContentServer> {
-  const root = path.resolve(options.root);
   const host = options.host ?? '127.0.0.1';
   if (host !== '127.0.0.1') throw new Error('the content server binds 127.0.0.1 only');
-  if (!statSync(root).isDirectory()) throw new Error(`content root is not a folder: ${root}`);
+  const root = await openStaticRoot(options.root).catch(() => {
+    throw new Error(`content root is not a folder: ${path.resolve(options.root)}`);
+  });
   let faults = validateFaults(options.faults ?? {});
   const controlEndpoint = options.controlEndpoint ?? true;
 
-  async function control(req: IncomingMessage, res: ServerResponse): Promise<void> {
+  async function control(req: AnyRequest, res: AnyResponse): Promise<void> {
     if (!isLoopback(req.socket.remoteAddress)) return sendText(res, 403, 'Forbidden');
     if (req.method === 'GET') return sendJson(res, 200, faults);
     if (req.method === 'DELETE') {
@@ -194,58 +199,21 @@ export async function startContentServer(options: ContentServerOptions): Promise
     return sendJson(res, 200, faults);
   }
 
-  async function cutMidBody(res: ServerResponse, found: { file: string; stats: Stats }): Promise<void> {
-    res.writeHead(200, {
-      ...CORS_HEADERS,
-      'Content-Type': 'application/octet-stream',
-      'Content-Length': String(found.stats.size),
-    });
-    const half = Math.max(1, Math.floor(found.stats.size / 2));
-    const stream = createReadStream(found.file, { start: 0, end: half - 1 });
-    stream.on('data', (part) => res.write(part));
-    await new Promise<void>((resolve) => stream.on('close', () => resolve()));
-    res.socket?.destroy();
+  /** Headers and half the body, then the connection (HTTP/1.1) or the stream (HTTP/2) is dropped. */
+  async function cutMidBody(res: AnyResponse, file: string, size: number): Promise<void> {
+    res.writeHead(200, { ...CORS_HEADERS, 'Content-Type': 'application/octet-stream', 'Content-Length': String(size) });
+    const half = Buffer.alloc(Math.max(1, Math.floor(size / 2)));
+    const handle = await open(file, 'r');
+    try {
+      await handle.read(half, 0, half.length, 0);
+    } finally {
+      await handle.close();
+    }
+    await new Promise<void>((resolve) => res.write(half, () => resolve()));
+    destroyResponse(res);
   }
 
-  async function serveFile(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    let servedFile: string | null = null;
-    const writeHead = res.writeHead.bind(res) as (status: number, headers?: http.OutgoingHttpHeaders) => ServerResponse;
-    // serve-handler gives either an ETag or Last-Modified; clients may use both.
-    (res as { writeHead: unknown }).writeHead = (status: number, headers: http.OutgoingHttpHeaders = {}) => {
-      const all: http.OutgoingHttpHeaders = { ...headers, ...CORS_HEADERS };
-      if (servedFile !== null && status < 300) {
-        const modified = statSync(servedFile).mtime;
-        modified.setMilliseconds(0);
-        all['Last-Modified'] = modified.toUTCString();
-        const since = Date.parse(req.headers['if-modified-since'] ?? '');
-        if (req.headers['if-none-match'] === undefined && !Number.isNaN(since) && modified.getTime() <= since) {
-          res.statusCode = 304;
-          return writeHead(304, { ...CORS_HEADERS, ETag: all.ETag, 'Last-Modified': all['Last-Modified'] });
-        }
-      }
-      return writeHead(status, all);
-    };
-    await serveHandler(
-      req,
-      res,
-      {
-        public: root,
-        cleanUrls: false,
-        directoryListing: false,
-        symlinks: false,
-        etag: true,
-        headers: [{ source: '**/*.json', headers: [{ key: 'Cache-Control', value: 'no-cache' }] }],
-      },
-      {
-        createReadStream: (file, streamOptions) => {
-          servedFile = String(file);
-          return createReadStream(file, streamOptions);
-        },
-      },
-    );
-  }
-
-  async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+  async function handle(req: AnyRequest, res: AnyResponse): Promise<void> {
     const rawUrl = req.url ?? '/';
     if (controlEndpoint && rawUrl.split('?')[0] === CONTROL_PATH) return control(req, res);
 
@@ -266,23 +234,47 @@ export async function startContentServer(options: ContentServerOptions): Promise
 
     const current = faults;
     if (current.latencyMs) await delay(current.latencyMs);
-    if (current.hang?.includes(requestPath)) return; // answered never; close() drops the socket
+    if (current.hang?.includes(requestPath)) return; // answered never; close() drops the connection
     const status = current.status?.[requestPath];
     if (status !== undefined) return sendText(res, status, `Fault: status ${status}`, CORS_HEADERS);
-    if (current.cutMidBody?.includes(requestPath)) {
-      const found = fileInside(root, requestPath);
-      if (found !== null && found.stats.size > 0) return cutMidBody(res, found);
+
+    const found = await findFile(root, requestPath);
+    if (found === null) return sendText(res, 404, 'Not Found', CORS_HEADERS);
+    if (current.cutMidBody?.includes(requestPath) && found.stats.size > 0) {
+      return cutMidBody(res, found.file, found.stats.size);
     }
-    return serveFile(req, res);
+    const caching = requestPath.endsWith('.json') ? { 'Cache-Control': 'no-cache' } : {};
+    return sendFile(req.method, req.headers, res, found, { ...CORS_HEADERS, ...caching });
   }
 
-  const server = http.createServer((req, res) => {
+  const onRequest = (req: AnyRequest, res: AnyResponse) => {
     handle(req, res).catch((e: unknown) => {
+      // Whatever went wrong, the request gets an end: a 500 if nothing was sent, else a dropped response.
       if (!res.headersSent) sendText(res, 500, 'Internal Server Error', CORS_HEADERS);
-      else res.destroy();
-      console.warn(`content server: ${e instanceof Error ? e.message : String(e)}`);
+      else destroyResponse(res);
+      warn('request failed', e);
     });
+  };
+
+  const server = options.tls
+    ? http2.createSecureServer({ key: options.tls.key, cert: options.tls.cert, allowHTTP1: true }, (req, res) =>
+        onRequest(req, res as unknown as AnyResponse),
+      )
+    : http.createServer((req, res) => onRequest(req, res));
+
+  // Every connection is tracked so close() ends hanging requests and idle keep-alive connections.
+  const sockets = new Set<Socket>();
+  server.on(options.tls ? 'secureConnection' : 'connection', (socket: Socket) => {
+    sockets.add(socket);
+    socket.once('close', () => sockets.delete(socket));
   });
+  // A broken or abusive client costs its own connection only.
+  server.on('clientError', (_error: Error, socket: Socket) => socket.destroy());
+  if (options.tls) {
+    server.on('tlsClientError', () => undefined);
+    server.on('sessionError', () => undefined);
+    server.on('streamError', () => undefined);
+  }
 
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
@@ -291,10 +283,13 @@ export async function startContentServer(options: ContentServerOptions): Promise
       resolve();
     });
   });
+  // After listening, errors such as running out of descriptors on accept are
+  // reported and survived: the server goes on answering once they pass.
+  server.on('error', (error) => warn('server error', error));
   const port = (server.address() as AddressInfo).port;
 
   return {
-    url: `http://${host}:${port}`,
+    url: `${options.tls ? 'https' : 'http'}://${host}:${port}`,
     port,
     setFaults(next: ContentFaults) {
       faults = validateFaults(next);
@@ -302,28 +297,79 @@ export async function startContentServer(options: ContentServerOptions): Promise
     close() {
       return new Promise<void>((resolve, reject) => {
         server.close((error) => (error ? reject(error) : resolve()));
-        server.closeAllConnections();
+        for (const socket of sockets) socket.destroy();
       });
     },
   };
 }
 
-function argument(args: string[], name: string): string | undefined {
-  const at = args.indexOf(name);
-  if (at >= 0) return args[at + 1];
-  const joined = args.find((a) => a.startsWith(`${name}=`));
-  return joined?.slice(name.length + 1);
+const USAGE = `Usage: tsx content/server.ts [--port 8787] [--root content/out] [--latency-ms N] [--tls-key key.pem --tls-cert cert.pem]
+  --port        port on 127.0.0.1 (0 = any free port; default SAMPLE_CONTENT_PORT or 8787)
+  --root        folder to serve (default content/out)
+  --latency-ms  added before every response
+  --tls-key     PEM private key: serve HTTPS with HTTP/2 (needs --tls-cert)
+  --tls-cert    PEM certificate chain for --tls-key
+  --help        this text`;
+
+export interface ServerCliOptions {
+  port: number;
+  root: string;
+  latencyMs?: number;
+  tls?: { keyFile: string; certFile: string };
 }
 
-async function main(args: string[]): Promise<void> {
-  const port = Number(argument(args, '--port') ?? process.env.SAMPLE_CONTENT_PORT ?? 8787);
-  const root = argument(args, '--root') ?? path.join(__dirname, 'out');
-  const latency = argument(args, '--latency-ms');
-  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`not a port: ${port}`);
+/** The server's command line; throws a one-line Error on anything it cannot use. */
+export function parseServerArgs(args: string[], env: Record<string, string | undefined> = process.env): ServerCliOptions | 'help' {
+  const { values, positionals } = parseArgs({
+    args,
+    strict: true,
+    allowPositionals: true,
+    options: {
+      port: { type: 'string' },
+      root: { type: 'string' },
+      'latency-ms': { type: 'string' },
+      'tls-key': { type: 'string' },
+      'tls-cert': { type: 'string' },
+      help: { type: 'boolean', short: 'h' },
+    },
+  });
+  if (values.help) return 'help';
+  if (positionals.length > 0) throw new Error(`unexpected argument "${positionals[0]}"`);
+  const portText = values.port ?? env.SAMPLE_CONTENT_PORT ?? '8787';
+  const port = /^\d+$/.test(portText) ? Number(portText) : NaN;
+  if (!Number.isInteger(port) || port > 65535) throw new Error(`--port must be a port number from 0 to 65535, not "${portText}"`);
+  const options: ServerCliOptions = { port, root: values.root ?? path.join(__dirname, 'out') };
+  if (values['latency-ms'] !== undefined) {
+    const ms = Number(values['latency-ms']);
+    if (values['latency-ms'].trim() === '' || !Number.isFinite(ms)) throw new Error(`--latency-ms must be a number, not "${values['latency-ms']}"`);
+    options.latencyMs = ms;
+  }
+  const keyFile = values['tls-key'];
+  const certFile = values['tls-cert'];
+  if ((keyFile === undefined) !== (certFile === undefined)) throw new Error('--tls-key and --tls-cert go together');
+  if (keyFile !== undefined && certFile !== undefined) options.tls = { keyFile, certFile };
+  return options;
+}
+
+/** Runs the CLI; resolves with the exit status to use when it cannot start (it keeps running otherwise). */
+export async function main(args: string[]): Promise<number | null> {
+  let parsed: ServerCliOptions | 'help';
+  try {
+    parsed = parseServerArgs(args);
+  } catch (e) {
+    process.stderr.write(`content server: ${e instanceof Error ? e.message : String(e)}\n${USAGE.split('\n')[0]}\n`);
+    return 2;
+  }
+  if (parsed === 'help') {
+    process.stdout.write(`${USAGE}\n`);
+    return 0;
+  }
+  const tls = parsed.tls && { key: readFileSync(parsed.tls.keyFile), cert: readFileSync(parsed.tls.certFile) };
   const server = await startContentServer({
-    root,
-    port,
-    faults: latency === undefined ? {} : { latencyMs: Number(latency) },
+    root: parsed.root,
+    port: parsed.port,
+    ...(tls ? { tls } : {}),
+    faults: parsed.latencyMs === undefined ? {} : { latencyMs: parsed.latencyMs },
   });
   console.log(`Content server listening on ${server.url}`);
   const stop = () => {
@@ -334,11 +380,17 @@ async function main(args: string[]): Promise<void> {
   };
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);
+  return null;
 }
 
 if (require.main === module) {
-  main(process.argv.slice(2)).catch((e: unknown) => {
-    console.error(`content server: ${e instanceof Error ? e.message : String(e)}`);
-    process.exit(1);
-  });
+  main(process.argv.slice(2)).then(
+    (code) => {
+      if (code !== null) process.exitCode = code;
+    },
+    (e: unknown) => {
+      console.error(`content server: ${e instanceof Error ? e.message : String(e)}`);
+      process.exit(1);
+    },
+  );
 }

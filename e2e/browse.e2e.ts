@@ -61,8 +61,9 @@ test('the home list loads; a pack opened, added and closed again shows the check
 
   await visible(page.getByText('إضافة إلى واتساب')).click();
   await expect.poll(() => logLines.find((line) => line.startsWith('Tesmar RESULT ')), { timeout: 20_000 }).toBeTruthy();
-  // The screen itself does not change after the add.
-  await expect(visible(page.getByText('إضافة إلى واتساب'))).toBeVisible();
+  // The installed state is asked again at once: the "added" note replaces the button on this screen.
+  await expect(visible(page.getByText('تمت إضافة حزمة الملصقات'))).toBeVisible();
+  await expect(visible(page.getByText('إضافة إلى واتساب'))).toHaveCount(0);
 
   await visible(page.getByRole('button', { name: 'رجوع' })).click();
   await expect(homeRow(page, FIRST_PACK).getByRole('button', { name: ADDED })).toBeVisible();

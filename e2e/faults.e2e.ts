@@ -1,8 +1,8 @@
 /**
  * Fault journeys on the web build: whatever the content server does (hang,
- * cut a body, fail, send a huge document, lose an image), the list keeps its
- * indicator or shows its rows, the drawer and back keep working, nothing
- * crashes, and a pack folder never holds a partial file.
+ * cut a body, fail, send a huge document, lose an image), the list shows its
+ * indicator, its rows or a message with a retry, the drawer and back keep
+ * working, nothing crashes, and a pack folder never holds a partial file.
  *
  * Faults are set on the test content server through its loopback control
  * endpoint and cleared after every test. The two big documents are made
@@ -24,6 +24,10 @@ const LOADING = 'جارٍ التحميل';
 const OPEN_DRAWER = 'فتح قائمة التنقل';
 const BACK = 'رجوع';
 const ADD = 'إضافة إلى واتساب';
+const RETRY = 'إعادة المحاولة';
+/** A download that broke off (the browser reports it as a failed fetch). */
+const DOWNLOAD_FAILED = 'تعذّر تنزيل ملفات الحزمة. تحقق من الاتصال وحاول مرة أخرى.';
+const LOAD_FAILED = 'تعذّر تحميل الملصقات. تحقق من الاتصال ثم حاول مرة أخرى.';
 
 /** What the browser reports for the failures these journeys cause on purpose. */
 const FAILED_RESOURCE = /Failed to load resource/;
@@ -51,6 +55,8 @@ const visible = (page: Page, testId: string) => page.getByTestId(testId).locator
 const indicator = (page: Page) => page.getByLabel(LOADING).locator('visible=true');
 /** The detail screen's add button: its label starts with the words it shows. */
 const addButton = (page: Page) => page.getByRole('button', { name: new RegExp(`^${ADD}`) }).locator('visible=true');
+const snackBar = (page: Page) => page.getByTestId('snack-bar-text').locator('visible=true');
+const failedMessage = (page: Page) => page.getByText(LOAD_FAILED, { exact: true }).locator('visible=true');
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true }).locator('visible=true');
 
 /** Resolves when the app logs a failed catalogue load (its debug log is the console). */
@@ -160,23 +166,29 @@ test.describe('a home catalogue that fails', () => {
     ['stops half-way through its body', { cutMidBody: [HOME_DOCUMENT] }],
   ];
   for (const [what, faults] of cases) {
-    test(`${what}: indicator on, no message, drawer and back work`, async ({ page, request }) => {
+    test(`${what}: a message and a retry in place of the indicator, drawer and back work, retry loads once the server is whole`, async ({
+      page,
+      request,
+    }) => {
       await setFaults(request, faults);
       const failed = catalogueFailure(page);
       await openAsReturningUser(page);
       await failed;
-      await expect(indicator(page)).toBeVisible();
+      await expect(failedMessage(page)).toBeVisible();
+      await expect(indicator(page)).toHaveCount(0);
       await expect(visible(page, 'pack-row')).toHaveCount(0);
-      await expect(page.getByRole('alert')).toHaveCount(0);
 
       const failedAgain = catalogueFailure(page);
       await expectDrawerAndBackWork(page);
       await failedAgain;
-      await expect(indicator(page)).toBeVisible();
+      await expect(failedMessage(page)).toBeVisible();
 
       await setFaults(request, {});
-      await expectDrawerAndBackWork(page);
+      const asked = page.waitForRequest((r) => new URL(r.url()).pathname === HOME_DOCUMENT);
+      await button(page, RETRY).click();
+      await asked;
       await expect(visible(page, 'pack-row').first()).toBeVisible();
+      await expect(failedMessage(page)).toHaveCount(0);
     });
   }
 });
@@ -194,7 +206,7 @@ test.describe('a huge home catalogue', () => {
     );
   }
 
-  /** `count` packs made from the real ones (so their tray icons exist), renamed "name n". */
+  /** `count` packs made from the real ones (so their tray icons and stickers exist), renamed "name n". */
   async function bigDocument(request: APIRequestContext, count: number, extraPerPack = 0): Promise<{ body: string; names: string[] }> {
     const real = await homePacks(request);
     const shape = catalogueDocument({ packs: count }) as { sticker_packs: Record<string, unknown>[] };
@@ -204,6 +216,8 @@ test.describe('a huge home catalogue', () => {
         ...pack,
         identifier: source.identifier,
         tray_image_file: source.tray_image_file,
+        // The real pack's stickers too, so every image a detail screen shows is on the server.
+        stickers: source.stickers,
         name: `${source.name} ${i + 1}`,
         // A key the records do not know: read past, never kept.
         ...(extraPerPack > 0 ? { description: 'وصف طويل للحزمة '.repeat(Math.ceil(extraPerPack / 17)) } : {}),
@@ -257,7 +271,7 @@ test.describe('a huge home catalogue', () => {
 test.describe('a tray icon that is missing', () => {
   test.use({ allowedErrors: [FAILED_RESOURCE] });
 
-  test('keeps the placeholder in the row and on the detail screen', async ({ page, request }) => {
+  test('shows the broken-image sign, not the loading one, in the row and on the detail screen', async ({ page, request }) => {
     const [first] = await homePacks(request);
     const trayPath = `${FAMILY}${first.identifier}/${first.tray_image_file}`;
     await setFaults(request, { status: { [trayPath]: 404 } });
@@ -268,17 +282,16 @@ test.describe('a tray icon that is missing', () => {
     const row = visible(page, 'pack-row').first();
     await expect(packButton(row, first.name)).toBeVisible();
     const tray = row.getByTestId('pack-tray');
-    await expect(tray.locator('img[src*="loading"]')).toHaveCount(1);
-    // The missing icon never draws: only the placeholder has pixels.
-    const drawn = await tray.locator('img').evaluateAll((images) =>
-      (images as HTMLImageElement[]).filter((image) => image.complete && image.naturalWidth > 0).map((image) => image.src),
-    );
-    expect(drawn.every((src) => src.includes('loading'))).toBe(true);
+    await expect(tray.getByTestId('pack-image-broken')).toBeVisible();
+    await expect(tray.locator('img')).toHaveCount(0);
+    // The other rows' icons still arrive.
+    await expect(visible(page, 'pack-row').nth(1).getByTestId('pack-image-broken')).toHaveCount(0);
 
     await packButton(row, first.name).click();
     await expect(heading(page, first.name)).toBeVisible();
     const detailTray = visible(page, 'pack-info-tray');
-    await expect(detailTray.locator('img[src*="loading"]')).toHaveCount(1);
+    await expect(detailTray.getByTestId('pack-image-broken')).toBeVisible();
+    await expect(detailTray.locator('img')).toHaveCount(0);
     await button(page, BACK).click();
     await expect(visible(page, 'pack-row').first()).toBeVisible();
     await expectDrawerAndBackWork(page);
@@ -297,21 +310,43 @@ test.describe('adding a pack while its files fail', () => {
     return first;
   }
 
-  /** The pack folder holds exactly `expected` (lower-cased names), each byte for byte as served. */
-  async function expectWholeFiles(page: Page, request: APIRequestContext, pack: PackJson, expected: string[]): Promise<void> {
-    const prefix = `documents/${pack.identifier}/`;
-    await expect
-      .poll(async () => Object.keys(await opfsFiles(page)).filter((name) => name.startsWith(prefix)).sort(), { timeout: 15_000 })
-      .toEqual(expected.map((name) => prefix + name.toLowerCase()).sort());
+  /**
+   * The files under `folder` (a prefix such as "documents/p1/") are exactly
+   * `expected` (lower-cased names), each byte for byte as served; nothing
+   * else is anywhere outside `allowedElsewhere`.
+   */
+  async function expectWholeFilesIn(
+    page: Page,
+    request: APIRequestContext,
+    pack: PackJson,
+    folder: RegExp,
+    expected: string[],
+    allowedElsewhere: RegExp | null = null,
+  ): Promise<void> {
+    const inFolder = (files: Record<string, string>) =>
+      Object.keys(files)
+        .filter((name) => folder.test(name))
+        .map((name) => name.replace(folder, ''))
+        .sort();
+    await expect.poll(async () => inFolder(await opfsFiles(page)), { timeout: 15_000 }).toEqual(expected.map((name) => name.toLowerCase()).sort());
     const files = await opfsFiles(page);
+    const byName = new Map(Object.entries(files).filter(([name]) => folder.test(name)).map(([name, digest]) => [name.replace(folder, ''), digest]));
     for (const name of expected) {
-      expect(files[prefix + name.toLowerCase()], name).toBe(await serverDigest(request, `${FAMILY}${pack.identifier}/${name}`));
+      expect(byName.get(name.toLowerCase()), name).toBe(await serverDigest(request, `${FAMILY}${pack.identifier}/${name}`));
     }
     // Nothing else anywhere: no temporary download, no other folder.
-    expect(Object.keys(files).filter((name) => !name.startsWith(prefix))).toEqual([]);
+    expect(Object.keys(files).filter((name) => !folder.test(name) && !(allowedElsewhere?.test(name) ?? false))).toEqual([]);
   }
 
-  test('a sticker that never arrives: the rest lands whole, nothing is added, the screen stays usable', async ({ page, request }) => {
+  /** The pack folder holds exactly `expected`, each byte for byte as served, and nothing else exists. */
+  async function expectWholeFiles(page: Page, request: APIRequestContext, pack: PackJson, expected: string[]): Promise<void> {
+    await expectWholeFilesIn(page, request, pack, new RegExp(`^documents/${pack.identifier}/`), expected);
+  }
+
+  /** A run's staging folder: where its files wait until all have arrived. */
+  const STAGED = /^staging\/[^/]+\/new\//;
+
+  test('a sticker that never arrives: the rest waits whole in staging, the pack folder is not touched, nothing is added', async ({ page, request }) => {
     const [first] = await homePacks(request);
     const hung = first.stickers[1].image_file;
     await setFaults(request, { hang: [`${FAMILY}${first.identifier}/${hung}`] });
@@ -321,20 +356,23 @@ test.describe('adding a pack while its files fail', () => {
     await addButton(page).click();
     await held;
     const arrived = [first.tray_image_file, ...first.stickers.map((s) => s.image_file).filter((name) => name !== hung)];
-    await expectWholeFiles(page, request, first, arrived);
+    await expectWholeFilesIn(page, request, first, STAGED, arrived);
 
-    // The run waits for its last download; nothing is shown, the button stays.
-    await expect(addButton(page)).toBeVisible();
-    await expect(page.getByRole('alert')).toHaveCount(0);
+    // The run waits for its last download: the button shows its progress and takes no tap.
+    const adding = visible(page, 'pack-adding');
+    await expect(adding).toBeVisible();
+    await expect(adding).toBeDisabled();
     expect(await addedPacks(page)).toEqual([]);
 
     await button(page, OPEN_DRAWER).first().click();
     await expect(page.getByText('الأقسام').locator('visible=true')).toBeVisible();
     await page.getByText('الرئيسية').locator('visible=true').click();
     await expect(visible(page, 'pack-row').first()).toBeVisible();
+    // The pack's row shows the same run's progress.
+    await expect(visible(page, 'pack-row').first().getByTestId('pack-adding')).toBeVisible();
     await expectDrawerAndBackWork(page);
     expect(await addedPacks(page)).toEqual([]);
-    await expectWholeFiles(page, request, first, arrived);
+    await expectWholeFilesIn(page, request, first, STAGED, arrived);
   });
 
   test('a sticker cut half-way: no partial file is kept and nothing is added', async ({ page, request }) => {
@@ -343,13 +381,12 @@ test.describe('adding a pack while its files fail', () => {
     await setFaults(request, { cutMidBody: [`${FAMILY}${first.identifier}/${cut}`] });
     await openFirstPack(page, request);
 
-    const runFailed = page.waitForEvent('console', (message) => message.text().startsWith('Uncaught '));
+    const runFailed = page.waitForEvent('console', (message) => message.text().startsWith('Install run failed before the add: '));
     await addButton(page).click();
     await runFailed;
-    await expectWholeFiles(page, request, first, [
-      first.tray_image_file,
-      ...first.stickers.map((s) => s.image_file).filter((name) => name !== cut),
-    ]);
+    await expect(snackBar(page)).toHaveText(DOWNLOAD_FAILED);
+    // The files that did arrive went with the run's staging folder: nothing is left anywhere.
+    await expect.poll(async () => Object.keys(await opfsFiles(page)), { timeout: 15_000 }).toEqual([]);
     expect(await addedPacks(page)).toEqual([]);
     await expect(addButton(page)).toBeVisible();
     await button(page, BACK).click();

@@ -1,21 +1,29 @@
 import { test as base, expect, type Locator, type Page } from '@playwright/test';
 
 /**
- * Every browser test fails when the page logs an error it did not expect.
- * A test lists the errors it provokes on purpose in `allowedErrors`.
+ * Every browser test fails when the page throws an error nothing caught or
+ * logs an error it did not expect: the check runs for every test, whether
+ * or not the test names `pageErrors`. A test lists the console errors it
+ * provokes on purpose in `allowedErrors`; an uncaught page error is never
+ * allowed.
  */
 export const test = base.extend<{ allowedErrors: RegExp[]; pageErrors: string[] }>({
   allowedErrors: [[], { option: true }],
-  pageErrors: async ({ page, allowedErrors }, provide) => {
-    const errors: string[] = [];
-    page.on('pageerror', (error) => errors.push(`pageerror: ${error.message}`));
-    page.on('console', (message) => {
-      if (message.type() === 'error') errors.push(`console: ${message.text()}`);
-    });
-    await provide(errors);
-    const unexpected = errors.filter((text) => !allowedErrors.some((pattern) => pattern.test(text)));
-    expect(unexpected, 'unexpected errors in the page').toEqual([]);
-  },
+  pageErrors: [
+    async ({ page, allowedErrors }, provide) => {
+      const errors: string[] = [];
+      page.on('pageerror', (error) => errors.push(`pageerror: ${error.name}: ${error.message}`));
+      page.on('console', (message) => {
+        if (message.type() === 'error') errors.push(`console: ${message.text()}`);
+      });
+      await provide(errors);
+      const uncaught = errors.filter((text) => !text.startsWith('console: '));
+      const unexpected = errors.filter((text) => text.startsWith('console: ') && !allowedErrors.some((pattern) => pattern.test(text)));
+      expect(uncaught, 'uncaught errors in the page').toEqual([]);
+      expect(unexpected, 'unexpected errors in the page').toEqual([]);
+    },
+    { auto: true },
+  ],
 });
 
 export { expect };

@@ -1,4 +1,10 @@
-import { NavigationContainer, type InitialState, type LinkingOptions } from '@react-navigation/native';
+import {
+  NavigationContainer,
+  StackActions,
+  useNavigationContainerRef,
+  type InitialState,
+  type LinkingOptions,
+} from '@react-navigation/native';
 import { registerRootComponent } from 'expo';
 import { useFonts } from 'expo-font';
 import { useEffect, useMemo, useState } from 'react';
@@ -16,7 +22,8 @@ import { installArabicLocale } from '@/platform/locale';
 import { appPlugins } from '@/platform/plugin_list';
 import { openPreferenceStore } from '@/platform/preferences';
 import { ScreenSizeProvider, screenSizeOf } from '@/platform/screen_size';
-import { getInitScreen, initialRouteFor, startUp } from '@/startup';
+import { getInitScreen, initialRouteFor, splitForBrowserHistory, startUp } from '@/startup';
+import { AppMessageHost } from '@/Widgets/message_snack_bar';
 
 export const APP_TITLE = 'Velunor Stickers';
 
@@ -54,6 +61,16 @@ export function MyApp({ initScreen = getInitScreen() }: { initScreen?: number | 
   const theme = ThemeHelper.getThemeData();
   // The navigator reads its start state once, when it is first created.
   const [initialState] = useState(() => (openedByPath() ? undefined : initialStateFor(initScreen)));
+  const [{ start, pushOnReady }] = useState(() =>
+    Platform.OS === 'web' ? splitForBrowserHistory(initialState) : { start: initialState, pushOnReady: null },
+  );
+  const navigationRef = useNavigationContainerRef<RootStackParamList>();
+  // The push waits for the render after the navigator is ready: by then the
+  // browser history is in step with the start state, so the push adds an entry.
+  const [navigationReady, setNavigationReady] = useState(false);
+  useEffect(() => {
+    if (navigationReady && pushOnReady !== null) navigationRef.dispatch(StackActions.push(pushOnReady));
+  }, [navigationReady, pushOnReady, navigationRef]);
 
   return (
     <GestureHandlerRootView style={styles.fill} {...rtlRootProps}>
@@ -74,12 +91,15 @@ export function MyApp({ initScreen = getInitScreen() }: { initScreen?: number | 
                 fonts: navigationFonts,
               }}
               direction="rtl"
-              initialState={initialState}
+              ref={navigationRef}
+              initialState={start}
+              onReady={() => setNavigationReady(true)}
               linking={Platform.OS === 'web' ? linking : undefined}
               documentTitle={{ formatter: () => APP_TITLE }}
             >
               <AppNavigator />
             </NavigationContainer>
+            <AppMessageHost />
           </PaperProvider>
         </ScreenSizeProvider>
       </SafeAreaProvider>

@@ -1,4 +1,4 @@
-import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
@@ -7,7 +7,11 @@ import sharp from 'sharp';
 import { parseStickerData } from '@/models/sticker_data';
 import { inspectImage } from '@/whatsapp/image_facts';
 
-import { checkContent, folderSource, main, remoteSource, resolveTarget, type CheckReport } from '../check';
+import { execFileSync } from 'node:child_process';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import { checkContent, folderSource, main, PACK_FILE_READ_LIMIT, parseCheckArgs, remoteSource, resolveTarget, type CheckReport } from '../check';
 import { generateContent, isContentUpToDate, STAMP_FILE } from '../generate';
 import { CATALOGUE_DOCUMENTS } from '../layout';
 import { startContentServer } from '../server';
@@ -30,6 +34,11 @@ afterAll(() => rmSync(base, { recursive: true, force: true }));
 
 function readDocument(root: string, docPath: string) {
   return parseStickerData(readFileSync(path.join(root, docPath), 'utf8'));
+}
+
+/** The image's headers kept, its bitstream overwritten: every header reader passes it, no decoder does. */
+function undecodable(image: Buffer): Buffer {
+  return Buffer.concat([image.subarray(0, 30), Buffer.alloc(image.length - 30, 0)]);
 }
 
 function codes(report: CheckReport) {
@@ -168,7 +177,12 @@ describe('content checker', () => {
       ['no packs', () => '{}', () => ({}), [['warning', 'NO_PACKS', undefined]]],
       ['a missing sticker file', () => JSON.stringify({ sticker_packs: [packJson({}, ['a.webp', 'b.webp', 'gone.webp'])] }), () => ({}), [['error', 'FILE_NOT_FOUND', 'gone.webp']]],
       ['a tray of 100×100', () => JSON.stringify({ sticker_packs: [packJson()] }), () => ({ '/velunor/p1/tray.png': tray100 }), [['warning', 'TRAY_SIZE_NOT_RECOMMENDED', 'tray.png']]],
-      ['names equal after lower-casing', () => JSON.stringify({ sticker_packs: [packJson({}, ['a.webp', 'A.webp', 'c.webp'])] }), () => ({ '/velunor/p1/A.webp': goodSticker }), [['warning', 'FILE_NAME_COLLISION', 'a.webp']]],
+      ['names equal after lower-casing', () => JSON.stringify({ sticker_packs: [packJson({}, ['a.webp', 'A.webp', 'c.webp'])] }), () => ({ '/velunor/p1/A.webp': goodSticker }), [['error', 'FILE_NAME_COLLISION', 'a.webp']]],
+      ['one file listed twice', () => JSON.stringify({ sticker_packs: [packJson({}, ['a.webp', 'b.webp', 'a.webp'])] }), () => ({}), [['warning', 'FILE_LISTED_TWICE', 'a.webp']]],
+      ['a hidden file name', () => JSON.stringify({ sticker_packs: [packJson({}, ['a.webp', 'b.webp', '.c.webp'])] }), () => ({ '/velunor/p1/.c.webp': goodSticker }), [['error', 'INVALID_FILE_NAME', '.c.webp']]],
+      ['a hidden identifier', () => JSON.stringify({ sticker_packs: [packJson({ identifier: '.p1' })] }), () => ({ '/velunor/.p1/a.webp': goodSticker, '/velunor/.p1/b.webp': goodSticker, '/velunor/.p1/c.webp': goodSticker, '/velunor/.p1/tray.png': tray96 }), [['error', 'INVALID_IDENTIFIER', undefined]]],
+      ['an image whose header is right but whose pixels do not decode', () => JSON.stringify({ sticker_packs: [packJson()] }), () => ({ '/velunor/p1/b.webp': undecodable(goodSticker) }), [['error', 'UNDECODABLE_IMAGE', 'b.webp']]],
+      ['a sticker larger than any pack file may be', () => JSON.stringify({ sticker_packs: [packJson()] }), () => ({ '/velunor/p1/c.webp': Buffer.alloc(PACK_FILE_READ_LIMIT + 1, 1) }), [['error', 'IMAGE_TOO_BIG', 'c.webp']]],
       ['no image_data_version', () => JSON.stringify({ sticker_packs: [packJson({ image_data_version: null })] }), () => ({}), [['warning', 'NO_IMAGE_DATA_VERSION', undefined]]],
       ['a file name with a path', () => JSON.stringify({ sticker_packs: [packJson({}, ['a.webp', 'b.webp', '../p1/c.webp'])] }), () => ({}), [['error', 'INVALID_FILE_NAME', '../p1/c.webp'], ['error', 'FILE_NOT_FOUND', 'c.webp']]],
       ['a file name with a control character', () => JSON.stringify({ sticker_packs: [packJson({}, ['a.webp', 'b.webp', 'c\u0007.webp'])] }), () => ({}), [['error', 'INVALID_FILE_NAME', 'c\u0007.webp'], ['error', 'FILE_NOT_FOUND', 'c\u0007.webp']]],
@@ -195,6 +209,89 @@ describe('content checker', () => {
       const report = await checkContent(folderSource(root), { documents: [doc] });
       expect(report.findings[0]).toMatchObject({ code: 'INVALID_IDENTIFIER' });
       expect(report.findings.filter((f) => f.code === 'FILE_NOT_FOUND')).toHaveLength(4);
+    });
+
+    it('reads only regular files inside its folder: a link out, a FIFO and an undecodable image are each named', async () => {
+      writeContent(JSON.stringify({ sticker_packs: [packJson({}, ['a.webp', 'b.webp', 'c.webp', 'd.webp'])] }), files(['a.webp']));
+      const secret = path.join(path.dirname(root), `secret-${path.basename(root)}.webp`);
+      writeFileSync(secret, 'TOP-SECRET-CONTENTS');
+      symlinkSync(secret, path.join(root, 'velunor/p1/b.webp'));
+      execFileSync('mkfifo', [path.join(root, 'velunor/p1/c.webp')]);
+      writeFileSync(path.join(root, 'velunor/p1/d.webp'), undecodable(goodSticker));
+      const report = await checkContent(folderSource(root), { documents: [doc] });
+      expect(report.findings.map((f) => [f.code, f.file, f.message.replace(/^.*\((.*)\)$/, '$1')])).toEqual([
+        ['FILE_NOT_FOUND', 'b.webp', 'is a symbolic link that leads outside the checked folder'],
+        ['FILE_NOT_FOUND', 'c.webp', 'is a FIFO, not a regular file'],
+        ['UNDECODABLE_IMAGE', 'd.webp', 'webp2vips: unable to read pixels'],
+      ]);
+      expect(JSON.stringify(report)).not.toContain('TOP-SECRET');
+    });
+
+    it('does not follow a pack folder that is a link out of the checked folder', async () => {
+      writeContent(JSON.stringify({ sticker_packs: [packJson()] }), {});
+      const outside = mkdtempSync(path.join(base, 'outside-pack-'));
+      for (const name of ['a.webp', 'b.webp', 'c.webp']) writeFileSync(path.join(outside, name), goodSticker);
+      writeFileSync(path.join(outside, 'tray.png'), tray96);
+      symlinkSync(outside, path.join(root, 'velunor/p1'));
+      const report = await checkContent(folderSource(root), { documents: [doc] });
+      expect(codes(report)).toEqual(['tray.png', 'a.webp', 'b.webp', 'c.webp'].map((file) => ['error', 'FILE_NOT_FOUND', file]));
+    });
+
+    it('refuses one identifier in both server folders: the phone stores both packs in one folder', async () => {
+      const family = { path: '/android/qel_dad/qel.json', folder: '/android/qel_dad/' };
+      writeContent(JSON.stringify({ sticker_packs: [packJson()] }), {
+        ...files(['a.webp', 'b.webp', 'c.webp']),
+        ...Object.fromEntries(Object.entries(files(['a.webp', 'b.webp', 'c.webp'])).map(([name, bytes]) => [name.replace('/velunor/', family.folder), bytes])),
+        [family.path]: Buffer.from(JSON.stringify({ sticker_packs: [packJson()] })),
+      });
+      const report = await checkContent(folderSource(root), { documents: [doc, family] });
+      expect(report.findings).toEqual([
+        expect.objectContaining({ code: 'DUPLICATE_IDENTIFIER', document: family.path, message: expect.stringContaining('/velunor/') }),
+      ]);
+    });
+
+    it('reports an emoji nested ten thousand deep instead of crashing', async () => {
+      const nested = `${'['.repeat(10_000)}"x"${']'.repeat(10_000)}`;
+      const pack = JSON.stringify(packJson()).replace('"emojis":["☀️"]', `"emojis":[${nested}]`);
+      writeContent(`{"sticker_packs":[${pack}]}`, files(['a.webp', 'b.webp', 'c.webp']));
+      const report = await checkContent(folderSource(root), { documents: [doc] });
+      expect(codes(report)).toEqual([['error', 'INVALID_EMOJI', 'a.webp']]);
+    });
+
+    it('caps a remote body and times out a remote file that never answers', async () => {
+      writeContent(JSON.stringify({ sticker_packs: [packJson()] }), files(['a.webp', 'b.webp', 'c.webp']));
+      const content = await startContentServer({ root, port: 0, faults: { hang: ['/velunor/p1/c.webp'] } });
+      // In front of it, a body that never ends for b.webp.
+      const front = createServer((req, res) => {
+        if (req.url === '/velunor/p1/b.webp') {
+          res.writeHead(200, { 'Content-Type': 'image/webp' });
+          const chunk = Buffer.alloc(64 * 1024, 1);
+          const pump = () => {
+            while (res.write(chunk));
+          };
+          res.on('drain', pump);
+          pump();
+          return;
+        }
+        void fetch(content.url + req.url).then(async (answer) => {
+          res.writeHead(answer.status);
+          res.end(Buffer.from(await answer.arrayBuffer()));
+        }, () => res.destroy());
+      });
+      await new Promise<void>((resolve) => front.listen(0, '127.0.0.1', resolve));
+      try {
+        const { port } = front.address() as AddressInfo;
+        const report = await checkContent(remoteSource(`http://127.0.0.1:${port}`, fetch, { timeoutMs: 1000 }), { documents: [doc] });
+        expect(report.findings.map((f) => [f.code, f.file])).toEqual([
+          ['IMAGE_TOO_BIG', 'b.webp'],
+          ['FILE_NOT_FOUND', 'c.webp'],
+        ]);
+        expect(report.findings[1].message).toMatch(/no complete answer within 1000 ms/);
+      } finally {
+        front.closeAllConnections();
+        front.close();
+        await content.close();
+      }
     });
 
     it('fetches a file whose name holds "#" or "?" from the address the app uses', async () => {
@@ -226,6 +323,33 @@ describe('content checker', () => {
     } finally {
       await server.close();
     }
+  });
+
+  it.each([
+    [['folder', '--jsn'], /Unknown option '--jsn'/],
+    [['--json'], /no folder or root to check/],
+    [['a', 'b'], /one folder or root at a time/],
+  ])('refuses the command line %j with one line and exit status 2', async (args, message) => {
+    expect(() => parseCheckArgs(args)).toThrow(message);
+    const written: string[] = [];
+    jest.spyOn(process.stderr, 'write').mockImplementation((chunk) => {
+      written.push(String(chunk));
+      return true;
+    });
+    expect(await main(args)).toBe(2);
+    jest.restoreAllMocks();
+    expect(written.join('').trim().split('\n')).toEqual([expect.stringMatching(message), expect.stringMatching(/^Usage: /)]);
+  });
+
+  it('prints its usage for --help and exits 0', async () => {
+    const printed: string[] = [];
+    jest.spyOn(process.stdout, 'write').mockImplementation((chunk) => {
+      printed.push(String(chunk));
+      return true;
+    });
+    expect(await main(['--help'])).toBe(0);
+    jest.restoreAllMocks();
+    expect(printed.join('')).toMatch(/^Usage: npm run check-content/);
   });
 
   it.each(['http://example.com', 'ftp://x.org', 'https://host/with/path'])('refuses the root %s', (root) => {

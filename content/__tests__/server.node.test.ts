@@ -1,9 +1,14 @@
-import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { spawn } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
+import http2 from 'node:http2';
+import https from 'node:https';
+import net from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { safeRequestPath, startContentServer, type ContentServer } from '../server';
+import { parseServerArgs, safeRequestPath, startContentServer, type ContentServer } from '../server';
+import { makeTestCertificate } from '../test_cert';
 
 interface Reply {
   status: number;
@@ -50,6 +55,12 @@ beforeAll(async () => {
   writeFileSync(path.join(root, '.stamp'), 'x');
   writeFileSync(outside, '{"secret":true}');
   symlinkSync(outside, path.join(root, 'velunor', 'link.json'));
+  mkdirSync(path.join(base, 'elsewhere'));
+  writeFileSync(path.join(base, 'elsewhere', 'secret.png'), 'secret');
+  symlinkSync(path.join(base, 'elsewhere'), path.join(root, 'velunor', 'linked_pack'));
+  // A link that stays inside is followed; one to a hidden file is not.
+  symlinkSync(path.join(root, 'velunor', 'morning.json'), path.join(root, 'velunor', 'alias.json'));
+  symlinkSync(path.join(root, '.stamp'), path.join(root, 'velunor', 'stamp.json'));
   server = await startContentServer({ root, port: 0 });
 });
 
@@ -94,6 +105,55 @@ describe('content server', () => {
     expect(byTag.body.length + byDate.body.length).toBe(0);
   });
 
+  it('follows a link that stays inside the folder', async () => {
+    const reply = await request(server, '/velunor/alias.json');
+    expect([reply.status, reply.body.toString()]).toEqual([200, DOC]);
+  });
+
+  it('keeps no descriptor open after 2,000 conditional requests, a HEAD and dropped downloads', async () => {
+    const openDescriptors = () => readdirSync('/proc/self/fd').length;
+    const agent = new http.Agent({ keepAlive: true, maxSockets: 8 });
+    const get = (headers: Record<string, string>, method = 'GET') =>
+      new Promise<number>((resolve, reject) => {
+        http
+          .request({ host: '127.0.0.1', port: server.port, path: '/velunor/p1/Happy.WEBP', method, headers, agent }, (res) => {
+            res.resume();
+            res.on('end', () => resolve(res.statusCode ?? 0));
+          })
+          .on('error', reject)
+          .end();
+      });
+    const first = await request(server, '/velunor/p1/Happy.WEBP');
+    const before = openDescriptors();
+    const statuses = new Map<number, number>();
+    for (let round = 0; round < 250; round += 1) {
+      const replies = await Promise.all(
+        Array.from({ length: 8 }, (_, i) =>
+          get(i % 2 === 0 ? { 'If-None-Match': String(first.headers.etag) } : { 'If-Modified-Since': String(first.headers['last-modified']) }),
+        ),
+      );
+      for (const status of replies) statuses.set(status, (statuses.get(status) ?? 0) + 1);
+    }
+    expect([...statuses]).toEqual([[304, 2000]]);
+    expect(await get({}, 'HEAD')).toBe(200);
+    // Clients that go away after the headers.
+    await Promise.all(
+      Array.from({ length: 20 }, () =>
+        new Promise<void>((resolve) => {
+          const req = http.get({ host: '127.0.0.1', port: server.port, path: '/velunor/p1/Happy.WEBP', agent: false }, (res) => {
+            res.destroy();
+            resolve();
+          });
+          req.on('error', () => resolve());
+        }),
+      ),
+    );
+    agent.destroy();
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    // Sockets of this test's own agent may take a moment to go; files never stay open.
+    expect(openDescriptors() - before).toBeLessThanOrEqual(2);
+  });
+
   it('answers a CORS preflight and HEAD', async () => {
     const preflight = await request(server, '/velunor/morning.json', {
       method: 'OPTIONS',
@@ -112,6 +172,8 @@ describe('content server', () => {
     ['the root', '/', 404],
     ['a hidden file', '/.stamp', 404],
     ['a symbolic link out of the folder', '/velunor/link.json', 404],
+    ['a file in a linked folder outside', '/velunor/linked_pack/secret.png', 404],
+    ['a link to a hidden file', '/velunor/stamp.json', 404],
     ['".."', '/velunor/../../secret.json', 400],
     ['"%2e%2e"', '/velunor/%2e%2e/%2e%2e/secret.json', 400],
     ['"%2E%2E" mixed', '/velunor/.%2E/.%2e/secret.json', 400],
@@ -196,4 +258,165 @@ describe('content server faults', () => {
     expect(reply.status).toBe(405);
     await own.close();
   });
+});
+
+describe('content server over HTTPS', () => {
+  let tlsServer: ContentServer;
+  let cert: string;
+
+  beforeAll(async () => {
+    const made = await makeTestCertificate();
+    cert = made.cert;
+    tlsServer = await startContentServer({ root, port: 0, tls: made });
+  });
+  afterAll(() => tlsServer.close());
+  afterEach(() => tlsServer.setFaults({}));
+
+  interface Http2Reply {
+    status: number;
+    headers: http2.IncomingHttpHeaders;
+    body: Buffer;
+  }
+
+  function h2Request(rawPath: string, headers: Record<string, string> = {}): Promise<Http2Reply> {
+    return new Promise((resolve, reject) => {
+      const session = http2.connect(tlsServer.url, { ca: cert });
+      session.on('error', reject);
+      const stream = session.request({ ':path': rawPath, ...headers });
+      const parts: Buffer[] = [];
+      let replyHeaders: http2.IncomingHttpHeaders = {};
+      stream.on('response', (h) => {
+        replyHeaders = h;
+        expect(session.alpnProtocol).toBe('h2');
+      });
+      stream.on('data', (part: Buffer) => parts.push(part));
+      stream.on('end', () => {
+        session.close();
+        resolve({ status: Number(replyHeaders[':status']), headers: replyHeaders, body: Buffer.concat(parts) });
+      });
+      stream.on('error', (error) => {
+        session.destroy();
+        reject(error);
+      });
+      stream.end();
+    });
+  }
+
+  it('serves HTTP/2 with types, validators, CORS and 304', async () => {
+    expect(tlsServer.url).toBe(`https://127.0.0.1:${tlsServer.port}`);
+    const reply = await h2Request('/velunor/p1/Happy.WEBP');
+    expect([reply.status, reply.headers['content-type'], reply.headers['access-control-allow-origin']]).toEqual([200, 'image/webp', '*']);
+    expect(reply.body.equals(WEBP)).toBe(true);
+    const again = await h2Request('/velunor/p1/Happy.WEBP', { 'if-none-match': String(reply.headers.etag) });
+    expect([again.status, again.body.length]).toEqual([304, 0]);
+  });
+
+  it.each([
+    ['/velunor/../../secret.json', 400],
+    ['/velunor/link.json', 404],
+    ['/velunor/linked_pack/secret.png', 404],
+    ['/.stamp', 404],
+  ])('refuses %s over HTTP/2 with %i', async (rawPath, status) => {
+    const reply = await h2Request(rawPath);
+    expect(reply.status).toBe(status);
+    expect(reply.body.toString()).not.toContain('secret');
+  });
+
+  it('applies faults over HTTP/2: a status, and a stream cut mid-body', async () => {
+    tlsServer.setFaults({ status: { '/velunor/morning.json': 503 }, cutMidBody: ['/velunor/p1/Happy.WEBP'] });
+    expect((await h2Request('/velunor/morning.json')).status).toBe(503);
+    await expect(h2Request('/velunor/p1/Happy.WEBP')).rejects.toThrow();
+  });
+
+  it('falls back to HTTP/1.1 for a client without h2', async () => {
+    const reply = await new Promise<{ version: string; status: number; body: string }>((resolve, reject) => {
+      https
+        .get(`${tlsServer.url}/velunor/morning.json`, { ca: cert, agent: false }, (res) => {
+          const parts: Buffer[] = [];
+          res.on('data', (part: Buffer) => parts.push(part));
+          res.on('end', () => resolve({ version: res.httpVersion, status: res.statusCode ?? 0, body: Buffer.concat(parts).toString() }));
+        })
+        .on('error', reject);
+    });
+    expect(reply).toEqual({ version: '1.1', status: 200, body: DOC });
+  });
+});
+
+describe('content server command line', () => {
+  it.each([
+    [['--port', '0', '--root', 'x'], { port: 0, root: 'x' }],
+    [['--port=9000', '--latency-ms', '20', '--root', 'x'], { port: 9000, root: 'x', latencyMs: 20 }],
+    [['--root', 'x', '--port', '1', '--tls-key', 'k.pem', '--tls-cert', 'c.pem'], { port: 1, root: 'x', tls: { keyFile: 'k.pem', certFile: 'c.pem' } }],
+  ])('reads %j', (args, expected) => {
+    expect(parseServerArgs(args, {})).toEqual(expected);
+  });
+
+  it.each([
+    [['--rot', 'x'], /Unknown option '--rot'/],
+    [['--root'], /argument missing/],
+    [['--port', 'abc'], /--port must be a port number/],
+    [['--port', '70000'], /--port must be a port number/],
+    [['--latency-ms', 'slow'], /--latency-ms must be a number/],
+    [['--tls-key', 'k.pem'], /go together/],
+    [['folder'], /unexpected argument "folder"/],
+  ])('refuses %j with one line', (args, message) => {
+    expect(() => parseServerArgs(args, {})).toThrow(message);
+  });
+
+  it('prints its usage for --help', () => {
+    expect(parseServerArgs(['--help'], {})).toBe('help');
+  });
+
+  it('under a low descriptor limit, answers 300 conditional requests and a connection flood, then still serves', async () => {
+    // A separate process limited to 64 descriptors: a server that kept one per 304 would die of EMFILE.
+    const child = spawn('sh', ['-c', `ulimit -n 64 && exec "${process.execPath}" --import tsx content/server.ts --port 0 --root "${root}"`], {
+      cwd: path.resolve(__dirname, '../..'),
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    const agent = new http.Agent({ keepAlive: true, maxSockets: 4 });
+    try {
+      const url = await new Promise<string>((resolve, reject) => {
+        let out = '';
+        child.stdout.on('data', (part: Buffer) => {
+          out += part.toString();
+          const found = /listening on (http:\/\/\S+)/.exec(out);
+          if (found) resolve(found[1]);
+        });
+        child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
+      });
+      const get = (headers: Record<string, string>) =>
+        new Promise<number | string>((resolve) => {
+          http
+            .get(`${url}/velunor/morning.json`, { agent, headers }, (res) => {
+              res.resume();
+              res.on('end', () => resolve(res.statusCode ?? 0));
+            })
+            .on('error', (error: NodeJS.ErrnoException) => resolve(error.code ?? error.message));
+        });
+      const first = await fetch(`${url}/velunor/morning.json`);
+      const etag = String(first.headers.get('etag'));
+      await first.text();
+      const statuses: (number | string)[] = [];
+      for (let i = 0; i < 300; i += 1) statuses.push(await get({ 'If-None-Match': etag }));
+      expect(new Set(statuses)).toEqual(new Set([304]));
+
+      // More connections at once than the process may hold.
+      const { port } = new URL(url);
+      const sockets = Array.from({ length: 120 }, () => {
+        const socket = net.connect(Number(port), '127.0.0.1');
+        socket.on('error', () => undefined);
+        socket.on('connect', () => socket.write('GET /velunor/morning.json HTTP/1.1\r\nHost: x\r\n\r\n'));
+        return socket;
+      });
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      for (const socket of sockets) socket.destroy();
+      await new Promise((resolve) => setTimeout(resolve, 200));
+
+      expect(child.exitCode).toBeNull();
+      expect(await get({})).toBe(200);
+    } finally {
+      agent.destroy();
+      child.kill();
+    }
+  }, 30_000);
 });

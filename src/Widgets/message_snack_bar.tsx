@@ -1,8 +1,19 @@
-import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 import { StyleSheet, Text } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 
 import { Colors, Fonts } from '@/constants/theme_helper';
+import { currentAppMessage, dismissAppMessage, subscribeAppMessage } from '@/platform/app_message';
 import type { InstallUi } from '@/whatsapp/install_flow';
 
 /**
@@ -42,6 +53,16 @@ export function useSnackBarUi(focused = true): { ui: InstallUi; text: string | n
   );
   const dismiss = useCallback(() => setText(null), []);
   return { ui, text, dismiss };
+}
+
+/** The app-wide message (for example, the share text copied), over whichever screen is on top. */
+export function AppMessageHost() {
+  const message = useSyncExternalStore(subscribeAppMessage, currentAppMessage, currentAppMessage);
+  const id = message?.id;
+  const dismiss = useCallback(() => {
+    if (id !== undefined) dismissAppMessage(id);
+  }, [id]);
+  return <MessageSnackBar key={id} text={message?.text ?? null} onDismiss={dismiss} />;
 }
 
 const ListSnackBarContext = createContext<InstallUi | undefined>(undefined);

@@ -42,13 +42,33 @@ export function useRefuseBack(): void {
 }
 
 /**
+ * While the screen's drawer is open, a back or pop aimed at the screen (the
+ * browser's history back on the web) closes the drawer instead.
+ */
+function useDrawerClosesOnHistoryBack(drawerOpen: boolean, closeDrawer: () => void): void {
+  const navigation = useNavigation();
+  const close = useEffectEvent(closeDrawer);
+  useEffect(() => {
+    if (!drawerOpen) return;
+    return navigation.addListener('beforeRemove', (event) => {
+      const type = event.data.action.type;
+      if (type !== 'GO_BACK' && type !== 'POP') return;
+      event.preventDefault();
+      close();
+    });
+  }, [navigation, drawerOpen]);
+}
+
+/**
  * A screen's own drawer: whether it is open, the two ways to change that,
- * and the back action closing it while open.
+ * and any back action closing it while open (the Android back button, and
+ * a back or pop aimed at the screen, as the browser's back sends).
  */
 export function useScreenDrawer(): { drawerOpen: boolean; openDrawer: () => void; closeDrawer: () => void } {
   const [drawerOpen, setDrawerOpen] = useState(false);
   const openDrawer = useCallback(() => setDrawerOpen(true), []);
   const closeDrawer = useCallback(() => setDrawerOpen(false), []);
   useDrawerClosesOnBack(drawerOpen, closeDrawer);
+  useDrawerClosesOnHistoryBack(drawerOpen, closeDrawer);
   return { drawerOpen, openDrawer, closeDrawer };
 }

@@ -1,23 +1,36 @@
 import { createWriteStream } from 'node:fs';
 import * as fs from 'node:fs/promises';
 import * as nodePath from 'node:path';
-import { Readable } from 'node:stream';
+import { Readable, Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { ReadableStream as WebReadableStream } from 'node:stream/web';
 
 import { temporaryPathFor, type FilesPlatform } from './files_api';
-import { HttpStatusError, isSuccessStatus } from './http_status';
+import { DOWNLOAD_STALL_MS, HttpStatusError, isSuccessStatus, watchStall } from './http_status';
+
+export interface NodeFilesOptions {
+  /** Stall limit of a download; DOWNLOAD_STALL_MS unless a test needs a short one. */
+  stallMs?: number;
+  /** The staging folder; by default the documents folder's name plus ".staging", beside it. */
+  stagingRoot?: string;
+}
 
 /**
  * The files platform over a folder of this computer, with the global fetch:
  * what tests, benchmarks and tools run against. `documentsRoot` plays the
  * documents directory.
  */
-export function createNodeFiles(documentsRoot: string): FilesPlatform {
+export function createNodeFiles(documentsRoot: string, options: NodeFilesOptions = {}): FilesPlatform {
   const root = nodePath.resolve(documentsRoot).replace(/\/+$/, '');
+  const stagingRoot = nodePath.resolve(options.stagingRoot ?? `${root}.staging`);
+  const stallMs = options.stallMs ?? DOWNLOAD_STALL_MS;
   return {
     async documentsDirectory() {
       return root;
+    },
+
+    async stagingDirectory() {
+      return stagingRoot;
     },
 
     async createDirectory(path, { parents }) {
@@ -27,21 +40,33 @@ export function createNodeFiles(documentsRoot: string): FilesPlatform {
     },
 
     async downloadToFile(url, path) {
-      const response = await fetch(url);
-      if (!isSuccessStatus(response.status)) {
-        await response.body?.cancel();
-        throw new HttpStatusError(url, response.status);
-      }
+      const watch = watchStall(url, stallMs);
       const temporary = temporaryPathFor(path);
       try {
+        const response = await Promise.race([fetch(url, { signal: watch.signal }), watch.stalled]);
+        watch.progress();
+        if (!isSuccessStatus(response.status)) {
+          await response.body?.cancel().catch(() => undefined);
+          throw new HttpStatusError(url, response.status);
+        }
         const body = response.body
           ? Readable.fromWeb(response.body as WebReadableStream<Uint8Array>)
           : Readable.from([]);
-        await pipeline(body, createWriteStream(temporary));
+        // Every part of the body that arrives restarts the stall limit.
+        const progress = new Transform({
+          transform(chunk: Buffer, _encoding, callback) {
+            watch.progress();
+            callback(null, chunk);
+          },
+        });
+        await Promise.race([pipeline(body, progress, createWriteStream(temporary), { signal: watch.signal }), watch.stalled]);
         await fs.rename(temporary, path);
       } catch (error) {
         await fs.rm(temporary, { force: true });
-        throw error;
+        // A cancelled transfer reports the stall, not the abort it caused.
+        throw watch.signal.aborted ? watch.signal.reason : error;
+      } finally {
+        watch.stop();
       }
     },
 
@@ -56,6 +81,24 @@ export function createNodeFiles(documentsRoot: string): FilesPlatform {
 
     async deleteFile(path) {
       await fs.rm(path, { force: true });
+    },
+
+    async directoryExists(path) {
+      const stats = await fs.stat(path).catch((error: NodeJS.ErrnoException) => {
+        if (error.code === 'ENOENT' || error.code === 'ENOTDIR') return null;
+        throw error;
+      });
+      return stats !== null && stats.isDirectory();
+    },
+
+    async moveDirectory(from, to) {
+      // rename() would replace an empty folder at `to`; the contract is that nothing is there.
+      if (await fs.lstat(to).then(() => true, () => false)) throw new Error(`Already exists: ${to}`);
+      await fs.rename(from, to);
+    },
+
+    async deleteDirectory(path) {
+      await fs.rm(path, { recursive: true, force: true });
     },
   };
 }

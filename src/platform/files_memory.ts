@@ -28,6 +28,9 @@ export function createMemoryFiles(documents = '/documents'): MemoryFiles {
     async documentsDirectory() {
       return documents;
     },
+    async stagingDirectory() {
+      return `${documents}.staging`;
+    },
     async createDirectory(path, { parents }) {
       const segments = pathSegments(path);
       for (let length = 1; length <= segments.length; length += 1) {
@@ -48,6 +51,28 @@ export function createMemoryFiles(documents = '/documents'): MemoryFiles {
     },
     async deleteFile(path) {
       files.delete(path);
+    },
+    async directoryExists(path) {
+      return directories.has(path);
+    },
+    async moveDirectory(from, to) {
+      if (!directories.has(from)) throw new Error(`No such directory: ${from}`);
+      if (directories.has(to) || files.has(to)) throw new Error(`Already exists: ${to}`);
+      if (!directories.has(parentOf(to))) throw new Error(`No such directory: ${parentOf(to)}`);
+      const moved = (path: string) => (path === from || path.startsWith(`${from}/`) ? to + path.slice(from.length) : path);
+      for (const folder of [...directories]) {
+        directories.delete(folder);
+        directories.add(moved(folder));
+      }
+      for (const [path, bytes] of [...files]) {
+        files.delete(path);
+        files.set(moved(path), bytes);
+      }
+    },
+    async deleteDirectory(path) {
+      const inside = (entry: string) => entry === path || entry.startsWith(`${path}/`);
+      for (const folder of [...directories]) if (inside(folder)) directories.delete(folder);
+      for (const file of [...files.keys()]) if (inside(file)) files.delete(file);
     },
   };
 }

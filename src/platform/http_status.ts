@@ -12,3 +12,70 @@ export class HttpStatusError extends Error {
 export function isSuccessStatus(status: number): boolean {
   return status >= 200 && status <= 299;
 }
+
+/**
+ * How long a download may go without progress (no answer yet, or no new
+ * part of its body) before it ends with DownloadStalledError. One limit for
+ * every platform; each files platform can be made with another for tests.
+ */
+export const DOWNLOAD_STALL_MS = 30_000;
+
+/** A download that made no progress for its stall limit and was ended. */
+export class DownloadStalledError extends Error {
+  constructor(
+    readonly url: string,
+    readonly stallMs: number,
+  ) {
+    super(`GET ${url} made no progress for ${stallMs} ms`);
+    this.name = 'DownloadStalledError';
+  }
+}
+
+export interface StallWatch {
+  /** Aborted when the limit passes without progress; its reason is the DownloadStalledError. */
+  readonly signal: AbortSignal;
+  /** Settles never on its own; rejects with the DownloadStalledError when the limit passes. */
+  readonly stalled: Promise<never>;
+  /** Progress: the limit starts again. */
+  progress(): void;
+  /** The download has ended: no more timer. */
+  stop(): void;
+}
+
+/**
+ * Watches one download for stalls: started at once, restarted by every
+ * `progress()`, stopped by `stop()`. When the limit passes it aborts the
+ * signal (so the transfer is cancelled) and rejects `stalled` (so a caller
+ * racing it settles even if the transfer ignores the cancellation).
+ */
+export function watchStall(url: string, stallMs: number): StallWatch {
+  const controller = new AbortController();
+  let reject: (error: DownloadStalledError) => void = () => undefined;
+  const stalled = new Promise<never>((_, rejectStalled) => {
+    reject = rejectStalled;
+  });
+  // Only raced, never awaited alone: a stall that nobody races is not an unhandled rejection.
+  stalled.catch(() => undefined);
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  const arm = () => {
+    if (timer !== null) clearTimeout(timer);
+    timer = setTimeout(() => {
+      timer = null;
+      const error = new DownloadStalledError(url, stallMs);
+      controller.abort(error);
+      reject(error);
+    }, stallMs);
+  };
+  arm();
+  return {
+    signal: controller.signal,
+    stalled,
+    progress() {
+      if (timer !== null) arm();
+    },
+    stop() {
+      if (timer !== null) clearTimeout(timer);
+      timer = null;
+    },
+  };
+}

@@ -1,11 +1,12 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useCallback, useRef, useState, type RefObject } from 'react';
+import { useRef, type RefObject } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Colors, Fonts } from '@/constants/theme_helper';
+import { useScreenDrawer } from '@/hooks/use_back_guard';
 import type { RootStackParamList } from '@/navigation/routes';
 import { decorative } from '@/Widgets/accessibility';
 import { DrawerFrame } from '@/Widgets/drawer_frame';
@@ -40,9 +41,8 @@ export function useCategoryScreenState(): {
   closeDrawer: () => void;
 } {
   const pageFrameKey = useRef<View | null>(null);
-  const [drawerOpen, setDrawerOpen] = useState(false);
-  const openDrawer = useCallback(() => setDrawerOpen(true), []);
-  const closeDrawer = useCallback(() => setDrawerOpen(false), []);
+  // The shared drawer state: a back action while it is open closes it first.
+  const { drawerOpen, openDrawer, closeDrawer } = useScreenDrawer();
   return { pageFrameKey, drawerOpen, openDrawer, closeDrawer };
 }
 

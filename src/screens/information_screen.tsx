@@ -4,6 +4,7 @@ import { Platform, StyleSheet, Text, View } from 'react-native';
 import { Appbar, Button } from 'react-native-paper';
 
 import { Colors, Fonts } from '@/constants/theme_helper';
+import { HOME_ROUTE } from '@/navigation/routes';
 import { debugLog, errorText } from '@/platform/debug_log';
 import { PlatformException } from '@/platform/method_channel';
 import { WhatsappStickersHandler } from '@/whatsapp/whatsapp_stickers_handler';
@@ -73,14 +74,30 @@ function useInformation(): InformationValues {
   return values;
 }
 
-/** Diagnostics: the platform version and which WhatsApp editions are installed. */
+export const BACK_LABEL = 'رجوع';
+
+/**
+ * Diagnostics: the platform version and which WhatsApp editions are
+ * installed. Its back control closes it; opened by its address (nothing
+ * beneath it) the same control leads to the home list.
+ */
 export function InformationScreen() {
   const navigation = useNavigation();
   const values = useInformation();
+  const back = () => {
+    if (navigation.canGoBack()) navigation.goBack();
+    else navigation.reset({ index: 0, routes: [{ name: HOME_ROUTE as never }] });
+  };
   return (
     <View style={styles.page}>
       <Appbar.Header style={styles.appBar}>
-        {navigation.canGoBack() ? <Appbar.BackAction testID="appbar-back" color={Colors.white} onPress={() => navigation.goBack()} /> : null}
+        <Appbar.BackAction
+          testID="appbar-back"
+          color={Colors.white}
+          onPress={back}
+          accessibilityLabel={BACK_LABEL}
+          accessibilityHint="يعود إلى الشاشة السابقة"
+        />
         <Appbar.Content title="Informations" color={Colors.white} titleStyle={styles.title} />
       </Appbar.Header>
       <View style={styles.column}>
@@ -88,7 +105,13 @@ export function InformationScreen() {
         <Text style={[styles.line, styles.gap]}>{`WhatsApp Installed: ${values.whatsAppInstalled}`}</Text>
         <Text style={[styles.line, styles.gap]}>{`WhatsApp Consumer Installed: ${values.consumerInstalled}`}</Text>
         <Text style={[styles.line, styles.gap]}>{`WhatsApp Business Installed: ${values.businessInstalled}`}</Text>
-        <Button mode="text" style={styles.gap} onPress={() => WhatsappStickersHandler.launchWhatsApp()}>
+        <Button
+          mode="text"
+          style={styles.gap}
+          onPress={() => WhatsappStickersHandler.launchWhatsApp()}
+          accessibilityLabel="فتح واتساب"
+          accessibilityHint="يفتح تطبيق واتساب"
+        >
           Open WhatsApp
         </Button>
       </View>

@@ -1,10 +1,18 @@
 /**
  * The download half of an install run: the pack's tray icon and stickers,
  * fetched from the content server into the pack's folder in the documents
- * directory. The caller has already checked every name with the pack-name
- * rule, so each one is a plain file name.
+ * directory, `<documents>/<identifier>/<lower-case file name>`. The caller
+ * has already checked every name with the pack-name rule, so each one is a
+ * plain file name.
+ *
+ * A pack folder always holds one complete version. The files are fetched
+ * into a folder of their own in the staging directory (outside the documents
+ * directory, so no identifier can name it); only when every file has arrived
+ * does that folder take the pack folder's place. Until then, and after any
+ * failure, the previous version stays as it was.
  */
 import { getSettings } from '@/constants/settings';
+import { uniqueName, type FilesPlatform } from '@/platform/files_api';
 import { getFiles } from '@/platform/files_service';
 import { packFilePath, type PackFolder } from '@/models/catalogue_layout';
 import type { StickerPacks, Stickers } from '@/models/sticker_data';
@@ -19,50 +27,108 @@ export interface DownloadedPack {
   stickers: Map<string, Stickers>;
 }
 
+/**
+ * Two file names of a pack that are one file once stored under their
+ * lower-case names: one sticker would silently replace the other.
+ */
+export class PackNameCollisionError extends Error {
+  constructor(readonly names: readonly string[]) {
+    super(`${names.map((name) => JSON.stringify(name)).join(' and ')} are one file once stored in lower case`);
+    this.name = 'PackNameCollisionError';
+  }
+}
+
 function present<T>(value: T | null, what: string): T {
   if (value === null || value === undefined) throw new TypeError(`The pack has no ${what}`);
   return value;
 }
 
+/** The pack's file names, tray first: refuses a missing name or two names equal after lower-casing. */
+function packFileNames(pack: StickerPacks): { tray: string; stickers: { name: string; sticker: Stickers }[] } {
+  const tray = present(pack.tray_image_file, 'tray_image_file');
+  const stickers = present(pack.stickers, 'stickers').map((sticker, index) => ({
+    name: present(sticker.image_file, `image_file for sticker ${index}`),
+    sticker,
+  }));
+  const byLowerName = new Map<string, string>();
+  for (const name of [tray, ...stickers.map((entry) => entry.name)]) {
+    const lower = name.toLowerCase();
+    const earlier = byLowerName.get(lower);
+    // The same name twice is the same file; two spellings of it are not.
+    if (earlier !== undefined && earlier !== name) throw new PackNameCollisionError([earlier, name]);
+    byLowerName.set(lower, name);
+  }
+  return { tray, stickers };
+}
+
+/** Runs a clean-up step whose failure must not hide the outcome being reported; what it leaves is in the staging directory only. */
+async function cleanUp(step: () => Promise<void>): Promise<void> {
+  await step().catch(() => undefined);
+}
+
+/**
+ * Puts the complete `staged` folder in place of `target`: the previous
+ * version is moved aside first and removed only once the new one is in; if
+ * the new one cannot be moved in, the previous one is moved back.
+ */
+async function swapIn(files: FilesPlatform, staged: string, target: string, aside: string): Promise<void> {
+  const hadPrevious = await files.directoryExists(target);
+  if (hadPrevious) await files.moveDirectory(target, aside);
+  try {
+    await files.moveDirectory(staged, target);
+  } catch (error) {
+    if (hadPrevious) await cleanUp(() => files.moveDirectory(aside, target));
+    throw error;
+  }
+  if (hadPrevious) await cleanUp(() => files.deleteDirectory(aside));
+}
+
 /**
  * Starts every download at once (tray first, then the stickers in order),
- * each into the pack folder under its lower-case name, and waits for all of
- * them. Rejects with the first failure once every download has ended, or at
- * once when the pack lacks its tray or sticker names.
+ * each into the run's staging folder under its lower-case name, and waits
+ * for all of them; then swaps the folder in. Rejects with the first failure
+ * in start order once every download has ended, and leaves the pack folder
+ * as it was; rejects before any download when the pack lacks its tray or
+ * sticker names or two of its names collide after lower-casing.
  */
 export async function downloadPackFiles(
   pack: StickerPacks,
   identifier: string,
   serverFolder: PackFolder,
 ): Promise<DownloadedPack> {
+  const names = packFileNames(pack);
   const files = getFiles();
   const root = getSettings().catalogueRoot;
-  const stickers = new Map<string, Stickers>();
-  const pending: Promise<void>[] = [];
-
-  const download = (fileName: string, folder: string): string => {
-    const localPath = `${folder}/${fileName.toLowerCase()}`;
-    const started = files.downloadToFile(root + packFilePath(serverFolder, identifier, fileName), localPath);
-    // Marked as handled here: if the run stops before waiting, the download
-    // goes on by itself and its failure is not reported twice.
-    started.catch(() => undefined);
-    pending.push(started);
-    return localPath;
-  };
 
   const documents = await files.documentsDirectory();
-  const folder = `${documents}/${identifier}`;
-  await files.createDirectory(folder, { parents: true });
+  const target = `${documents}/${identifier}`;
+  // Short names only: any file name within the file system's limit fits.
+  const run = `${await files.stagingDirectory()}/${uniqueName()}`;
+  const staged = `${run}/new`;
+  await files.createDirectory(staged, { parents: true });
 
-  const trayPath = download(present(pack.tray_image_file, 'tray_image_file'), folder);
-  const trayUri = WhatsappStickerImageHandler.fromFile(trayPath).path;
-  present(pack.stickers, 'stickers').forEach((sticker, index) => {
-    const localPath = download(present(sticker.image_file, `image_file for sticker ${index}`), folder);
-    stickers.set(WhatsappStickerImageHandler.fromFile(localPath).path, sticker);
-  });
+  try {
+    const pending: Promise<void>[] = [];
+    const download = (fileName: string): string => {
+      const lower = fileName.toLowerCase();
+      pending.push(files.downloadToFile(root + packFilePath(serverFolder, identifier, fileName), `${staged}/${lower}`));
+      // Where the file will be once the folder is swapped in.
+      return WhatsappStickerImageHandler.fromFile(`${target}/${lower}`).path;
+    };
+    const trayUri = download(names.tray);
+    const stickers = new Map<string, Stickers>();
+    for (const { name, sticker } of names.stickers) stickers.set(download(name), sticker);
 
-  const outcomes = await Promise.allSettled(pending);
-  const failed = outcomes.find((outcome): outcome is PromiseRejectedResult => outcome.status === 'rejected');
-  if (failed) throw failed.reason;
-  return { trayUri, stickers };
+    const outcomes = await Promise.allSettled(pending);
+    const failed = outcomes.find((outcome): outcome is PromiseRejectedResult => outcome.status === 'rejected');
+    if (failed) throw failed.reason;
+
+    // A first add may find no documents directory yet (a fresh browser profile).
+    await files.createDirectory(documents, { parents: true });
+    await swapIn(files, staged, target, `${run}/old`);
+    return { trayUri, stickers };
+  } finally {
+    // Whatever happened, the run's staging folder goes (the first error stays the one reported).
+    await cleanUp(() => files.deleteDirectory(run));
+  }
 }

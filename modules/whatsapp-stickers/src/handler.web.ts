@@ -60,19 +60,29 @@ export function writeStandInSettings(settings: StandInSettings): void {
   storage()?.setItem(SETTINGS_STORAGE_KEY, JSON.stringify(settings));
 }
 
-/** The packs added so far, by identifier. */
-export function readAddedPacks(): Record<string, StandInPack> {
+/**
+ * The packs added so far, by identifier. Kept in a Map, so every valid
+ * identifier is a key like any other ("__proto__" and "constructor" too).
+ */
+function readAddedPackMap(): Map<string, StandInPack> {
   const stored = readJson(PACKS_STORAGE_KEY);
-  if (typeof stored !== 'object' || stored === null || Array.isArray(stored)) return {};
-  return stored as Record<string, StandInPack>;
+  if (typeof stored !== 'object' || stored === null || Array.isArray(stored)) return new Map();
+  // JSON.parse makes every key an own property, "__proto__" included.
+  return new Map(Object.entries(stored as Record<string, StandInPack>));
+}
+
+/** The packs added so far, by identifier, in an object without a prototype (no inherited names). */
+export function readAddedPacks(): Record<string, StandInPack> {
+  return Object.assign(Object.create(null) as Record<string, StandInPack>, Object.fromEntries(readAddedPackMap()));
 }
 
 function rememberPack(pack: StandInPack): void {
-  const packs = readAddedPacks();
-  packs[pack.identifier] = pack;
+  const packs = readAddedPackMap();
+  packs.set(pack.identifier, pack);
   const store = storage();
   if (!store) throw new NativeCallError('UNAVAILABLE', 'This browser keeps no storage for added packs');
-  store.setItem(PACKS_STORAGE_KEY, JSON.stringify(packs));
+  // Object.fromEntries defines own properties, so a "__proto__" key is written like any other.
+  store.setItem(PACKS_STORAGE_KEY, JSON.stringify(Object.fromEntries(packs)));
 }
 
 /** Names the browser from its user agent, e.g. "Web Chrome 131.0.6778.85". */
@@ -134,7 +144,7 @@ export async function handleMethodCall(call: MethodCall): Promise<unknown> {
       // Nothing to open in a browser.
       return null;
     case 'isStickerPackInstalled':
-      return Object.prototype.hasOwnProperty.call(readAddedPacks(), readIdentifierArgument(call.arguments));
+      return readAddedPackMap().has(readIdentifierArgument(call.arguments));
     case 'addStickerPack':
       return addStickerPack(call.arguments);
     default:

@@ -1,4 +1,4 @@
-import { HttpStatusError } from '@/platform/http_status';
+import { DownloadStalledError, HttpStatusError } from '@/platform/http_status';
 import { createOpfsFiles } from '@/platform/files.web';
 
 /** A small in-memory stand-in for the origin-private file system's handles. */
@@ -7,6 +7,7 @@ function notFound(name: string): Error {
 }
 
 class FakeFile {
+  readonly kind = 'file';
   bytes = new Uint8Array();
   move?: (parent: FakeDirectory, name: string) => Promise<void>;
 
@@ -17,8 +18,8 @@ class FakeFile {
   ) {
     if (movable) {
       this.move = async (target, newName) => {
-        this.parent.entries.delete(this.name);
-        target.entries.set(newName, this);
+        this.parent.children.delete(this.name);
+        target.children.set(newName, this);
         this.parent = target;
         this.name = newName;
       };
@@ -45,32 +46,45 @@ class FakeFile {
 }
 
 class FakeDirectory {
-  readonly entries = new Map<string, FakeDirectory | FakeFile>();
+  readonly children = new Map<string, FakeDirectory | FakeFile>();
+  readonly kind = 'directory';
+  move?: (parent: FakeDirectory, name: string) => Promise<void>;
 
   constructor(readonly movable: boolean) {}
 
+  /** Lists as the browser's handles do: [name, handle] pairs. */
+  async *entries(): AsyncIterable<[string, FakeDirectory | FakeFile]> {
+    yield* [...this.children];
+  }
+
   async getDirectoryHandle(name: string, { create = false } = {}) {
-    const entry = this.entries.get(name);
+    const entry = this.children.get(name);
     if (entry instanceof FakeDirectory) return entry;
     if (entry) throw Object.assign(new Error('not a folder'), { name: 'TypeMismatchError' });
     if (!create) throw notFound(name);
     const folder = new FakeDirectory(this.movable);
-    this.entries.set(name, folder);
+    if (this.movable) {
+      folder.move = async (target, newName) => {
+        for (const [key, value] of this.children) if (value === folder) this.children.delete(key);
+        target.children.set(newName, folder);
+      };
+    }
+    this.children.set(name, folder);
     return folder;
   }
 
   async getFileHandle(name: string, { create = false } = {}) {
-    const entry = this.entries.get(name);
+    const entry = this.children.get(name);
     if (entry instanceof FakeFile) return entry;
     if (entry) throw Object.assign(new Error('not a file'), { name: 'TypeMismatchError' });
     if (!create) throw notFound(name);
     const file = new FakeFile(this, name, this.movable);
-    this.entries.set(name, file);
+    this.children.set(name, file);
     return file;
   }
 
   async removeEntry(name: string) {
-    if (!this.entries.delete(name)) throw notFound(name);
+    if (!this.children.delete(name)) throw notFound(name);
   }
 }
 
@@ -117,7 +131,7 @@ describe.each([
 
   async function folderNames(): Promise<string[]> {
     const folder = await (await root.getDirectoryHandle('documents')).getDirectoryHandle('p1');
-    return [...folder.entries.keys()];
+    return [...folder.children.keys()];
   }
 
   const text = async (path: string) => String.fromCharCode(...((await files.readFile(path)) ?? []));
@@ -128,9 +142,9 @@ describe.each([
     await files.downloadToFile(URL_A, '/documents/p1/a.webp');
     expect(await text('/documents/p1/a.webp')).toBe('second');
     expect(await folderNames()).toEqual(['a.webp']);
-    expect(fetchMock.mock.calls).toEqual([
-      [URL_A, { cache: 'no-store' }],
-      [URL_A, { cache: 'no-store' }],
+    expect(fetchMock.mock.calls.map(([url, init]: [string, RequestInit]) => [url, init.cache])).toEqual([
+      [URL_A, 'no-store'],
+      [URL_A, 'no-store'],
     ]);
   });
 
@@ -143,6 +157,47 @@ describe.each([
     await expect(files.downloadToFile(URL_A, '/documents/p1/a.webp')).rejects.toBeInstanceOf(error);
     expect(await text('/documents/p1/a.webp')).toBe('complete');
     expect(await folderNames()).toEqual(['a.webp']);
+  });
+
+  it('moves a staged folder into the documents whole, and deletes folders', async () => {
+    fetchMock.mockResolvedValue(answer(200, 'new'));
+    await files.createDirectory('/staging/r1/new', { parents: true });
+    await files.downloadToFile(URL_A, '/staging/r1/new/a.webp');
+    await expect(files.directoryExists('/documents/p2')).resolves.toBe(false);
+    await files.moveDirectory('/staging/r1/new', '/documents/p2');
+    expect(await text('/documents/p2/a.webp')).toBe('new');
+    await expect(files.directoryExists('/staging/r1/new')).resolves.toBe(false);
+    await expect(files.moveDirectory('/staging/r1', '/documents/p2')).rejects.toThrow(/Already exists/);
+    await files.deleteDirectory('/documents/p2');
+    await files.deleteDirectory('/documents/p2');
+    await expect(files.directoryExists('/documents/p2')).resolves.toBe(false);
+  });
+
+  it('ends a download that gets no answer, or whose body stops, with DownloadStalledError', async () => {
+    const stalling = createOpfsFiles(async () => root as unknown as FileSystemDirectoryHandle, { stallMs: 30 });
+    let signal: AbortSignal | undefined;
+    fetchMock.mockImplementationOnce((_url: string, init: RequestInit) => {
+      signal = init.signal ?? undefined;
+      return new Promise(() => undefined);
+    });
+    await expect(stalling.downloadToFile(URL_A, '/documents/p1/a.webp')).rejects.toBeInstanceOf(DownloadStalledError);
+    expect(signal?.aborted).toBe(true);
+
+    let reads = 0;
+    fetchMock.mockResolvedValueOnce({
+      status: 200,
+      body: {
+        cancel: async () => undefined,
+        getReader: () => ({
+          read: () => {
+            reads += 1;
+            return reads === 1 ? Promise.resolve({ done: false, value: new Uint8Array([1, 2]) }) : new Promise(() => undefined);
+          },
+        }),
+      },
+    });
+    await expect(stalling.downloadToFile(URL_A, '/documents/p1/a.webp')).rejects.toMatchObject({ name: 'DownloadStalledError' });
+    expect(await folderNames()).toEqual([]);
   });
 
   it('reads an absent file as null and refuses paths outside the documents directory', async () => {

@@ -1,7 +1,10 @@
-import type { NavigationState } from '@react-navigation/native';
+import { createNavigationContainerRef, NavigationContainer, type NavigationState } from '@react-navigation/native';
+import { DeviceEventEmitter } from 'react-native';
 
+import { AppNavigator } from '@/navigation/app_navigator';
+import type { RootStackParamList } from '@/navigation/routes';
 import { CATEGORIES } from '@/screens/category_screen';
-import { fireEvent, renderApp, screen, within } from '@/test_utils/render';
+import { act, AppProviders, fireEvent, render, renderApp, screen, within } from '@/test_utils/render';
 import { loadIconFonts } from './list_screen_stubs';
 
 jest.mock('@/screens/new_screen', () => ({ NewScreen: jest.requireActual('./list_screen_stubs').listScreenStubs.NewScreen }));
@@ -78,5 +81,29 @@ describe('CategoryScreen', () => {
     const { states } = openCategories();
     fireEvent.press(screen.getByLabelText('رجوع'));
     expect(stackOf(states).map((route) => route.name)).toEqual(['/']);
+  });
+});
+
+describe('back with the drawer open', () => {
+  const backs: [string, (ref: ReturnType<typeof createNavigationContainerRef<RootStackParamList>>) => void][] = [
+    ['the Android back button', () => DeviceEventEmitter.emit('hardwareBackPress')],
+    ['a back aimed at the screen (the browser history back)', (ref) => ref.dispatch({ type: 'GO_BACK' } as never)],
+  ];
+
+  it.each(backs)('%s closes the drawer first, and only the next one pops the screen', (_name, back) => {
+    const ref = createNavigationContainerRef<RootStackParamList>();
+    render(
+      <AppProviders>
+        <NavigationContainer ref={ref} initialState={{ index: 1, routes: [{ name: '/' }, { name: 'CategoryScreen' }] }}>
+          <AppNavigator />
+        </NavigationContainer>
+      </AppProviders>,
+    );
+    const names = () => ref.getRootState()?.routes.map((route) => route.name);
+    fireEvent.press(screen.getAllByRole('button', { name: 'فتح قائمة التنقل' })[0]);
+    act(() => back(ref));
+    expect(names()).toEqual(['/', 'CategoryScreen']);
+    act(() => back(ref));
+    expect(names()).toEqual(['/']);
   });
 });

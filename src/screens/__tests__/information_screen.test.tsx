@@ -3,6 +3,8 @@ import { NavigationContainer, type NavigationState } from '@react-navigation/nat
 import { MethodChannel, PlatformException, type MethodCall } from '@/platform/method_channel';
 import { INITIAL_INFORMATION, InformationScreen, queryInformation } from '@/screens/information_screen';
 import { act, deferred, fireEvent, renderApp, renderWithProviders, screen } from '@/test_utils/render';
+import { LOAD_FAILED_TEXT } from '@/Widgets/pack_list';
+
 import { loadIconFonts } from './list_screen_stubs';
 
 const channel = new MethodChannel('whatsapp_stickers_handler');
@@ -176,5 +178,16 @@ describe('InformationScreen', () => {
     expect((states[states.length - 1] as NavigationState).routes.map((route) => route.name)).toEqual([
       'CategoryScreen',
     ]);
+  });
+
+  it('opened alone (by its address) has a back button that leads to the home list', async () => {
+    holdCalls();
+    // The home list's load fails at once here: no server in this test.
+    const fetchSpy = jest.spyOn(globalThis, 'fetch').mockRejectedValue(new TypeError('no network in this test'));
+    const { states } = renderApp({ initialState: { index: 0, routes: [{ name: '/information' }] } });
+    fireEvent.press(screen.getByTestId('appbar-back'));
+    expect((states[states.length - 1] as NavigationState).routes.map((route) => route.name)).toEqual(['/']);
+    expect(await screen.findByText(LOAD_FAILED_TEXT)).toBeTruthy();
+    fetchSpy.mockRestore();
   });
 });

@@ -25,6 +25,10 @@ const instantFiles: FilesPlatform = {
   downloadToFile: async () => undefined,
   readFile: async () => null,
   deleteFile: async () => undefined,
+  stagingDirectory: async () => '/staging',
+  directoryExists: async () => false,
+  moveDirectory: async () => undefined,
+  deleteDirectory: async () => undefined,
 };
 
 beforeEach(() => {

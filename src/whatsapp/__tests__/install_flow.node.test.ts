@@ -5,16 +5,20 @@ import * as path from 'node:path';
 import { setSettingsForTesting } from '@/constants/settings';
 import { StickerPacks } from '@/models/sticker_data';
 import { captureDebugLog } from '@/platform/debug_log';
-import { HttpStatusError } from '@/platform/http_status';
+import type { FilesPlatform } from '@/platform/files_api';
+import { DownloadStalledError, HttpStatusError } from '@/platform/http_status';
 import { createNodeFiles } from '@/platform/files.node';
 import { setFilesForTesting } from '@/platform/files_service';
 import { MethodChannel, PlatformException, type MethodCall } from '@/platform/method_channel';
 import { ADD_FAILURE_TEXT_BY_CODE, ADD_FAILURE_TEXT_BY_ERROR } from '@/whatsapp/exceptions';
+import { PackNameCollisionError } from '@/whatsapp/pack_download';
 import {
   InstallVariants,
   UnsafePackNameError,
+  installRunState,
   installStickerPack,
   startInstall,
+  subscribeInstallRuns,
   type InstallUi,
 } from '@/whatsapp/install_flow';
 
@@ -103,9 +107,15 @@ afterEach(async () => {
   setSettingsForTesting(null);
   jest.restoreAllMocks();
   await fs.rm(documents, { recursive: true, force: true });
+  await fs.rm(`${documents}.staging`, { recursive: true, force: true });
 });
 
 const flowLines = () => log.lines.filter((line) => /^(Dorvik RESULT |Tesmar RESULT |INSIDE |Exception )/.test(line));
+
+/** What runs left in the staging folder (it sits beside the documents folder). */
+async function stagingLeft(): Promise<string[]> {
+  return fs.readdir(`${documents}.staging`).catch(() => []);
+}
 
 async function listPackFolder(identifier = 'p1'): Promise<string[]> {
   return (await fs.readdir(path.join(documents, identifier))).sort();
@@ -191,6 +201,15 @@ describe('a complete run', () => {
     expect(calls).toHaveLength(2);
   });
 
+  it('makes the documents directory when a first add finds none', async () => {
+    const json = packJson();
+    serveFiles(server, json);
+    const fresh = path.join(documents, 'not-yet');
+    setFilesForTesting(createNodeFiles(fresh, { stagingRoot: `${documents}.staging` }));
+    await installStickerPack(pack(json), InstallVariants.familyTile);
+    expect((await fs.readdir(path.join(fresh, 'p1'))).sort()).toEqual(['b.webp', 'c.webp', 'happy.webp', 'tray.png']);
+  });
+
   it('starts every download before waiting for any', async () => {
     const stickers = Array.from({ length: 12 }, (_, i) => ({ image_file: `s${i}.webp`, emojis: ['😀'] }));
     const json = packJson({ stickers });
@@ -230,7 +249,9 @@ describe('failures before the add', () => {
     await expect(run).rejects.toBeInstanceOf(HttpStatusError);
     await expect(run).rejects.toMatchObject({ status: 404 });
     expect(server.requests).toHaveLength(4);
-    expect(await listPackFolder()).toEqual(['b.webp', 'c.webp', 'tray.png']);
+    // No pack folder at all: the files that did arrive stayed in staging and are gone.
+    expect(await fs.readdir(documents)).toEqual([]);
+    expect(await stagingLeft()).toEqual([]);
     expect(calls).toEqual([]);
     expect(flowLines()).toEqual([]);
     expect(snackBars).toEqual([ADD_FAILURE_TEXT_BY_ERROR.HttpStatusError]);
@@ -248,17 +269,31 @@ describe('failures before the add', () => {
   });
 
   it.each([
-    ['no tray icon', { tray_image_file: null }, 0],
-    ['no sticker list', { stickers: null }, 1],
-    ['a sticker without a file name', { stickers: [{ image_file: 'a.webp', emojis: [] }, { emojis: [] }] }, 2],
-  ])('%s ends the run with a TypeError and no add', async (_label, overrides, requestsStarted) => {
+    ['no tray icon', { tray_image_file: null }],
+    ['no sticker list', { stickers: null }],
+    ['a sticker without a file name', { stickers: [{ image_file: 'a.webp', emojis: [] }, { emojis: [] }] }],
+  ])('%s ends the run with a TypeError before any download, and no add', async (_label, overrides) => {
     const json = packJson(overrides);
     serveFiles(server, json);
     await expect(installStickerPack(pack(json), InstallVariants.familyTile)).rejects.toBeInstanceOf(TypeError);
-    // Downloads started before the failure go on by themselves.
-    await waitFor(() => server.requests.length === requestsStarted);
+    expect(server.requests).toEqual([]);
+    expect(await fs.readdir(documents)).toEqual([]);
     expect(calls).toEqual([]);
     expect(flowLines()).toEqual([]);
+  });
+
+  it.each([
+    ['a sticker and the tray', 'tray.png', ['TRAY.png', 'b.webp', 'c.webp']],
+    ['two stickers', 'Tray.PNG', ['Happy.WEBP', 'b.webp', 'happy.webp']],
+  ])('refuses names of %s equal after lower-casing before any download', async (_label, tray, names) => {
+    const json = packJson({ tray_image_file: tray, stickers: names.map((image_file) => ({ image_file, emojis: ['😀'] })) });
+    serveFiles(server, json);
+    const run = installStickerPack(pack(json), InstallVariants.familyTile);
+    await expect(run).rejects.toBeInstanceOf(PackNameCollisionError);
+    await expect(run).rejects.toMatchObject({ name: 'PackNameCollisionError' });
+    expect(server.requests).toEqual([]);
+    expect(await fs.readdir(documents)).toEqual([]);
+    expect(calls).toEqual([]);
   });
 
   it('fails when the documents directory cannot be had, and downloads nothing', async () => {
@@ -382,21 +417,99 @@ describe('names from the network', () => {
 });
 
 describe('re-runs and repeated taps', () => {
-  it('a re-run whose download breaks mid-body leaves the earlier file untouched and no temporary file', async () => {
+  /** Every file of the pack folder with its bytes. */
+  async function packFolderBytes(identifier = 'p1'): Promise<Record<string, string>> {
+    const names = await listPackFolder(identifier);
+    const entries = await Promise.all(
+      names.map(async (name) => [name, (await fs.readFile(path.join(documents, identifier, name))).toString('hex')] as const),
+    );
+    return Object.fromEntries(entries);
+  }
+
+  /** Serves the pack's files with new bytes, as after an update of the pack on the server. */
+  function serveNewVersion(): void {
+    for (const [requestPath, bytes] of server.files) server.files.set(requestPath, bytes.map((byte) => byte ^ 0x5a));
+  }
+
+  type Breakage = [string, (request: import('node:http').IncomingMessage, response: import('node:http').ServerResponse, serve: () => void) => void];
+  it.each<Breakage>([
+    [
+      'a body cut mid-way',
+      (request, response, serve) => {
+        if (!request.url?.endsWith('/b.webp')) return serve();
+        response.writeHead(200, { 'content-length': 4096 });
+        response.write(new Uint8Array(100).fill(0xee), () => response.socket?.destroy());
+      },
+    ],
+    ['a 404 for the last sticker', (request, response, serve) => (request.url?.endsWith('/c.webp') ? void response.writeHead(404).end() : serve())],
+  ])('a re-run that fails on %s leaves the earlier version whole: no new file, no mix, no staging left', async (_label, breakage) => {
     const json = packJson();
     serveFiles(server, json);
     await installStickerPack(pack(json), InstallVariants.familyTile);
-    const before = await fs.readFile(path.join(documents, 'p1', 'b.webp'));
+    const before = await packFolderBytes();
 
-    server.respondWith((request, response, serve) => {
-      if (!request.url?.endsWith('/b.webp')) return serve();
-      response.writeHead(200, { 'content-length': 4096 });
-      response.write(new Uint8Array(100).fill(0xee), () => response.socket?.destroy());
-    });
+    serveNewVersion();
+    server.respondWith(breakage);
     await expect(installStickerPack(pack(json), InstallVariants.familyTile)).rejects.toThrow();
 
-    expect(await fs.readFile(path.join(documents, 'p1', 'b.webp'))).toEqual(before);
-    expect(await listPackFolder()).toEqual(['b.webp', 'c.webp', 'happy.webp', 'tray.png']);
+    expect(await packFolderBytes()).toEqual(before);
+    expect(await fs.readdir(documents)).toEqual(['p1']);
+    expect(await stagingLeft()).toEqual([]);
+    expect(calls).toHaveLength(1);
+  });
+
+  it('a re-run that succeeds replaces the whole folder, dropping files the pack no longer lists', async () => {
+    const json = packJson();
+    serveFiles(server, json);
+    await installStickerPack(pack(json), InstallVariants.familyTile);
+    const fewer = packJson({ stickers: [{ image_file: 'b.webp', emojis: ['😀'] }, { image_file: 'd.webp', emojis: ['😀'] }] });
+    serveNewVersion();
+    serveFiles(server, fewer);
+    await installStickerPack(pack(fewer), InstallVariants.familyTile);
+    expect(await listPackFolder()).toEqual(['b.webp', 'd.webp', 'tray.png']);
+    expect(await fs.readFile(path.join(documents, 'p1', 'b.webp'))).toEqual(Buffer.from(bytesFor('b.webp')));
+    expect(await stagingLeft()).toEqual([]);
+  });
+
+  it('downloads a file name of 250 bytes: temporary names are short', async () => {
+    const long = `${'س'.repeat(122)}a.webp`;
+    expect(Buffer.byteLength(long)).toBe(250);
+    const json = packJson({ stickers: [{ image_file: long, emojis: ['😀'] }, { image_file: 'b.webp', emojis: [] }, { image_file: 'c.webp', emojis: [] }] });
+    serveFiles(server, json);
+    await installStickerPack(pack(json), InstallVariants.familyTile);
+    expect(await listPackFolder()).toEqual(['b.webp', 'c.webp', 'tray.png', long].sort());
+    expect(calls).toHaveLength(1);
+  });
+
+  type SwapFault = [string, (files: FilesPlatform) => Partial<FilesPlatform>, RegExp | typeof HttpStatusError];
+  it.each<SwapFault>([
+    [
+      'the new folder cannot be moved in: the earlier one is moved back',
+      (files) => ({
+        moveDirectory: (from, to) => (from.endsWith('/new') ? Promise.reject(new Error('disk full')) : files.moveDirectory(from, to)),
+      }),
+      /disk full/,
+    ],
+    [
+      'the staging folder cannot be removed after a failed download: the download failure is reported',
+      (files) => ({
+        deleteDirectory: () => Promise.reject(new Error('cannot remove')),
+        downloadToFile: (url, target) => (url.endsWith('/c.webp') ? Promise.reject(new HttpStatusError(url, 503)) : files.downloadToFile(url, target)),
+      }),
+      HttpStatusError,
+    ],
+  ])('when %s', async (_label, fault, expected) => {
+    const json = packJson();
+    serveFiles(server, json);
+    await installStickerPack(pack(json), InstallVariants.familyTile);
+    const before = await packFolderBytes();
+    serveNewVersion();
+    const files = createNodeFiles(documents);
+    setFilesForTesting({ ...files, ...fault(files) });
+    const run = installStickerPack(pack(json), InstallVariants.familyTile);
+    if (expected instanceof RegExp) await expect(run).rejects.toThrow(expected);
+    else await expect(run).rejects.toBeInstanceOf(expected);
+    expect(await packFolderBytes()).toEqual(before);
     expect(calls).toHaveLength(1);
   });
 
@@ -420,5 +533,178 @@ describe('re-runs and repeated taps', () => {
     // Once the run has ended, the next tap starts a new one.
     await installStickerPack(pack(json), InstallVariants.familyTile);
     expect(server.requests).toHaveLength(8);
+  });
+});
+
+describe('the run registry', () => {
+  /** Every state the registry reports for a pack, in order, as "running/checks". */
+  function watch(identifier: string) {
+    const seen: string[] = [];
+    const stop = subscribeInstallRuns(() => {
+      const state = installRunState(identifier);
+      seen.push(`${state.running}/${state.installedChecks}`);
+    });
+    return { seen, stop };
+  }
+
+  it('reports a run under way until it ends, then a check of the installed state after a successful add', async () => {
+    const json = packJson();
+    serveFiles(server, json);
+    const before = installRunState('p1').installedChecks;
+    const record = pack(json);
+    const { seen, stop } = watch('p1');
+
+    const run = installStickerPack(record, InstallVariants.familyTile);
+    expect(installRunState('p1').running).toBe(true);
+    await run;
+    stop();
+
+    expect(seen).toEqual([`true/${before}`, `true/${before + 1}`, `false/${before + 1}`]);
+    expect(installedChecks).toEqual(['p1']);
+    // The answer is written into the record, so a detail screen shows the "added" note at once.
+    expect(record.is_installed).toBe(true);
+  });
+
+  it.each<[string, () => void]>([
+    ['a download fails', () => server.files.delete(`${FAMILY}p1/b.webp`)],
+    [
+      'the bridge refuses the pack',
+      () => {
+        reply = () => {
+          throw new PlatformException({ code: 'IMAGE_TOO_BIG', message: 'too big' });
+        };
+      },
+    ],
+  ])('when %s: the run ends without a check, and the next tap starts a new run', async (_name, breakIt) => {
+    const json = packJson();
+    serveFiles(server, json);
+    breakIt();
+    const before = installRunState('p1').installedChecks;
+    await installStickerPack(pack(json), InstallVariants.familyTile).catch(() => undefined);
+    expect(installRunState('p1')).toEqual({ running: false, installedChecks: before });
+    expect(installedChecks).toEqual([]);
+
+    const requests = server.requests.length;
+    await installStickerPack(pack(json), InstallVariants.familyTile).catch(() => undefined);
+    expect(server.requests.length).toBe(requests * 2);
+  });
+
+  it('joined taps each log their own variant, and a failed run is shown once, on the latest screen still shown', async () => {
+    const json = packJson();
+    serveFiles(server, json);
+    const shown: string[] = [];
+    const ui = (name: string, isShown: boolean): InstallUi => ({ isShown: () => isShown, showSnackBar: (text) => shown.push(`${name}: ${text}`) });
+
+    const runs = [
+      installStickerPack(pack(json), InstallVariants.familyTile, ui('list', true)),
+      installStickerPack(pack(json), InstallVariants.familyDetail, ui('detail', true)),
+      installStickerPack(pack(json), InstallVariants.familyDetail, ui('left detail', false)),
+    ];
+    await Promise.all(runs);
+    expect(flowLines()).toEqual(['Dorvik RESULT added', 'Tesmar RESULT added', 'Tesmar RESULT added']);
+    expect(calls).toHaveLength(1);
+    expect(shown).toEqual([]);
+
+    server.files.delete(`${FAMILY}p1/c.webp`);
+    const failing = [
+      installStickerPack(pack(json), InstallVariants.familyTile, ui('list', true)),
+      installStickerPack(pack(json), InstallVariants.familyDetail, ui('detail', true)),
+      installStickerPack(pack(json), InstallVariants.familyDetail, ui('left detail', false)),
+    ];
+    await Promise.allSettled(failing);
+    expect(shown).toEqual([`detail: ${ADD_FAILURE_TEXT_BY_ERROR.HttpStatusError}`]);
+    expect(log.lines.filter((line) => line.startsWith('Install run failed'))).toHaveLength(1);
+  });
+
+  it.each<[string, PackJson, string]>([
+    // (A lone surrogate has no address: the server holds no such file.)
+    ['an unusable name', { tray_image_file: 't\ud83d.png', stickers: [] }, ADD_FAILURE_TEXT_BY_ERROR.UnsafePackNameError],
+    ['a missing field', { tray_image_file: null }, ADD_FAILURE_TEXT_BY_ERROR.TypeError],
+    ['no name (inside the guarded add)', { name: null }, ADD_FAILURE_TEXT_BY_ERROR.TypeError],
+  ])('a pack with %s is refused with its Arabic message', async (_name, overrides, text) => {
+    const json = packJson(overrides);
+    if (overrides.stickers === undefined) serveFiles(server, json);
+    const shown: string[] = [];
+    await installStickerPack(pack(json), InstallVariants.morningDetail, { isShown: () => true, showSnackBar: (t) => shown.push(t) }).catch(
+      () => undefined,
+    );
+    expect(shown).toEqual([text]);
+    expect(calls).toEqual([]);
+  });
+
+  it('a transport failure of a complete pack reads as a failed download, not as missing data', async () => {
+    const json = packJson();
+    serveFiles(server, json);
+    setFilesForTesting({ ...createNodeFiles(documents), downloadToFile: () => Promise.reject(new TypeError('fetch failed')) });
+    const shown: string[] = [];
+    await expect(
+      installStickerPack(pack(json), InstallVariants.familyDetail, { isShown: () => true, showSnackBar: (t) => shown.push(t) }),
+    ).rejects.toBeInstanceOf(TypeError);
+    expect(shown).toEqual([ADD_FAILURE_TEXT_BY_ERROR.DownloadFailedError]);
+  });
+});
+
+describe('stalled downloads', () => {
+  beforeEach(() => setFilesForTesting(createNodeFiles(documents, { stallMs: 150 })));
+
+  type Stall = [string, (request: import('node:http').IncomingMessage, response: import('node:http').ServerResponse, serve: () => void) => void];
+  it.each<Stall>([
+    ['no answer at all', (request, _response, serve) => (request.url?.endsWith('/b.webp') ? undefined : serve())],
+    [
+      'headers and part of the body, then nothing',
+      (request, response, serve) => {
+        if (!request.url?.endsWith('/b.webp')) return serve();
+        response.writeHead(200, { 'content-length': 4096 });
+        response.write(new Uint8Array(100).fill(0xee));
+      },
+    ],
+  ])('%s ends the run with DownloadStalledError, and the next tap starts a run of its own', async (_label, stall) => {
+    const json = packJson();
+    serveFiles(server, json);
+    server.respondWith(stall);
+    const run = installStickerPack(pack(json), InstallVariants.familyDetail);
+    await expect(run).rejects.toBeInstanceOf(DownloadStalledError);
+    await expect(run).rejects.toMatchObject({ name: 'DownloadStalledError', stallMs: 150 });
+    expect(await fs.readdir(documents)).toEqual([]);
+    expect(await stagingLeft()).toEqual([]);
+    expect(calls).toEqual([]);
+
+    server.respondWith(null);
+    await installStickerPack(pack(json), InstallVariants.familyDetail);
+    expect(calls).toHaveLength(1);
+    expect(await listPackFolder()).toEqual(['b.webp', 'c.webp', 'happy.webp', 'tray.png']);
+  });
+
+  it('a stalled run is told to the screen once, in Arabic, and frees the pack at once', async () => {
+    const json = packJson();
+    serveFiles(server, json);
+    server.respondWith((request, _response, serve) => (request.url?.endsWith('/b.webp') ? undefined : serve()));
+    const shown: string[] = [];
+    const ui: InstallUi = { isShown: () => true, showSnackBar: (text) => shown.push(text) };
+    await expect(installStickerPack(pack(json), InstallVariants.familyDetail, ui)).rejects.toBeInstanceOf(DownloadStalledError);
+    expect(shown).toEqual([ADD_FAILURE_TEXT_BY_ERROR.DownloadStalledError]);
+    expect(installRunState('p1').running).toBe(false);
+  });
+
+  it('a slow body that keeps arriving is not a stall', async () => {
+    const json = packJson();
+    serveFiles(server, json);
+    server.respondWith((request, response, serve) => {
+      if (!request.url?.endsWith('/b.webp')) return serve();
+      // Ten parts, 60 ms apart: longer than the stall limit in all, never a gap as long.
+      const body = bytesFor('b.webp', 640);
+      response.writeHead(200, { 'content-length': body.length });
+      let part = 0;
+      const timer = setInterval(() => {
+        response.write(body.subarray(part * 64, part * 64 + 64));
+        part += 1;
+        if (part === 10) {
+          clearInterval(timer);
+          response.end();
+        }
+      }, 60);
+    });
+    await installStickerPack(pack(json), InstallVariants.familyTile);
+    expect(await fs.readFile(path.join(documents, 'p1', 'b.webp'))).toEqual(Buffer.from(bytesFor('b.webp', 640)));
   });
 });

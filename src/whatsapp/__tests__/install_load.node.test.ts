@@ -207,9 +207,12 @@ describe('many add taps at once', () => {
             expect({ pack: pack.identifier, installed }).toEqual({ pack: pack.identifier, installed: pack.fate === 'added' });
           }
 
-          // Only refusals by WhatsApp reach a snack bar, and only on detail screens.
-          const refused = new Set(PACKS.filter((p) => p.fate === 'bad image' || p.fate === 'too few stickers').map((p) => p.identifier));
-          for (const bar of snackBars) expect(refused.has(bar.identifier)).toBe(true);
+          // Only packs that could not be added reach a snack bar (of a joined detail screen), in Arabic.
+          const failed = new Set(PACKS.filter((p) => p.fate !== 'added').map((p) => p.identifier));
+          for (const bar of snackBars) {
+            expect(failed.has(bar.identifier)).toBe(true);
+            expect(bar.text).toMatch(/^[^A-Za-z]*[\u0600-\u06FF][^A-Za-z]*$/);
+          }
           expect(log.lines.filter((line) => line.startsWith('Exception ')).length).toBeGreaterThanOrEqual(1);
           expect(log.lines.filter((line) => line.startsWith('INSIDE WhatsappStickersException ')).length).toBeGreaterThanOrEqual(2);
 
@@ -237,9 +240,71 @@ describe('many add taps at once', () => {
           setFilesForTesting(null);
           setSettingsForTesting(null);
           await fs.rm(documents, { recursive: true, force: true });
+          await fs.rm(`${documents}.staging`, { recursive: true, force: true });
         }
       }),
       { numRuns: 8 },
     );
   }, 60_000);
+});
+
+describe('a re-install that fails part way', () => {
+  let documents: string;
+
+  beforeEach(async () => {
+    documents = await fs.mkdtemp(path.join(os.tmpdir(), 'install-again-documents-'));
+    setFilesForTesting(createNodeFiles(documents));
+    setSettingsForTesting({ catalogueRoot: server.url });
+    localStorage.clear();
+    jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  });
+
+  afterEach(async () => {
+    server.setFaults({ latencyMs: 3, cutMidBody: [`${FOLDER}load_4/s2.webp`] });
+    setFilesForTesting(null);
+    setSettingsForTesting(null);
+    jest.restoreAllMocks();
+    await fs.rm(documents, { recursive: true, force: true });
+    await fs.rm(`${documents}.staging`, { recursive: true, force: true });
+  });
+
+  async function folderBytes(identifier: string): Promise<Record<string, string>> {
+    const folder = path.join(documents, identifier);
+    const names = (await fs.readdir(folder)).sort();
+    return Object.fromEntries(await Promise.all(names.map(async (name) => [name, (await fs.readFile(path.join(folder, name))).toString('hex')])));
+  }
+
+  it.each([
+    ['a sticker cut mid-body', { cutMidBody: [`${FOLDER}load_0/s4.webp`] }],
+    ['a sticker answering 500', { status: { [`${FOLDER}load_0/s5.webp`]: 500 } }],
+  ])('(%s) leaves the old version whole and registered', async (_label, faults) => {
+    const target = PACKS[0];
+    const log = captureDebugLog();
+    try {
+      await installStickerPack(StickerPacks.fromJson(packJson(target)), InstallVariants.familyTile);
+      expect(log.lines).toContain('Dorvik RESULT added');
+    } finally {
+      log.stop();
+    }
+    const before = await folderBytes(target.identifier);
+    expect(Object.keys(before)).toHaveLength(7);
+
+    // The server now holds a new version of two stickers, and a third one fails.
+    const folder = path.join(contentRoot, FOLDER, target.identifier);
+    const original = await Promise.all(['Happy.WEBP', 's1.webp'].map((name) => fs.readFile(path.join(folder, name))));
+    const newer = stillWebp({ size: 21_000 });
+    try {
+      await Promise.all(['Happy.WEBP', 's1.webp'].map((name) => fs.writeFile(path.join(folder, name), newer)));
+      server.setFaults({ latencyMs: 3, ...faults });
+      await expect(installStickerPack(StickerPacks.fromJson(packJson(target)), InstallVariants.familyTile)).rejects.toThrow();
+    } finally {
+      await Promise.all(['Happy.WEBP', 's1.webp'].map((name, i) => fs.writeFile(path.join(folder, name), original[i])));
+    }
+
+    expect(await folderBytes(target.identifier)).toEqual(before);
+    expect(await fs.readdir(documents)).toEqual([target.identifier]);
+    expect(await fs.readdir(`${documents}.staging`)).toEqual([]);
+    expect(Object.keys(readAddedPacks())).toEqual([target.identifier]);
+    await expect(new WhatsappStickersHandler().isStickerPackInstalled(target.identifier)).resolves.toBe(true);
+  });
 });

@@ -109,6 +109,28 @@ describe('the web stand-in for WhatsApp', () => {
     await expect(new WhatsappStickersHandler().isStickerPackInstalled('p1')).resolves.toBe(false);
   });
 
+  it.each(['__proto__', 'constructor', 'toString', 'hasOwnProperty'])('records the identifier %j like any other', async (identifier) => {
+    const handler = new WhatsappStickersHandler();
+    await expect(handler.isStickerPackInstalled(identifier)).resolves.toBe(false);
+    const stickers = writePack();
+    await expect(
+      handler.addStickerPack(identifier, 'Family', 'Velunor', `file://${FOLDER}/tray.png`, null, null, null, false, stickers),
+    ).resolves.toBe('added');
+    await expect(handler.isStickerPackInstalled(identifier)).resolves.toBe(true);
+    expect(Object.keys(readAddedPacks())).toEqual([identifier]);
+    expect(readAddedPacks()[identifier]).toMatchObject({ identifier, stickerCount: 3 });
+    // Kept across a reload of the stored registry, beside a later pack.
+    await expect(add({ name: 'Family', stickers })).resolves.toBe('added');
+    expect(Object.keys(readAddedPacks()).sort()).toEqual([identifier, 'p1'].sort());
+    await expect(handler.isStickerPackInstalled(identifier)).resolves.toBe(true);
+  });
+
+  it('answers "not installed" for a name only inherited by plain objects', async () => {
+    await expect(add({ name: 'Family', stickers: writePack() })).resolves.toBe('added');
+    await expect(new WhatsappStickersHandler().isStickerPackInstalled('constructor')).resolves.toBe(false);
+    expect(readAddedPacks().constructor).toBeUndefined();
+  });
+
   it('answers the installed editions from its settings, the consumer app by default', async () => {
     const editions = () =>
       Promise.all([
