@@ -12,7 +12,8 @@ import { addStickerProvider, addWhatsAppQueries } from '../plugin/index.js';
 // module's config plugin put into the manifest. Gradle and the Android SDK are not needed.
 const run = promisify(execFile);
 const projectRoot = path.resolve(__dirname, '../../..');
-const skipped = new Set(['node_modules', '.git', 'android', 'ios', 'dist', '.expo', 'test-results', 'playwright-report']);
+// tmp/: the git-ignored scratch folder, which may hold the temporary directory itself.
+const skipped = new Set(['node_modules', '.git', 'android', 'ios', 'dist', '.expo', 'test-results', 'playwright-report', 'tmp']);
 
 type ManifestElement = { $?: Record<string, string> };
 type Queries = { package?: ManifestElement[] };
@@ -22,10 +23,10 @@ let manifest: AndroidConfig.Manifest.AndroidManifest;
 
 beforeAll(async () => {
   workDir = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), 'prebuild-')));
-  fs.cpSync(projectRoot, workDir, {
-    recursive: true,
-    filter: (source) => source === projectRoot || !skipped.has(path.relative(projectRoot, source)),
-  });
+  // Entry by entry: the scratch copy may itself lie inside the project (a temporary directory under tmp/).
+  for (const entry of fs.readdirSync(projectRoot)) {
+    if (!skipped.has(entry)) fs.cpSync(path.join(projectRoot, entry), path.join(workDir, entry), { recursive: true });
+  }
   fs.symlinkSync(path.join(projectRoot, 'node_modules'), path.join(workDir, 'node_modules'), 'dir');
   await run('npx', ['expo', 'prebuild', '-p', 'android', '--no-install'], {
     cwd: workDir,
