@@ -134,7 +134,7 @@ test.describe('adding a pack', () => {
     const logLines: string[] = [];
     page.on('console', (message) => logLines.push(message.text()));
     await openAsReturningUser(page);
-    await visibleOnly(packButton(page, first.name)).click();
+    await packButton(rows(page), first.name).first().click();
     await expect(heading(page, first.name)).toBeVisible();
 
     await setFaults(request, { latencyMs: 1_500 });
@@ -152,7 +152,7 @@ test.describe('adding a pack', () => {
     await setFaults(request, { status: { [`${FAMILY}${first.identifier}/${first.stickers[0].image_file}`]: 404 } });
     await openAsReturningUser(page);
 
-    await visibleOnly(packButton(page, first.name)).click();
+    await packButton(rows(page), first.name).first().click();
     await addButton(page).click();
     await expect(snackBar(page)).toHaveText(DOWNLOAD_STATUS_FAILED);
     await expectRightToLeft(snackBar(page));
@@ -182,7 +182,7 @@ test.describe('adding a pack', () => {
     };
     await page.route(stalled, hold);
     await openAsReturningUser(page);
-    await visibleOnly(packButton(page, first.name)).click();
+    await packButton(rows(page), first.name).first().click();
 
     await addButton(page).click();
     await expect.poll(() => held !== null).toBe(true);

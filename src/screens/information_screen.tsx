@@ -75,6 +75,8 @@ function useInformation(): InformationValues {
 }
 
 export const BACK_LABEL = 'رجوع';
+const BACK_HINT = 'يعود إلى الشاشة السابقة';
+const HOME_HINT = 'يفتح قائمة الملصقات الرئيسية';
 
 /**
  * Diagnostics: the platform version and which WhatsApp editions are
@@ -96,7 +98,7 @@ export function InformationScreen() {
           color={Colors.white}
           onPress={back}
           accessibilityLabel={BACK_LABEL}
-          accessibilityHint="يعود إلى الشاشة السابقة"
+          accessibilityHint={navigation.canGoBack() ? BACK_HINT : HOME_HINT}
         />
         <Appbar.Content title="Informations" color={Colors.white} titleStyle={styles.title} />
       </Appbar.Header>
