@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { decorative, touchSlop } from './accessibility';
+import { decorative, MIN_TOUCH_TARGET } from './accessibility';
 import { Colors, Fonts } from '@/constants/theme_helper';
 
 export const APP_NAME_TITLE = 'Lumira';
@@ -16,6 +16,14 @@ export const SHARE_HINT = 'يشارك رابط التطبيق';
 
 const MENU_ICON_SIZE = 40;
 const SHARE_ICON_SIZE = 30;
+
+/**
+ * A 48 × 48 touch target around an icon drawn `size` big, taking no more room
+ * in the band than the icon: the extra is given back by negative margins.
+ */
+function targetAround(size: number) {
+  return { margin: -(MIN_TOUCH_TARGET - size) / 2 };
+}
 
 export const HEADER_BAND_HEIGHT = 80;
 
@@ -31,7 +39,7 @@ export function HeaderBand({ onOpenDrawer, onShare }: { onOpenDrawer: () => void
         accessibilityRole="button"
         accessibilityLabel={OPEN_DRAWER_LABEL}
         accessibilityHint={OPEN_DRAWER_HINT}
-        hitSlop={touchSlop(MENU_ICON_SIZE)}
+        style={[styles.bandButton, targetAround(MENU_ICON_SIZE)]}
       >
         <MaterialIcons name="menu" size={MENU_ICON_SIZE} color={Colors.white} {...decorative} />
       </Pressable>
@@ -45,7 +53,7 @@ export function HeaderBand({ onOpenDrawer, onShare }: { onOpenDrawer: () => void
         accessibilityRole="button"
         accessibilityLabel={SHARE_LABEL}
         accessibilityHint={SHARE_HINT}
-        hitSlop={touchSlop(SHARE_ICON_SIZE)}
+        style={[styles.bandButton, targetAround(SHARE_ICON_SIZE)]}
       >
         <MaterialIcons name="share" size={SHARE_ICON_SIZE} color={Colors.white} {...decorative} />
       </Pressable>
@@ -99,6 +107,7 @@ const styles = StyleSheet.create({
     boxShadow: `0px 0px 10px ${Colors.headerShadow}`,
   },
   gap: { flex: 1 },
+  bandButton: { width: MIN_TOUCH_TARGET, height: MIN_TOUCH_TARGET, alignItems: 'center', justifyContent: 'center' },
   bandTitle: { color: Colors.white, fontFamily: Fonts.sahlor, fontSize: 22 },
   appBar: { height: HEADER_BAND_HEIGHT, backgroundColor: Colors.accent },
   appBarTitle: { color: Colors.palePink, fontFamily: Fonts.sahlor, fontSize: 26, textAlign: 'center' },

@@ -5,7 +5,7 @@ import { memo, useEffect, useState, type ReactElement } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
-import { decorative, touchSlop } from './accessibility';
+import { decorative, MIN_TOUCH_TARGET } from './accessibility';
 import { addControlHint, addControlLabel, type AddState } from './add_control_labels';
 import { useListSnackBar } from './message_snack_bar';
 import { PackImage } from './pack_image';
@@ -88,16 +88,21 @@ function AddButton({ name, installed, onPress }: { name: string | null; installe
       accessibilityRole="button"
       accessibilityLabel={addControlLabel({ name, state })}
       accessibilityHint={addControlHint(state)}
-      hitSlop={touchSlop(ADD_BUTTON_SIZE)}
-      style={({ pressed }) => [styles.addButton, tooltipShown && styles.addButtonHovered, pressed && styles.addButtonPressed]}
+      style={styles.addButton}
     >
-      <MaterialIcons name={installed ? 'check-circle' : 'add-circle-outline'} size={24} color={Colors.accent} {...decorative} />
-      {tooltipShown && (
-        <View style={styles.tooltip} pointerEvents="none">
-          <Text style={styles.tooltipText} numberOfLines={1}>
-            {installed ? INSTALLED_TOOLTIP : NOT_INSTALLED_TOOLTIP}
-          </Text>
-        </View>
+      {({ pressed }) => (
+        <>
+          <View style={[styles.addCircle, tooltipShown && styles.addButtonHovered, pressed && styles.addButtonPressed]} {...decorative}>
+            <MaterialIcons name={installed ? 'check-circle' : 'add-circle-outline'} size={24} color={Colors.accent} />
+          </View>
+          {tooltipShown && (
+            <View style={styles.tooltip} pointerEvents="none">
+              <Text style={styles.tooltipText} numberOfLines={1}>
+                {installed ? INSTALLED_TOOLTIP : NOT_INSTALLED_TOOLTIP}
+              </Text>
+            </View>
+          )}
+        </>
       )}
     </Pressable>
   );
@@ -245,10 +250,18 @@ const styles = StyleSheet.create({
   names: { color: Colors.names, fontFamily: Fonts.sahlor, fontSize: 11 },
   pending: { fontFamily: Fonts.sahlor, fontSize: 14, color: Colors.black },
   trailing: { minWidth: 48, alignItems: 'center', justifyContent: 'center', paddingEnd: 8 },
+  // The touch target is 48 × 48 on every platform; the drawing inside it is Material's 40 circle
+  // with 6 around it, as before (4 of the 6 belong to the target).
   addButton: {
+    width: MIN_TOUCH_TARGET,
+    height: MIN_TOUCH_TARGET,
+    margin: 6 - (MIN_TOUCH_TARGET - ADD_BUTTON_SIZE) / 2,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  addCircle: {
     width: ADD_BUTTON_SIZE,
     height: ADD_BUTTON_SIZE,
-    margin: 6,
     borderRadius: ADD_BUTTON_SIZE / 2,
     alignItems: 'center',
     justifyContent: 'center',
@@ -257,7 +270,7 @@ const styles = StyleSheet.create({
   addButtonPressed: { backgroundColor: PRESSED_FILL },
   tooltip: {
     position: 'absolute',
-    end: ADD_BUTTON_SIZE + 4,
+    end: MIN_TOUCH_TARGET,
     backgroundColor: TOOLTIP_FILL,
     borderRadius: 4,
     paddingHorizontal: 16,

@@ -107,7 +107,13 @@ export function InformationScreen() {
         <Text style={[styles.line, styles.gap]}>{`WhatsApp Installed: ${values.whatsAppInstalled}`}</Text>
         <Text style={[styles.line, styles.gap]}>{`WhatsApp Consumer Installed: ${values.consumerInstalled}`}</Text>
         <Text style={[styles.line, styles.gap]}>{`WhatsApp Business Installed: ${values.businessInstalled}`}</Text>
-        <Button mode="text" style={styles.gap} onPress={() => WhatsappStickersHandler.launchWhatsApp()}>
+        <Button
+          mode="text"
+          style={styles.gap}
+          onPress={() => WhatsappStickersHandler.launchWhatsApp()}
+          accessibilityLabel="فتح واتساب"
+          accessibilityHint="يفتح تطبيق واتساب"
+        >
           Open WhatsApp
         </Button>
       </View>

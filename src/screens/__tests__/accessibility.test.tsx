@@ -61,6 +61,7 @@ describe.each<[string, InitialState, boolean]>([
   ['a detail screen', only({ name: '/sticker-pack-info', params: { stickerPack: detailPack(), stickerFetchType: 'remoteStickers' } }), false],
   ['onboarding page 1', only({ name: '/RateScreen' }), false],
   ['onboarding page 3', only({ name: 'SplashHelpScreen' }), false],
+  ['the information screen', only({ name: '/information' }), false],
 ])('%s', (_name, initialState, hasRows) => {
   it('labels every control in Arabic, with the drawer closed and open', async () => {
     renderApp({ initialState });
