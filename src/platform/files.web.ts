@@ -38,6 +38,9 @@ async function readBody(response: Response, watch: StallWatch): Promise<Uint8Arr
   return bytes;
 }
 
+/** A download's temporary file, open for writing, and where it goes once whole. */
+type OpenedFile = { folder: FileSystemDirectoryHandle; name: string; handle: MovableFileHandle; writable: FileSystemWritableFileStream };
+
 function isNotFound(error: unknown): boolean {
   return (
     typeof error === 'object' &&
@@ -171,23 +174,34 @@ export function createOpfsFiles(
       const watch = watchStall(url, stallMs);
       // Every run fetches every file again: never a copy from the browser's cache.
       const answer = fetch(url, { cache: 'no-store', signal: watch.signal });
-      // While the request is out, the temporary file beside `path` is made
-      // ready; nothing written to it shows before close().
+      // While the request is out, the folder is looked up; the temporary
+      // file beside `path` is made once the answer is in (so a request that
+      // gets no answer leaves nothing in the folder), while its body arrives.
+      // Nothing written to it shows before close().
       const temporaryName = temporaryPathFor(path).split('/').pop() as string;
-      const open: { folder?: FileSystemDirectoryHandle; writable?: FileSystemWritableFileStream } = {};
-      const opened = (async () => {
+      const found = (async () => {
         await options?.folderReady;
-        const [folder, name] = await parentOf(path, false);
-        const handle = (await folder.getFileHandle(temporaryName, { create: true })) as MovableFileHandle;
-        open.folder = folder;
-        open.writable = await handle.createWritable();
-        return { folder, name, handle, writable: open.writable };
+        return parentOf(path, false);
       })();
       // Awaited below, or dropped when the download fails first.
-      opened.catch(() => undefined);
+      found.catch(() => undefined);
+      const open: { folder?: FileSystemDirectoryHandle; writable?: FileSystemWritableFileStream } = {};
+      let opened: Promise<OpenedFile> | null = null;
+      const openFile = (): Promise<OpenedFile> => {
+        const opening = found.then(async ([folder, name]) => {
+          const handle = (await folder.getFileHandle(temporaryName, { create: true })) as MovableFileHandle;
+          open.folder = folder;
+          open.writable = await handle.createWritable();
+          return { folder, name, handle, writable: open.writable };
+        });
+        opening.catch(() => undefined);
+        opened = opening;
+        return opening;
+      };
       /** A failed download leaves no temporary file: its stream is dropped, the file removed. */
       const discard = async () => {
-        await opened.catch(() => undefined);
+        await found.catch(() => undefined);
+        await (opened ?? Promise.resolve()).catch(() => undefined);
         // Each step may fail; none may hide the download's own failure.
         await Promise.resolve()
           .then(() => open.writable?.abort())
@@ -205,6 +219,7 @@ export function createOpfsFiles(
           await response.body?.cancel().catch(() => undefined);
           throw new HttpStatusError(url, response.status);
         }
+        void openFile();
         // The whole body is in hand before anything is written.
         bytes = await Promise.race([readBody(response, watch), watch.stalled]);
       } catch (error) {
@@ -215,7 +230,7 @@ export function createOpfsFiles(
         watch.stop();
       }
       try {
-        const { folder, name, handle, writable } = await opened;
+        const { folder, name, handle, writable } = await (opened ?? openFile());
         await writable.write(bytes as Uint8Array<ArrayBuffer>);
         await writable.close();
         open.writable = undefined;
