@@ -39,7 +39,7 @@ export function createNodeFiles(documentsRoot: string, options: NodeFilesOptions
       });
     },
 
-    async downloadToFile(url, path) {
+    async downloadToFile(url, path, options) {
       const watch = watchStall(url, stallMs);
       const temporary = temporaryPathFor(path);
       try {
@@ -49,6 +49,11 @@ export function createNodeFiles(documentsRoot: string, options: NodeFilesOptions
           await response.body?.cancel().catch(() => undefined);
           throw new HttpStatusError(url, response.status);
         }
+        // The body is written as it arrives: into the folder once it is there.
+        await options?.folderReady?.catch(async (error: unknown) => {
+          await response.body?.cancel().catch(() => undefined);
+          throw error;
+        });
         const body = response.body
           ? Readable.fromWeb(response.body as WebReadableStream<Uint8Array>)
           : Readable.from([]);

@@ -37,7 +37,9 @@ export function createExpoFiles({ stallMs = DOWNLOAD_STALL_MS }: { stallMs?: num
       new Directory(fileUri(path)).create({ intermediates: parents, idempotent: true });
     },
 
-    async downloadToFile(url, path) {
+    async downloadToFile(url, path, options) {
+      // The native download writes as it receives: it starts once the folder is there.
+      await options?.folderReady;
       // The native download fails on a status outside 200 to 299 before it
       // writes anything; a break in the body leaves only the temporary file.
       const temporary = new File(fileUri(temporaryPathFor(path)));

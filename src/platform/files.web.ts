@@ -28,6 +28,7 @@ async function readBody(response: Response, watch: StallWatch): Promise<Uint8Arr
     parts.push(value);
     size += value.byteLength;
   }
+  if (parts.length === 1) return parts[0];
   const bytes = new Uint8Array(size);
   let offset = 0;
   for (const part of parts) {
@@ -36,6 +37,9 @@ async function readBody(response: Response, watch: StallWatch): Promise<Uint8Arr
   }
   return bytes;
 }
+
+/** A download's temporary file, open for writing, and where it goes once whole. */
+type OpenedFile = { folder: FileSystemDirectoryHandle; name: string; handle: MovableFileHandle; writable: FileSystemWritableFileStream };
 
 function isNotFound(error: unknown): boolean {
   return (
@@ -61,23 +65,47 @@ export function createOpfsFiles(
     return segments;
   }
 
-  /** Copies a folder's files and folders into another, for browsers whose folders cannot move. */
-  async function copyInto(from: MovableDirectoryHandle, to: FileSystemDirectoryHandle): Promise<void> {
-    if (!from.entries) throw new Error('This browser cannot list a folder');
-    for await (const [name, handle] of from.entries()) {
-      if (handle.kind === 'directory') {
-        await copyInto(handle as MovableDirectoryHandle, await to.getDirectoryHandle(name, { create: true }));
-      } else {
-        const file = await (handle as FileSystemFileHandle).getFile();
-        await writeFile(to, name, new Uint8Array(await file.arrayBuffer()));
-      }
+  // The root never changes: asked for once (again after a failure).
+  let root: Promise<FileSystemDirectoryHandle> | null = null;
+  function rootHandle(): Promise<FileSystemDirectoryHandle> {
+    if (root === null) {
+      const asked = getRoot();
+      root = asked;
+      asked.catch(() => {
+        if (root === asked) root = null;
+      });
     }
+    return root;
   }
 
-  async function directory(segments: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
-    let handle = await getRoot();
-    for (const segment of segments) handle = await handle.getDirectoryHandle(segment, { create });
-    return handle;
+  /**
+   * Folder lookups, by path, kept from the call until just after they settle
+   * (the next task): calls made together (the downloads of one pack, the
+   * reads of its check, the lookup right after a folder is made) share one
+   * walk from the root. Every folder removal or move forgets them all, so no
+   * caller gets a handle older than its burst of calls.
+   */
+  const lookups = new Map<string, Promise<FileSystemDirectoryHandle>>();
+
+  function directory(segments: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
+    if (segments.length === 0) return rootHandle();
+    const path = `/${segments.join('/')}`;
+    // A folder just made is the folder a plain lookup would find.
+    const shared = lookups.get(`+${path}`) ?? (create ? undefined : lookups.get(`-${path}`));
+    if (shared) return shared;
+    const key = `${create ? '+' : '-'}${path}`;
+    const last = segments[segments.length - 1];
+    const lookup = directory(segments.slice(0, -1), create).then((parent) => parent.getDirectoryHandle(last, { create }));
+    lookups.set(key, lookup);
+    const forget = () =>
+      setTimeout(() => {
+        if (lookups.get(key) === lookup) lookups.delete(key);
+      }, 0);
+    lookup.then(forget, () => {
+      // A failed lookup is never shared past its own burst.
+      if (lookups.get(key) === lookup) lookups.delete(key);
+    });
+    return lookup;
   }
 
   /** The folder holding `path` and the file's name in it. */
@@ -92,6 +120,37 @@ export function createOpfsFiles(
     const writable = await handle.createWritable();
     await writable.write(bytes as Uint8Array<ArrayBuffer>);
     await writable.close();
+  }
+
+  /**
+   * Puts every entry of `from` into `to`, for browsers whose folders cannot
+   * move: each file is moved by a rename where files can move, copied where
+   * they cannot. Every move is recorded in `undo`, so a failure can put the
+   * files back. Rejects with the first failure once every entry has ended.
+   */
+  async function transfer(from: MovableDirectoryHandle, to: FileSystemDirectoryHandle, undo: (() => Promise<void>)[]): Promise<void> {
+    if (!from.entries) throw new Error('This browser cannot list a folder');
+    // Listed first: a folder changed while it is listed may skip entries.
+    const entries: [string, FileSystemHandle][] = [];
+    for await (const entry of from.entries()) entries.push(entry);
+    const outcomes = await Promise.allSettled(
+      entries.map(async ([name, handle]) => {
+        if (handle.kind === 'directory') {
+          await transfer(handle as MovableDirectoryHandle, await to.getDirectoryHandle(name, { create: true }), undo);
+          return;
+        }
+        const file = handle as MovableFileHandle;
+        if (typeof file.move === 'function') {
+          const move = file.move.bind(file);
+          await move(to, name);
+          undo.push(() => move(from, name));
+        } else {
+          await writeFile(to, name, new Uint8Array(await (await file.getFile()).arrayBuffer()));
+        }
+      }),
+    );
+    const failed = outcomes.find((outcome): outcome is PromiseRejectedResult => outcome.status === 'rejected');
+    if (failed) throw failed.reason;
   }
 
   return {
@@ -111,33 +170,73 @@ export function createOpfsFiles(
       await directory(segments, true);
     },
 
-    async downloadToFile(url, path) {
+    async downloadToFile(url, path, options) {
       const watch = watchStall(url, stallMs);
+      // Every run fetches every file again: never a copy from the browser's cache.
+      const answer = fetch(url, { cache: 'no-store', signal: watch.signal });
+      // While the request is out, the folder is looked up; the temporary
+      // file beside `path` is made once the answer is in (so a request that
+      // gets no answer leaves nothing in the folder), while its body arrives.
+      // Nothing written to it shows before close().
+      const temporaryName = temporaryPathFor(path).split('/').pop() as string;
+      const found = (async () => {
+        await options?.folderReady;
+        return parentOf(path, false);
+      })();
+      // Awaited below, or dropped when the download fails first.
+      found.catch(() => undefined);
+      const open: { folder?: FileSystemDirectoryHandle; writable?: FileSystemWritableFileStream } = {};
+      let opened: Promise<OpenedFile> | null = null;
+      const openFile = (): Promise<OpenedFile> => {
+        const opening = found.then(async ([folder, name]) => {
+          const handle = (await folder.getFileHandle(temporaryName, { create: true })) as MovableFileHandle;
+          open.folder = folder;
+          open.writable = await handle.createWritable();
+          return { folder, name, handle, writable: open.writable };
+        });
+        opening.catch(() => undefined);
+        opened = opening;
+        return opening;
+      };
+      /** A failed download leaves no temporary file: its stream is dropped, the file removed. */
+      const discard = async () => {
+        await found.catch(() => undefined);
+        await (opened ?? Promise.resolve()).catch(() => undefined);
+        // Each step may fail; none may hide the download's own failure.
+        await Promise.resolve()
+          .then(() => open.writable?.abort())
+          .catch(() => undefined);
+        await Promise.resolve()
+          .then(() => open.folder?.removeEntry(temporaryName))
+          .catch(() => undefined);
+      };
+
       let bytes: Uint8Array;
       try {
-        // Every run fetches every file again: never a copy from the browser's cache.
-        const response = await Promise.race([fetch(url, { cache: 'no-store', signal: watch.signal }), watch.stalled]);
+        const response = await Promise.race([answer, watch.stalled]);
         watch.progress();
         if (!isSuccessStatus(response.status)) {
           await response.body?.cancel().catch(() => undefined);
           throw new HttpStatusError(url, response.status);
         }
+        void openFile();
         // The whole body is in hand before anything is written.
         bytes = await Promise.race([readBody(response, watch), watch.stalled]);
       } catch (error) {
+        await discard();
         // A cancelled transfer reports the stall, not the abort it caused.
         throw watch.signal.aborted ? watch.signal.reason : error;
       } finally {
         watch.stop();
       }
-      const [folder, name] = await parentOf(path, false);
-      const temporaryName = temporaryPathFor(path).split('/').pop() as string;
       try {
-        await writeFile(folder, temporaryName, bytes);
-        const temporary = (await folder.getFileHandle(temporaryName)) as MovableFileHandle;
+        const { folder, name, handle, writable } = await (opened ?? openFile());
+        await writable.write(bytes as Uint8Array<ArrayBuffer>);
+        await writable.close();
+        open.writable = undefined;
         const moved =
-          typeof temporary.move === 'function' &&
-          (await temporary.move(folder, name).then(
+          typeof handle.move === 'function' &&
+          (await handle.move(folder, name).then(
             () => true,
             () => false,
           ));
@@ -148,7 +247,7 @@ export function createOpfsFiles(
           await folder.removeEntry(temporaryName);
         }
       } catch (error) {
-        await folder.removeEntry(temporaryName).catch(() => undefined);
+        await discard();
         throw error;
       }
     },
@@ -184,6 +283,7 @@ export function createOpfsFiles(
     },
 
     async moveDirectory(from, to) {
+      lookups.clear();
       const [fromParent, fromName] = await parentOf(from, false);
       const [toParent, toName] = await parentOf(to, false);
       const exists = await toParent.getDirectoryHandle(toName).then(
@@ -202,24 +302,34 @@ export function createOpfsFiles(
           () => false,
         ));
       if (!moved) {
-        // Where folders cannot move, a copy under the final name, then the source goes.
+        // Where folders cannot move, their entries move (or are copied) into
+        // a folder under the final name, then the source goes. A failure puts
+        // back what had moved and removes the new folder.
         const target = await toParent.getDirectoryHandle(toName, { create: true });
+        const undo: (() => Promise<void>)[] = [];
         try {
-          await copyInto(source, target);
+          await transfer(source, target, undo);
         } catch (error) {
+          for (const step of undo.reverse()) await step().catch(() => undefined);
           await toParent.removeEntry(toName, { recursive: true }).catch(() => undefined);
           throw error;
+        } finally {
+          lookups.clear();
         }
         await fromParent.removeEntry(fromName, { recursive: true });
       }
+      lookups.clear();
     },
 
     async deleteDirectory(path) {
+      lookups.clear();
       try {
         const [parent, name] = await parentOf(path, false);
         await parent.removeEntry(name, { recursive: true });
       } catch (error) {
         if (!isNotFound(error)) throw error;
+      } finally {
+        lookups.clear();
       }
     },
   };

@@ -22,8 +22,13 @@ export interface FilesPlatform {
    * 200 to 299, or with DownloadStalledError when neither the answer nor any
    * part of its body arrives for the platform's stall limit
    * (DOWNLOAD_STALL_MS unless the platform was made with another).
+   *
+   * `folderReady`, when given, is the making of the folder that holds
+   * `path`: the request may go out before it settles, but nothing is written
+   * until it has resolved, and its rejection is the download's failure. So
+   * the folder and the requests can be under way at once.
    */
-  downloadToFile(url: string, path: string): Promise<void>;
+  downloadToFile(url: string, path: string, options?: DownloadOptions): Promise<void>;
   /** Whether a folder exists at `path`. */
   directoryExists(path: string): Promise<boolean>;
   /** Moves the folder `from`, with all it holds, to `to`, which must not exist yet (its parent must). */
@@ -34,6 +39,11 @@ export interface FilesPlatform {
   readFile(path: string): Promise<Uint8Array | null>;
   /** Removes the file; nothing happens when there is none. */
   deleteFile(path: string): Promise<void>;
+}
+
+export interface DownloadOptions {
+  /** Settles once the folder that will hold the file exists. */
+  folderReady?: Promise<unknown>;
 }
 
 let temporaryCounter = 0;

@@ -41,9 +41,10 @@ export function createMemoryFiles(documents = '/documents'): MemoryFiles {
         directories.add(folder);
       }
     },
-    async downloadToFile(url, path) {
+    async downloadToFile(url, path, options) {
       const response = await fetch(url);
       if (!isSuccessStatus(response.status)) throw new HttpStatusError(url, response.status);
+      await options?.folderReady;
       writeFile(path, new Uint8Array(await response.arrayBuffer()));
     },
     async readFile(path) {

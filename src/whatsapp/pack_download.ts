@@ -85,8 +85,9 @@ async function swapIn(files: FilesPlatform, staged: string, target: string, asid
 
 /**
  * Starts every download at once (tray first, then the stickers in order),
- * each into the run's staging folder under its lower-case name, and waits
- * for all of them; then swaps the folder in. Rejects with the first failure
+ * each into the run's staging folder under its lower-case name (the
+ * requests go out while that folder is being made), and waits for all of
+ * them; then swaps the folder in. Rejects with the first failure
  * in start order once every download has ended, and leaves the pack folder
  * as it was; rejects before any download when the pack lacks its tray or
  * sticker names or two of its names collide after lower-casing.
@@ -105,13 +106,18 @@ export async function downloadPackFiles(
   // Short names only: any file name within the file system's limit fits.
   const run = `${await files.stagingDirectory()}/${uniqueName()}`;
   const staged = `${run}/new`;
-  await files.createDirectory(staged, { parents: true });
+  // The requests go out while the staging folder is being made; nothing is written before it is there.
+  const staging = files.createDirectory(staged, { parents: true });
+  // A first add may find no documents directory yet (a fresh browser profile); made meanwhile, awaited before the swap.
+  const documentsReady = files.createDirectory(documents, { parents: true });
+  documentsReady.catch(() => undefined);
 
   try {
     const pending: Promise<void>[] = [];
     const download = (fileName: string): string => {
       const lower = fileName.toLowerCase();
-      pending.push(files.downloadToFile(root + packFilePath(serverFolder, identifier, fileName), `${staged}/${lower}`));
+      const url = root + packFilePath(serverFolder, identifier, fileName);
+      pending.push(files.downloadToFile(url, `${staged}/${lower}`, { folderReady: staging }));
       // Where the file will be once the folder is swapped in.
       return WhatsappStickerImageHandler.fromFile(`${target}/${lower}`).path;
     };
@@ -119,15 +125,17 @@ export async function downloadPackFiles(
     const stickers = new Map<string, Stickers>();
     for (const { name, sticker } of names.stickers) stickers.set(download(name), sticker);
 
-    const outcomes = await Promise.allSettled(pending);
+    const [folder, ...outcomes] = await Promise.allSettled([staging, ...pending]);
+    // A staging folder that could not be made is the failure, as it comes first.
+    if (folder.status === 'rejected') throw folder.reason;
     const failed = outcomes.find((outcome): outcome is PromiseRejectedResult => outcome.status === 'rejected');
     if (failed) throw failed.reason;
 
-    // A first add may find no documents directory yet (a fresh browser profile).
-    await files.createDirectory(documents, { parents: true });
+    await documentsReady;
     await swapIn(files, staged, target, `${run}/old`);
     return { trayUri, stickers };
   } finally {
+    await Promise.allSettled([staging, documentsReady]);
     // Whatever happened, the run's staging folder goes (the first error stays the one reported).
     await cleanUp(() => files.deleteDirectory(run));
   }

@@ -101,6 +101,24 @@ export function browserVersion(userAgent: string): string {
   return userAgent ? `Web ${userAgent}` : 'Web';
 }
 
+let filesWarmed = false;
+
+/**
+ * The browser's file store is slow to open the first time (tens of
+ * milliseconds): opened once, early (the first time the app asks about an
+ * added pack), so that the first add does not wait on it. Whatever happens
+ * here is only a head start; an add opens the store itself either way.
+ */
+function warmFiles(): void {
+  if (filesWarmed) return;
+  filesWarmed = true;
+  const files = getFiles();
+  files
+    .documentsDirectory()
+    .then((documents) => files.directoryExists(documents))
+    .catch(() => undefined);
+}
+
 /** The bytes behind a "file://" URI the app handed over; other schemes are not readable here. */
 async function readReference(reference: string): Promise<Uint8Array | null> {
   if (!reference.startsWith('file:///')) return null;
@@ -144,6 +162,7 @@ export async function handleMethodCall(call: MethodCall): Promise<unknown> {
       // Nothing to open in a browser.
       return null;
     case 'isStickerPackInstalled':
+      warmFiles();
       return readAddedPackMap().has(readIdentifierArgument(call.arguments));
     case 'addStickerPack':
       return addStickerPack(call.arguments);

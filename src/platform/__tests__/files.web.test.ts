@@ -36,6 +36,9 @@ class FakeFile {
       close: async () => {
         this.bytes = staged;
       },
+      abort: async () => {
+        staged = new Uint8Array();
+      },
     };
   }
 
@@ -50,7 +53,11 @@ class FakeDirectory {
   readonly kind = 'directory';
   move?: (parent: FakeDirectory, name: string) => Promise<void>;
 
-  constructor(readonly movable: boolean) {}
+  /** `movable`: whether its folders can move; `filesMove`: whether its files can (the browser's own may differ). */
+  constructor(
+    readonly movable: boolean,
+    readonly filesMove: boolean = movable,
+  ) {}
 
   /** Lists as the browser's handles do: [name, handle] pairs. */
   async *entries(): AsyncIterable<[string, FakeDirectory | FakeFile]> {
@@ -62,7 +69,7 @@ class FakeDirectory {
     if (entry instanceof FakeDirectory) return entry;
     if (entry) throw Object.assign(new Error('not a folder'), { name: 'TypeMismatchError' });
     if (!create) throw notFound(name);
-    const folder = new FakeDirectory(this.movable);
+    const folder = new FakeDirectory(this.movable, this.filesMove);
     if (this.movable) {
       folder.move = async (target, newName) => {
         for (const [key, value] of this.children) if (value === folder) this.children.delete(key);
@@ -78,7 +85,7 @@ class FakeDirectory {
     if (entry instanceof FakeFile) return entry;
     if (entry) throw Object.assign(new Error('not a file'), { name: 'TypeMismatchError' });
     if (!create) throw notFound(name);
-    const file = new FakeFile(this, name, this.movable);
+    const file = new FakeFile(this, name, this.filesMove);
     this.children.set(name, file);
     return file;
   }
@@ -114,15 +121,16 @@ afterEach(() => {
 const URL_A = 'http://127.0.0.1:1/velunor/p1/A.webp';
 
 describe.each([
-  ['with move()', true],
-  ['without move()', false],
-])('the browser files platform %s', (_label, movable) => {
+  ['with move()', true, true],
+  ['with move() for files only', false, true],
+  ['without move()', false, false],
+])('the browser files platform %s', (_label, movable, filesMove) => {
   let root: FakeDirectory;
   let fetchMock: jest.Mock;
   let files: ReturnType<typeof createOpfsFiles>;
 
   beforeEach(async () => {
-    root = new FakeDirectory(movable);
+    root = new FakeDirectory(movable, filesMove);
     fetchMock = jest.fn();
     global.fetch = fetchMock as unknown as typeof fetch;
     files = createOpfsFiles(async () => root as unknown as FileSystemDirectoryHandle);
@@ -203,5 +211,21 @@ describe.each([
   it('reads an absent file as null and refuses paths outside the documents directory', async () => {
     await expect(files.readFile('/documents/p1/none.webp')).resolves.toBeNull();
     await expect(files.readFile('/other/p1/a.webp')).rejects.toThrow(/Outside the documents directory/);
+  });
+});
+
+describe('moving a folder where only files can move', () => {
+  it('puts back every file that had moved when one cannot, and leaves no half folder', async () => {
+    const root = new FakeDirectory(false, true);
+    const files = createOpfsFiles(async () => root as unknown as FileSystemDirectoryHandle);
+    await files.createDirectory('/documents/p1', { parents: true });
+    const p1 = await (await root.getDirectoryHandle('documents')).getDirectoryHandle('p1');
+    for (const name of ['a.webp', 'b.webp']) (await p1.getFileHandle(name, { create: true })).bytes = new Uint8Array([1]);
+    (await p1.getFileHandle('b.webp')).move = async () => {
+      throw new Error('disk full');
+    };
+    await expect(files.moveDirectory('/documents/p1', '/documents/p2')).rejects.toThrow('disk full');
+    expect([...p1.children.keys()].sort()).toEqual(['a.webp', 'b.webp']);
+    await expect(files.directoryExists('/documents/p2')).resolves.toBe(false);
   });
 });
