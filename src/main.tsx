@@ -16,6 +16,7 @@ import { ThemeHelper } from '@/constants/theme_helper';
 import { useStartFonts } from '@/constants/use_start_fonts';
 import { startCataloguePrefetch } from '@/hooks/catalogue_prefetch';
 import { AppNavigator } from '@/navigation/app_navigator';
+import { holdLoadsForLaunchPush, releaseLaunchPush } from '@/navigation/launch_push';
 import { HOME_ROUTE, type RootStackParamList } from '@/navigation/routes';
 import { debugLog, errorText } from '@/platform/debug_log';
 import { GestureRoot } from '@/platform/gesture_root';
@@ -63,15 +64,22 @@ export function MyApp({ initScreen = getInitScreen() }: { initScreen?: number | 
   const theme = ThemeHelper.getThemeData();
   // The navigator reads its start state once, when it is first created.
   const [initialState] = useState(() => (openedByPath() ? undefined : initialStateFor(initScreen)));
-  const [{ start, pushOnReady }] = useState(() =>
-    Platform.OS === 'web' ? splitForBrowserHistory(initialState) : { start: initialState, pushOnReady: null },
-  );
+  const [{ start, pushOnReady }] = useState(() => {
+    const split = Platform.OS === 'web' ? splitForBrowserHistory(initialState) : { start: initialState, pushOnReady: null };
+    if (split.pushOnReady !== null) holdLoadsForLaunchPush();
+    return split;
+  });
   const navigationRef = useNavigationContainerRef<RootStackParamList>();
   // The push waits for the render after the navigator is ready: by then the
   // browser history is in step with the start state, so the push adds an entry.
   const [navigationReady, setNavigationReady] = useState(false);
   useEffect(() => {
-    if (navigationReady && pushOnReady !== null) navigationRef.dispatch(StackActions.push(pushOnReady));
+    if (!navigationReady || pushOnReady === null) return;
+    try {
+      navigationRef.dispatch(StackActions.push(pushOnReady));
+    } finally {
+      releaseLaunchPush();
+    }
   }, [navigationReady, pushOnReady, navigationRef]);
 
   return (

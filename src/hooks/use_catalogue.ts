@@ -4,6 +4,7 @@ import { Platform } from 'react-native';
 
 import { fetchCatalogueText } from './catalogue_fetch';
 import { catalogueUrl, type CatalogueSource } from './catalogue_urls';
+import { isLaunchPushPending } from '@/navigation/launch_push';
 import { parseStickerData, type StickerData } from '@/models/sticker_data';
 import { debugLog, errorText } from '@/platform/debug_log';
 
@@ -116,7 +117,10 @@ export function useCatalogue(source: CatalogueSource, drawerOpen: boolean): Cata
     }));
   });
 
+  // A launch that is about to push a page over this list holds its first
+  // load: the push changes the status, and that trigger loads (see launch_push).
   useEffect(() => {
+    if (isLaunchPushPending()) return;
     latestLoad.current += 1;
     const load = latestLoad.current;
     _loadStickers().catch((error: unknown) => {
