@@ -221,8 +221,10 @@ export function installStickerPack(pack: StickerPacks, variant: InstallVariant, 
   }
   const run: Run = { promise: Promise.resolve(), joiners: [{ pack, variant, ui }] };
   runningRuns.set(identifier, run);
+  // The run's requests go out before the controls are redrawn with its progress.
+  const started = runInstall(pack, identifier, run);
   updateRunState(identifier, { running: true });
-  run.promise = runInstall(pack, identifier, run).finally(() => {
+  run.promise = started.finally(() => {
     if (runningRuns.get(identifier) === run) {
       runningRuns.delete(identifier);
       updateRunState(identifier, { running: false });
