@@ -9,18 +9,11 @@ import {
   mapAddStickerPackError,
   WhatsappStickersException,
 } from '@/whatsapp/exceptions';
+import { RULE_CODES } from '@/whatsapp/pack_rules';
 
 /** Every code the native layers (Android and the browser's stand-in) send for a failed add. */
 const NATIVE_CODES = [
-  'FILE_NOT_FOUND',
-  'OUTSIDE_ALLOWABLE_RANGE',
-  'UNSUPPORTED_IMAGE_FORMAT',
-  'IMAGE_TOO_BIG',
-  'INCORRECT_IMAGE_SIZE',
-  'ANIMATED_IMAGES_NOT_SUPPORTED',
-  'TOO_MANY_EMOJIS',
-  'EMPTY_STRING',
-  'STRING_TOO_LONG',
+  ...RULE_CODES,
   'INVALID_IDENTIFIER',
   'INVALID_URL',
   'INVALID_EMOJI',
