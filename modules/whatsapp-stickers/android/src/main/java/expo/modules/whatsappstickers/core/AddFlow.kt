@@ -62,7 +62,7 @@ object AddFlow {
   /**
    * WhatsApp's answer to the add dialog: OK is added; a result with data is a cancel, or a refusal
    * when it carries "validation_error"; a result without data comes from a WhatsApp too old to
-   * answer (WhatsApp's sample reads it so), except after the system chooser, which answers a
+   * answer with one, except after the system chooser, which answers a
    * dismissal without data too: there it is a cancel. Null means added.
    */
   fun outcome(resultCode: Int, hasData: Boolean, validationError: String?, fromChooser: Boolean = false): Rejection? = when {
