@@ -47,18 +47,15 @@ export function packInfoArguments(params: unknown): PackInfoArguments | null {
  * "Added" note or add button, chosen from what the list row (or the check
  * after this pack's last add) last learnt. While a run for the pack is under
  * way the button shows its progress and takes no tap.
+ *
+ * It watches the pack's run state itself, so a run's start and end redraw
+ * this control only, not the page with its grid of stickers.
  */
-function AddControl({
-  name,
-  installed,
-  running,
-  onAdd,
-}: {
-  name: string | null;
-  installed: boolean;
-  running: boolean;
-  onAdd: () => void;
-}) {
+function AddControl({ pack, onAdd }: { pack: StickerPacks; onAdd: () => void }) {
+  // Redraws when a run for this pack starts or ends, and after an add, whose
+  // check has written the pack's installed state into the record.
+  const { running } = useInstallRun(pack.identifier);
+  const { name, is_installed: installed } = pack;
   if (installed && !running) return <Text style={styles.addedNote}>{ADDED_NOTE}</Text>;
   const state: AddState = running ? 'running' : 'notInstalled';
   return (
@@ -97,9 +94,6 @@ export function PackInfoPage({ folder, installVariant }: { folder: PackFolder; i
 
   const args = packInfoArguments(route.params);
   const pack = args?.stickerPack ?? null;
-  // Redraws when a run for this pack starts or ends, and after an add, whose
-  // check has written the pack's installed state.
-  const run = useInstallRun(pack?.identifier ?? null);
   const cellSize = size.width / GRID_COLUMNS;
   const addPack = () => {
     if (pack === null) return;
@@ -151,7 +145,7 @@ export function PackInfoPage({ folder, installVariant }: { folder: PackFolder; i
                 <PackImage uri={packFileUrl(folder, pack.identifier, pack.tray_image_file)} testID="pack-info-tray" />
               </View>
               <View style={styles.addPlace}>
-                <AddControl name={pack.name} installed={pack.is_installed} running={run.running} onAdd={addPack} />
+                <AddControl pack={pack} onAdd={addPack} />
               </View>
             </View>
           </>

@@ -102,9 +102,18 @@ const runningRuns = new Map<string, Run>();
 const runStates = new Map<string, PackRunState>();
 const listeners = new Set<() => void>();
 
-function updateRunState(identifier: string, change: Partial<PackRunState>): void {
+/** Records a pack's new run state; the watchers are told separately. */
+function setRunState(identifier: string, change: Partial<PackRunState>): void {
   runStates.set(identifier, Object.freeze({ ...(runStates.get(identifier) ?? IDLE), ...change }));
+}
+
+function notifyRunListeners(): void {
   for (const listener of [...listeners]) listener();
+}
+
+function updateRunState(identifier: string, change: Partial<PackRunState>): void {
+  setRunState(identifier, change);
+  notifyRunListeners();
 }
 
 /** Calls `listener` after every change of any pack's run state; returns the unsubscribe. */
@@ -159,12 +168,12 @@ async function recheckInstalled(identifier: string, run: Run): Promise<void> {
  * One run. Rejects with a failure before the add (after reporting it); the
  * add's own outcome is logged once per joined tap, with that tap's variant.
  */
-async function runInstall(pack: StickerPacks, identifier: string, run: Run): Promise<void> {
+async function runInstall(pack: StickerPacks, identifier: string, run: Run, onRequestsSent: () => void): Promise<void> {
   const [{ variant }] = run.joiners;
   const complete = hasEveryField(pack);
   let downloaded: Awaited<ReturnType<typeof downloadPackFiles>>;
   try {
-    downloaded = await downloadPackFiles(pack, identifier, variant.serverFolder);
+    downloaded = await downloadPackFiles(pack, identifier, variant.serverFolder, onRequestsSent);
   } catch (error) {
     debugLog(`Install run failed before the add: ${errorText(error)}`);
     reportToUser(run, preAddFailureText(error, complete));
@@ -221,9 +230,12 @@ export function installStickerPack(pack: StickerPacks, variant: InstallVariant, 
   }
   const run: Run = { promise: Promise.resolve(), joiners: [{ pack, variant, ui }] };
   runningRuns.set(identifier, run);
-  // The run's requests go out before the controls are redrawn with its progress.
-  const started = runInstall(pack, identifier, run);
-  updateRunState(identifier, { running: true });
+  // The registry reads "running" at once, but the controls watching it are
+  // told only once the run's requests are out: a redraw scheduled by the tap
+  // would run first (a microtask of the tap's event) and hold them back.
+  // A run refused before its requests is told only as ended, below.
+  setRunState(identifier, { running: true });
+  const started = runInstall(pack, identifier, run, notifyRunListeners);
   run.promise = started.finally(() => {
     if (runningRuns.get(identifier) === run) {
       runningRuns.delete(identifier);

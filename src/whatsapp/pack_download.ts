@@ -91,11 +91,16 @@ async function swapIn(files: FilesPlatform, staged: string, target: string, asid
  * in start order once every download has ended, and leaves the pack folder
  * as it was; rejects before any download when the pack lacks its tray or
  * sticker names or two of its names collide after lower-casing.
+ *
+ * `onRequestsSent` is called once every download has been started (never
+ * when the run is refused before them), so a caller can leave any other work
+ * of the tap, such as redrawing its controls, until the requests are out.
  */
 export async function downloadPackFiles(
   pack: StickerPacks,
   identifier: string,
   serverFolder: PackFolder,
+  onRequestsSent?: () => void,
 ): Promise<DownloadedPack> {
   const names = packFileNames(pack);
   const files = getFiles();
@@ -124,6 +129,7 @@ export async function downloadPackFiles(
     const trayUri = download(names.tray);
     const stickers = new Map<string, Stickers>();
     for (const { name, sticker } of names.stickers) stickers.set(download(name), sticker);
+    onRequestsSent?.();
 
     const [folder, ...outcomes] = await Promise.allSettled([staging, ...pending]);
     // A staging folder that could not be made is the failure, as it comes first.

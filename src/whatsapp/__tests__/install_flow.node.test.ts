@@ -565,6 +565,36 @@ describe('the run registry', () => {
     expect(record.is_installed).toBe(true);
   });
 
+  it('tells the controls of a run only once every one of its requests is out, so their redraw cannot hold them back', async () => {
+    const json = packJson();
+    serveFiles(server, json);
+    const fetched = jest.spyOn(globalThis, 'fetch');
+    const sentWhenTold: number[] = [];
+    const stop = subscribeInstallRuns(() => {
+      if (installRunState('p1').running) sentWhenTold.push(fetched.mock.calls.length);
+    });
+
+    const run = installStickerPack(pack(json), InstallVariants.familyDetail);
+    // A second tap in the meantime already finds the run under way.
+    expect(installRunState('p1').running).toBe(true);
+    expect(sentWhenTold).toEqual([]);
+    await run;
+    stop();
+
+    // The tray icon and the three stickers.
+    expect(sentWhenTold[0]).toBe(4);
+  });
+
+  it('a run refused before its requests is only ever told to the controls as ended', async () => {
+    const json = packJson({ stickers: [{ image_file: 'a.webp', emojis: [] }, { image_file: 'A.webp', emojis: [] }] });
+    const before = installRunState('p1').installedChecks;
+    const { seen, stop } = watch('p1');
+    await expect(installStickerPack(pack(json), InstallVariants.familyDetail)).rejects.toBeInstanceOf(PackNameCollisionError);
+    stop();
+    expect(seen).toEqual([`false/${before}`]);
+    expect(server.requests).toEqual([]);
+  });
+
   it.each<[string, () => void]>([
     ['a download fails', () => server.files.delete(`${FAMILY}p1/b.webp`)],
     [
