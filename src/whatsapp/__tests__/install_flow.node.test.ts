@@ -494,7 +494,8 @@ describe('re-runs and repeated taps', () => {
       'the staging folder cannot be removed after a failed download: the download failure is reported',
       (files) => ({
         deleteDirectory: () => Promise.reject(new Error('cannot remove')),
-        downloadToFile: (url, target) => (url.endsWith('/c.webp') ? Promise.reject(new HttpStatusError(url, 503)) : files.downloadToFile(url, target)),
+        downloadToFile: (url, target, options) =>
+          url.endsWith('/c.webp') ? Promise.reject(new HttpStatusError(url, 503)) : files.downloadToFile(url, target, options),
       }),
       HttpStatusError,
     ],
