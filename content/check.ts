@@ -21,6 +21,7 @@ import { parseArgs } from 'node:util';
 
 import sharp from 'sharp';
 
+import { concatBytes } from '@/platform/http_status';
 import { parseStickerData, StickerDataFormatError, type StickerPacks } from '@/models/sticker_data';
 import { inspectImage, isImageFacts } from '@/whatsapp/image_facts';
 import { packNameProblem } from '@/whatsapp/pack_names';
@@ -168,13 +169,7 @@ async function readCapped(response: Response, limit: number): Promise<Uint8Array
     }
     parts.push(value);
   }
-  const bytes = new Uint8Array(size);
-  let offset = 0;
-  for (const part of parts) {
-    bytes.set(part, offset);
-    offset += part.byteLength;
-  }
-  return bytes;
+  return concatBytes(parts, size);
 }
 
 /** Reads a content server: https, or http on this machine only. Each read ends within `timeoutMs`. */

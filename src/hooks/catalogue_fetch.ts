@@ -1,19 +1,10 @@
 import { takeCataloguePrefetch } from './catalogue_prefetch';
-import { DOWNLOAD_STALL_MS, HttpStatusError, isSuccessStatus, watchStall, type StallWatch } from '@/platform/http_status';
+import { DOWNLOAD_STALL_MS, HttpStatusError, isSuccessStatus, readStreamedBody, watchStall, type StallWatch } from '@/platform/http_status';
 
 /** The body as text, part by part where the body is a stream, so every part restarts the stall limit. */
 async function readText(response: Response, watch: StallWatch): Promise<string> {
-  const reader = typeof TextDecoder === 'undefined' ? undefined : response.body?.getReader?.();
-  if (!reader) return response.text();
-  const decoder = new TextDecoder();
-  let text = '';
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    watch.progress();
-    text += decoder.decode(value, { stream: true });
-  }
-  return text + decoder.decode();
+  const bytes = typeof TextDecoder === 'undefined' ? null : await readStreamedBody(response, watch);
+  return bytes === null ? response.text() : new TextDecoder().decode(bytes);
 }
 
 /**

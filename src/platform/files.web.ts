@@ -1,5 +1,5 @@
 import { pathSegments, temporaryPathFor, type FilesPlatform } from './files_api';
-import { DOWNLOAD_STALL_MS, HttpStatusError, isSuccessStatus, watchStall, type StallWatch } from './http_status';
+import { DOWNLOAD_STALL_MS, HttpStatusError, isSuccessStatus, readStreamedBody, watchStall, type StallWatch } from './http_status';
 
 /** The virtual documents directory: "file:///documents/..." URIs name files in it. */
 export const WEB_DOCUMENTS_DIRECTORY = '/documents';
@@ -17,25 +17,7 @@ type MovableDirectoryHandle = FileSystemDirectoryHandle & {
 
 /** The body, read part by part so every part restarts the stall limit (whole, where the body is no stream). */
 async function readBody(response: Response, watch: StallWatch): Promise<Uint8Array> {
-  const reader = response.body?.getReader?.();
-  if (!reader) return new Uint8Array(await response.arrayBuffer());
-  const parts: Uint8Array[] = [];
-  let size = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    watch.progress();
-    parts.push(value);
-    size += value.byteLength;
-  }
-  if (parts.length === 1) return parts[0];
-  const bytes = new Uint8Array(size);
-  let offset = 0;
-  for (const part of parts) {
-    bytes.set(part, offset);
-    offset += part.byteLength;
-  }
-  return bytes;
+  return (await readStreamedBody(response, watch)) ?? new Uint8Array(await response.arrayBuffer());
 }
 
 /** A download's temporary file, open for writing, and where it goes once whole. */

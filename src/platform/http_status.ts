@@ -79,3 +79,35 @@ export function watchStall(url: string, stallMs: number): StallWatch {
     },
   };
 }
+
+/** The parts of a body as one array (the part itself when there is only one). */
+export function concatBytes(parts: readonly Uint8Array[], size: number): Uint8Array {
+  if (parts.length === 1) return parts[0];
+  const bytes = new Uint8Array(size);
+  let offset = 0;
+  for (const part of parts) {
+    bytes.set(part, offset);
+    offset += part.byteLength;
+  }
+  return bytes;
+}
+
+/**
+ * A streamed body, read part by part so every part restarts the stall
+ * limit. Null where the body is no stream (React Native's fetch): the
+ * caller reads it whole.
+ */
+export async function readStreamedBody(response: Response, watch: StallWatch): Promise<Uint8Array | null> {
+  const reader = response.body?.getReader?.();
+  if (!reader) return null;
+  const parts: Uint8Array[] = [];
+  let size = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    watch.progress();
+    parts.push(value);
+    size += value.byteLength;
+  }
+  return concatBytes(parts, size);
+}
