@@ -300,6 +300,7 @@ export async function makePack(options: MakePackOptions): Promise<MakePackReport
     options.progress?.({ done: finished, total: sources.length, file: source.planned.source });
     return result;
   });
+  if (hasErrors()) return done();
   let trayBytes: Buffer | null = null;
   const traySource = trayPath === null ? sources[0].planned.source : path.basename(trayPath);
   try {

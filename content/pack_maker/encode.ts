@@ -163,15 +163,15 @@ export async function encodeStillSticker(input: Buffer): Promise<EncodedSticker>
 }
 
 /**
- * How long each source frame is shown. A GIF frame of 0 or 10 ms is shown
- * for 100 ms, as browsers show it (the publisher saw it so); any frame still
- * shorter than WhatsApp's 8 ms is shown for 8 ms.
+ * How long each source frame is shown: a frame of 10 ms or less is shown for
+ * 100 ms, as browsers show it (so the publisher saw it so; libvips reads GIF
+ * and WebP delays that way too), and no frame is shorter than WhatsApp's 8 ms.
  */
-export function frameDurations(format: string, delays: readonly number[] | undefined, frames: number): number[] {
+export function frameDurations(delays: readonly number[] | undefined, frames: number): number[] {
   const { minFrameDurationMs } = PACK_LIMITS;
   return Array.from({ length: frames }, (_, index) => {
     let ms = Math.round(delays?.[index] ?? 100);
-    if (format === 'gif' && ms <= 10) ms = 100;
+    if (ms <= 10) ms = 100;
     return Math.max(ms, minFrameDurationMs);
   });
 }
@@ -230,7 +230,7 @@ async function fittedAnimation(input: Buffer, facts: SourceFacts, durations: num
  */
 export async function encodeAnimatedSticker(input: Buffer, facts: SourceFacts): Promise<EncodedSticker> {
   const { stickerSide: side, maxAnimatedStickerBytes: limit, maxAnimationDurationMs } = PACK_LIMITS;
-  const durations = frameDurations(facts.format, facts.delays, facts.frames);
+  const durations = frameDurations(facts.delays, facts.frames);
   const total = durations.reduce((sum, ms) => sum + ms, 0);
   if (total > maxAnimationDurationMs) {
     throw new SourceImageError(
