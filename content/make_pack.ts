@@ -178,7 +178,6 @@ function sameBytes(a: Uint8Array | undefined, b: Uint8Array | undefined): boolea
 
 interface LoadedSource {
   planned: PlannedSticker;
-  bytes: Buffer;
   facts: SourceFacts;
 }
 
@@ -259,14 +258,16 @@ export async function makePack(options: MakePackOptions): Promise<MakePackReport
   problems.push(...plan.problems);
   if (hasErrors()) return done();
 
+  const readSource = (name: string) => readLocalFile(path.join(images, name), SOURCE_READ_LIMIT);
   const loaded: (LoadedSource | null)[] = await mapLimited(plan.stickers, 8, async (planned) => {
     try {
-      const bytes = await readLocalFile(path.join(images, planned.source), SOURCE_READ_LIMIT);
+      const bytes = await readSource(planned.source);
       const facts = await sourceFacts(bytes);
       if (Math.max(facts.width, facts.height) < MIN_SOURCE_SIDE) {
         warn('SMALL_IMAGE', `"${planned.source}": ${facts.width}×${facts.height} pixels; under ${MIN_SOURCE_SIDE} px on its longer side it will look blurry at 512×512`, planned.source);
       }
-      return { planned, bytes, facts };
+      // The bytes are read again when the sticker is made: a folder of large photos is never all in memory.
+      return { planned, facts };
     } catch (e) {
       const reason = e instanceof SourceImageError ? e.message : `cannot be read (${e instanceof Error ? e.message : String(e)})`;
       error('UNREADABLE_IMAGE', `"${planned.source}": ${reason}`, planned.source);
@@ -292,7 +293,8 @@ export async function makePack(options: MakePackOptions): Promise<MakePackReport
   const encoded = await mapLimited(sources, options.concurrency ?? Math.max(1, Math.min(4, availableParallelism() - 1)), async (source) => {
     let result: EncodedSticker | null = null;
     try {
-      result = source.facts.animated ? await encodeAnimatedSticker(source.bytes, source.facts) : await encodeStillSticker(source.bytes);
+      const bytes = await readSource(source.planned.source);
+      result = source.facts.animated ? await encodeAnimatedSticker(bytes, source.facts) : await encodeStillSticker(bytes);
     } catch (e) {
       error('UNREADABLE_IMAGE', `"${source.planned.source}": ${e instanceof Error ? e.message : String(e)}`, source.planned.source);
     }
@@ -304,7 +306,7 @@ export async function makePack(options: MakePackOptions): Promise<MakePackReport
   let trayBytes: Buffer | null = null;
   const traySource = trayPath === null ? sources[0].planned.source : path.basename(trayPath);
   try {
-    trayBytes = await encodeTray(trayPath === null ? sources[0].bytes : await readLocalFile(trayPath, SOURCE_READ_LIMIT));
+    trayBytes = await encodeTray(trayPath === null ? await readSource(sources[0].planned.source) : await readLocalFile(trayPath, SOURCE_READ_LIMIT));
   } catch (e) {
     error('UNREADABLE_IMAGE', `tray "${traySource}": ${e instanceof Error ? e.message : String(e)}`, traySource);
   }
