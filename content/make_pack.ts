@@ -306,7 +306,10 @@ export async function makePack(options: MakePackOptions): Promise<MakePackReport
   let trayBytes: Buffer | null = null;
   const traySource = trayPath === null ? sources[0].planned.source : path.basename(trayPath);
   try {
-    trayBytes = await encodeTray(trayPath === null ? await readSource(sources[0].planned.source) : await readLocalFile(trayPath, SOURCE_READ_LIMIT));
+    const picture = trayPath === null ? await readSource(sources[0].planned.source) : await readLocalFile(trayPath, SOURCE_READ_LIMIT);
+    // Its kind checked as a sticker's is.
+    await sourceFacts(picture);
+    trayBytes = await encodeTray(picture);
   } catch (e) {
     error('UNREADABLE_IMAGE', `tray "${traySource}": ${e instanceof Error ? e.message : String(e)}`, traySource);
   }

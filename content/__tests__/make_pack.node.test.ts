@@ -530,6 +530,13 @@ describe('bad input', () => {
       'UNREADABLE_IMAGE',
       /^"a\.png": /,
     ],
+    [
+      'an SVG picture named .png',
+      async () => ({ 'a.png': '<svg xmlns="http://www.w3.org/2000/svg" width="100" height="100"><rect width="100" height="100"/></svg>', 'b.png': await png(80, 80, { r: 1, g: 1, b: 1 }), 'c.png': await png(80, 80, { r: 2, g: 2, b: 2 }) }),
+      {},
+      'UNREADABLE_IMAGE',
+      /^"a\.png": is a SVG file, not a PNG, JPEG, WebP or GIF/,
+    ],
     ['too few images', async () => ({ 'a.png': await png(80, 80, { r: 1, g: 1, b: 1 }), 'b.png': await png(80, 80, { r: 2, g: 2, b: 2 }) }), {}, 'STICKER_COUNT', /the folder has 2 images, a pack takes 3 to 30/],
     [
       'too many images',
@@ -636,6 +643,12 @@ describe('the command line', () => {
     expect(status).toBe(2);
     expect(stdout).toBe('');
     expect(stderr.trim().split('\n')).toEqual([expect.stringMatching(message), expect.stringMatching(/^Usage: npm run make-pack -- /)]);
+  });
+
+  it('the sample artwork writer: one line and exit status 2 on an unknown flag', () => {
+    const result = spawnSync(process.execPath, ['--import', 'tsx', 'content/pack_maker/sample_artwork.ts', 'x', '--animatd'], { cwd: REPO, encoding: 'utf8', timeout: 60_000 });
+    expect(result.status).toBe(2);
+    expect(result.stderr.trim().split('\n')).toEqual([expect.stringMatching(/^sample artwork: Unknown option '--animatd'/), expect.stringMatching(/^Usage: /)]);
   });
 
   it('--help prints the usage and exits 0', () => {

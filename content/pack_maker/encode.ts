@@ -24,6 +24,9 @@ export const MAX_KEPT_FRAMES = 256;
 /** Frames decoded at a time from an animated source. */
 const DECODE_CHUNK_FRAMES = 32;
 
+/** The kinds of picture read (sharp's names). */
+const DECODED_FORMATS = new Set(['png', 'jpeg', 'webp', 'gif']);
+
 /** A problem with one source that stops the pack: the message names what is wrong, the caller names the file. */
 export class SourceImageError extends Error {
   constructor(message: string) {
@@ -54,6 +57,10 @@ export async function sourceFacts(input: Buffer): Promise<SourceFacts> {
     metadata = await sharp(input, { animated: true }).metadata();
   } catch (e) {
     throw new SourceImageError(`cannot be read as an image (${decoderMessage(e)})`);
+  }
+  // Only what the file name promises is decoded: a picture of another kind (an SVG, which may name other files; a TIFF) is refused.
+  if (!DECODED_FORMATS.has(metadata.format ?? '')) {
+    throw new SourceImageError(`is ${metadata.format ? `a ${metadata.format.toUpperCase()} file` : 'of an unknown kind'}, not a PNG, JPEG, WebP or GIF`);
   }
   const frames = metadata.pages ?? 1;
   const width = metadata.width ?? 0;
