@@ -36,6 +36,7 @@ import {
   commitPack,
   documentText,
   loadDocument,
+  LockedError,
   nextVersion,
   readListedFiles,
   recoverInterrupted,
@@ -227,20 +228,9 @@ export async function makePack(options: MakePackOptions): Promise<MakePackReport
   if (hasErrors() || doc === undefined) return done();
 
   const place: PackPlace = {
-    root,
     documentFile: path.join(root, options.document),
     packFolder: path.join(root, doc.folder, options.identifier),
   };
-  if (!report.dryRun) {
-    const recovered = await recoverInterrupted(place).catch((e: unknown) => {
-      error('RECOVERY_FAILED', `an earlier run that stopped while writing this pack could not be finished (${e instanceof Error ? e.message : String(e)})`);
-      return null;
-    });
-    if (recovered === 'finished') warn('EARLIER_RUN_FINISHED', 'an earlier run had stopped while writing this pack; its write was finished first');
-    if (recovered === 'discarded') warn('EARLIER_RUN_DISCARDED', 'an earlier run had stopped before writing this pack; what it had staged was removed');
-    if (hasErrors()) return done();
-  }
-
   // The images and their emojis.
   const trayPath = options.tray === undefined ? null : path.resolve(options.tray);
   const emojisPath = options.emojis === undefined ? null : path.resolve(options.emojis);
@@ -332,77 +322,103 @@ export async function makePack(options: MakePackOptions): Promise<MakePackReport
   const files = new Map<string, Uint8Array>([[TRAY_FILE, trayBytes]]);
   sources.forEach((source, index) => files.set(source.planned.file, (encoded[index] as EncodedSticker).bytes));
 
-  // The catalogue entry.
-  let loadedDocument;
-  try {
-    loadedDocument = await loadDocument(place.documentFile, options.identifier);
-  } catch (e) {
-    error('INVALID_DOCUMENT', `${options.document}: ${e instanceof Error ? e.message : String(e)}; it is not changed`);
-    return done();
-  }
-  const existing = loadedDocument.existing;
-  const previouslyListed = existing === null ? [] : [existing.tray_image_file, ...(existing.stickers ?? []).map((s) => s.image_file)].filter((n): n is string => n !== null);
-  const onDisk = await readListedFiles(place.packFolder, previouslyListed);
-  const filesUnchanged =
-    existing !== null &&
-    new Set(previouslyListed).size === files.size &&
-    [...files].every(([name, bytes]) => sameBytes(bytes, onDisk.get(name)));
-  const version = existing !== null && filesUnchanged && existing.image_data_version !== null ? existing.image_data_version : existing === null ? '1' : nextVersion(existing.image_data_version);
-  report.imageDataVersion = version;
+  // The catalogue entry: read, checked and written holding the content
+  // folder's lock, so that two runs never lose each other's entries.
+  const publish = async (): Promise<void> => {
+    if (!report.dryRun) {
+      const serverFolders = [...new Set(CATALOGUE_DOCUMENTS.map((d) => path.join(root, d.folder)))];
+      const documentFiles = new Map(CATALOGUE_DOCUMENTS.map((d) => [d.path, path.join(root, d.path)]));
+      const recovered = await recoverInterrupted(serverFolders, documentFiles).catch((e: unknown) => {
+        error('RECOVERY_FAILED', `an earlier run that stopped while writing could not be finished (${e instanceof Error ? e.message : String(e)}); nothing is written`);
+        return [];
+      });
+      for (const { identifier, outcome } of recovered) {
+        if (outcome === 'finished') warn('EARLIER_RUN_FINISHED', `an earlier run had stopped while writing pack "${identifier}"; its write was finished first`);
+        else warn('EARLIER_RUN_DISCARDED', `an earlier run had stopped before writing pack "${identifier}"; what it had staged was removed`);
+      }
+      if (hasErrors()) return;
+    }
 
-  const kept = <T,>(given: T | undefined, previous: T | null): T | null => (given === undefined ? previous : given === '' ? null : given);
-  const pack = new StickerPacks();
-  pack.identifier = options.identifier;
-  pack.name = options.name;
-  pack.names = kept(options.names, existing?.names ?? null);
-  pack.newStickers = kept(options.newStickers, existing?.newStickers ?? null);
-  pack.publisher = options.publisher;
-  pack.tray_image_file = TRAY_FILE;
-  pack.image_data_version = version;
-  pack.avoid_cache = options.avoidCache ?? existing?.avoid_cache ?? false;
-  pack.publisher_email = kept(options.publisherEmail, existing?.publisher_email ?? null);
-  pack.publisher_website = kept(options.publisherWebsite, existing?.publisher_website ?? null);
-  pack.privacy_policy_website = kept(options.privacyPolicyWebsite, existing?.privacy_policy_website ?? null);
-  pack.license_agreement_website = kept(options.licenseAgreementWebsite, existing?.license_agreement_website ?? null);
-  pack.stickers = sources.map((source) => new Stickers(source.planned.file, source.planned.emojis));
-  pack.animated_sticker_pack = report.animated;
-  const entry = pack.toJson();
-  const merged = withEntry(loadedDocument.json, entry, options.identifier);
-  if (merged.replaced > 1) warn('LISTED_TWICE', `${options.document} listed "${options.identifier}" ${merged.replaced} times; one entry is left`);
-  const text = documentText(merged.document);
-  const documentBytes = new TextEncoder().encode(text);
+    let loadedDocument;
+    try {
+      loadedDocument = await loadDocument(place.documentFile, options.identifier);
+    } catch (e) {
+      error('INVALID_DOCUMENT', `${options.document}: ${e instanceof Error ? e.message : String(e)}; it is not changed`);
+      return;
+    }
+    const existing = loadedDocument.existing;
+    const previouslyListed = existing === null ? [] : [existing.tray_image_file, ...(existing.stickers ?? []).map((s) => s.image_file)].filter((n): n is string => n !== null);
+    const onDisk = await readListedFiles(place.packFolder, previouslyListed);
+    const filesUnchanged =
+      existing !== null &&
+      new Set(previouslyListed).size === files.size &&
+      [...files].every(([name, bytes]) => sameBytes(bytes, onDisk.get(name)));
+    let version: string;
+    if (existing === null) version = '1';
+    else if (filesUnchanged && existing.image_data_version !== null) version = existing.image_data_version;
+    else version = nextVersion(existing.image_data_version);
+    report.imageDataVersion = version;
 
-  // The checker, over the content folder as it will be.
-  const present = await Promise.all(CATALOGUE_DOCUMENTS.map(async (d) => d.path === doc.path || (await stat(path.join(root, d.path)).then((s) => s.isFile(), () => false))));
-  const checked = await checkContent(overlaySource(root, doc.path, documentBytes, report.folder, files), {
-    documents: CATALOGUE_DOCUMENTS.filter((_, index) => present[index]),
-  });
-  const ours = (f: CheckFinding) => f.pack === options.identifier || (f.document === doc.path && f.pack === undefined && f.code !== 'NO_PACKS');
-  report.findings = checked.findings.filter(ours);
-  report.errorsElsewhere = checked.findings.filter((f) => !ours(f) && f.severity === 'error').length;
-  if (report.findings.some((f) => f.severity === 'error')) {
-    error('CHECK_FAILED', `the checker refuses the pack (${report.findings.filter((f) => f.severity === 'error').length} errors); nothing is written`);
-    return done();
-  }
+    const kept = <T,>(given: T | undefined, previous: T | null): T | null => (given === undefined ? previous : given === '' ? null : given);
+    const pack = new StickerPacks();
+    pack.identifier = options.identifier;
+    pack.name = options.name;
+    pack.names = kept(options.names, existing?.names ?? null);
+    pack.newStickers = kept(options.newStickers, existing?.newStickers ?? null);
+    pack.publisher = options.publisher;
+    pack.tray_image_file = TRAY_FILE;
+    pack.image_data_version = version;
+    pack.avoid_cache = options.avoidCache ?? existing?.avoid_cache ?? false;
+    pack.publisher_email = kept(options.publisherEmail, existing?.publisher_email ?? null);
+    pack.publisher_website = kept(options.publisherWebsite, existing?.publisher_website ?? null);
+    pack.privacy_policy_website = kept(options.privacyPolicyWebsite, existing?.privacy_policy_website ?? null);
+    pack.license_agreement_website = kept(options.licenseAgreementWebsite, existing?.license_agreement_website ?? null);
+    pack.stickers = sources.map((source) => new Stickers(source.planned.file, source.planned.emojis));
+    pack.animated_sticker_pack = report.animated;
+    const entry = pack.toJson();
+    const merged = withEntry(loadedDocument.json, entry, options.identifier);
+    if (merged.replaced > 1) warn('LISTED_TWICE', `${options.document} listed "${options.identifier}" ${merged.replaced} times; one entry is left`);
+    const text = documentText(merged.document);
+    const documentBytes = new TextEncoder().encode(text);
 
-  report.unchanged = filesUnchanged && loadedDocument.text === text;
-  if (report.unchanged) {
+    // The checker, over the content folder as it will be.
+    const present = await Promise.all(CATALOGUE_DOCUMENTS.map(async (d) => d.path === doc.path || (await stat(path.join(root, d.path)).then((s) => s.isFile(), () => false))));
+    const checked = await checkContent(overlaySource(root, doc.path, documentBytes, report.folder, files), {
+      documents: CATALOGUE_DOCUMENTS.filter((_, index) => present[index]),
+    });
+    const ours = (f: CheckFinding) => f.pack === options.identifier || (f.document === doc.path && f.pack === undefined && f.code !== 'NO_PACKS');
+    report.findings = checked.findings.filter(ours);
+    report.errorsElsewhere = checked.findings.filter((f) => !ours(f) && f.severity === 'error').length;
+    if (report.findings.some((f) => f.severity === 'error')) {
+      error('CHECK_FAILED', `the checker refuses the pack (${report.findings.filter((f) => f.severity === 'error').length} errors); nothing is written`);
+      return;
+    }
+
+    report.unchanged = filesUnchanged && loadedDocument.text === text;
+    if (report.unchanged) {
+      report.ok = true;
+      return;
+    }
+    if (report.dryRun) {
+      report.ok = true;
+      return;
+    }
+    try {
+      const { kept: extra } = await commitPack(place, files, doc.path, text, new Set(previouslyListed), options.step);
+      for (const name of extra) warn('UNLISTED_FILE_KEPT', `"${name}" in the pack folder is not part of the pack; kept as it was`, name);
+    } catch (e) {
+      error('WRITE_FAILED', `could not write the pack (${e instanceof Error ? e.message : String(e)}); the previous content is left as it was`);
+      return;
+    }
+    report.written = true;
     report.ok = true;
-    return done();
-  }
-  if (report.dryRun) {
-    report.ok = true;
-    return done();
-  }
+  };
   try {
-    const { kept: extra } = await withLock(root, () => commitPack(place, files, text, new Set(previouslyListed), options.step));
-    for (const name of extra) warn('UNLISTED_FILE_KEPT', `"${name}" in the pack folder is not part of the pack; kept as it was`, name);
+    await (report.dryRun ? publish() : withLock(root, publish));
   } catch (e) {
-    error('WRITE_FAILED', `could not write the pack (${e instanceof Error ? e.message : String(e)}); the previous content is left as it was`);
-    return done();
+    // The lock could not be taken: nothing was read or written.
+    error(e instanceof LockedError ? 'LOCKED' : 'WRITE_FAILED', `could not write the pack (${e instanceof Error ? e.message : String(e)}); the previous content is left as it was`);
   }
-  report.written = true;
-  report.ok = true;
   return done();
 }
 

@@ -21,7 +21,7 @@ import { PACK_LIMITS } from '@/whatsapp/pack_rules';
 import { checkContent, folderSource } from '../check';
 import { makePack, parseMakePackArgs, type MakePackOptions, type MakePackReport } from '../make_pack';
 import { thinFrames } from '../pack_maker/encode';
-import { stagingFolder } from '../pack_maker/publish';
+import { LOCK_FILE, stagingFolder } from '../pack_maker/publish';
 
 jest.setTimeout(120_000);
 
@@ -476,7 +476,7 @@ describe('a write that stops part way', () => {
     const next = await makePack(options(images, root));
     expect(next.problems.map((p) => p.code)).toEqual(['EARLIER_RUN_DISCARDED']);
     expect(next).toMatchObject({ written: true, imageDataVersion: '2' });
-    expect(existsSync(stagingFolder({ root, documentFile: '', packFolder: packFolder(root) }))).toBe(false);
+    expect(existsSync(stagingFolder({ packFolder: packFolder(root) }))).toBe(false);
   });
 
   it.each(AFTER_COMMIT)('stopped before "%s", after the commit mark, is finished by the next run', async (stop) => {
@@ -493,6 +493,34 @@ describe('a write that stops part way', () => {
     // The finished write is the new pack, so this run has nothing left to change.
     expect(next).toMatchObject({ ok: true, unchanged: true, imageDataVersion: '2' });
     expect(await checkerErrors(root)).toEqual([]);
+  });
+
+  it('a run for another pack first finishes the stopped write, so neither entry is lost', async () => {
+    const { images, root } = await previousAndNext();
+    await makePack(options(images, root, { step: (step) => { if (step === 'rename the new document') throw new Error('power cut'); } }));
+    const other = folder('other-pack');
+    await threeImages(other, 60);
+    const report = await makePack(options(other, root, { identifier: 'morning_second' }));
+    expect(report.problems.map((p) => [p.code, p.message])).toEqual([['EARLIER_RUN_FINISHED', expect.stringContaining('"morning_made"')]]);
+    expect(report.written).toBe(true);
+    expect(documentJson(root).sticker_packs.map((p) => [p.identifier, p.image_data_version])).toEqual([
+      ['first_pack', '4'],
+      ['last_pack', '4'],
+      ['morning_made', '2'],
+      ['morning_second', '1'],
+    ]);
+    expect(await checkerErrors(root)).toEqual([]);
+  });
+
+  it('one run at a time: a lock held by a live process stops the write, nothing written', async () => {
+    const images = folder('locked');
+    await threeImages(images);
+    const root = await contentRoot();
+    writeFileSync(path.join(root, LOCK_FILE), `${process.pid}\n`);
+    const before = snapshot(root);
+    const report = await makePack(options(images, root));
+    expect(errorsOf(report).map((p) => [p.code, p.message])).toEqual([['LOCKED', expect.stringMatching(/another make-pack run \(process \d+\) is writing/)]]);
+    expect(snapshot(root)).toEqual(before);
   });
 
   it('a run killed while it writes leaves the previous content whole', async () => {

@@ -135,8 +135,6 @@ async function exists(file: string): Promise<boolean> {
 }
 
 export interface PackPlace {
-  /** The content folder. */
-  root: string;
   /** The document's file. */
   documentFile: string;
   /** The pack folder. */
@@ -144,8 +142,8 @@ export interface PackPlace {
 }
 
 /** The staging folder of a pack: hidden, beside the pack folder, so every rename stays on one file system. */
-export function stagingFolder(place: PackPlace): string {
-  return path.join(path.dirname(place.packFolder), `.make-pack-${path.basename(place.packFolder)}`);
+export function stagingFolder(place: Pick<PackPlace, 'packFolder'>): string {
+  return path.join(path.dirname(place.packFolder), `${STAGING_PREFIX}${path.basename(place.packFolder)}`);
 }
 
 const COMMIT_MARK = 'commit';
@@ -156,19 +154,42 @@ const PREVIOUS_PACK = 'previous';
 /** For tests: called before each step that writes, with what it is about to do; a throw stops the run there. */
 export type StepHook = (step: string) => void | Promise<void>;
 
+const STAGING_PREFIX = '.make-pack-';
+const STAGED_TARGET = 'document-path';
+
+export interface Recovered {
+  /** The staging folder's pack folder name. */
+  identifier: string;
+  outcome: 'finished' | 'discarded';
+}
+
 /**
- * Finishes or undoes an earlier run that stopped while writing this pack.
- * Returns what it did, or null when there was nothing to do.
+ * Finishes or undoes every earlier run that stopped while writing into the
+ * content folder: one that stopped before its commit mark is removed, one
+ * that stopped after it has its renames done. Run holding the lock, before
+ * any document is read, so that a later write never lands under an older one.
+ * `documents` maps each server path a staged write may name to its file.
  */
-export async function recoverInterrupted(place: PackPlace): Promise<'finished' | 'discarded' | null> {
-  const staging = stagingFolder(place);
-  if (!(await exists(staging))) return null;
-  if (!(await exists(path.join(staging, COMMIT_MARK)))) {
-    await rm(staging, { recursive: true, force: true });
-    return 'discarded';
+export async function recoverInterrupted(serverFolders: readonly string[], documents: ReadonlyMap<string, string>): Promise<Recovered[]> {
+  const recovered: Recovered[] = [];
+  for (const folder of serverFolders) {
+    const names = await readdir(folder).catch(() => [] as string[]);
+    for (const name of names.filter((n) => n.startsWith(STAGING_PREFIX)).sort()) {
+      const staging = path.join(folder, name);
+      const identifier = name.slice(STAGING_PREFIX.length);
+      if (!(await exists(path.join(staging, COMMIT_MARK)))) {
+        await rm(staging, { recursive: true, force: true });
+        recovered.push({ identifier, outcome: 'discarded' });
+        continue;
+      }
+      const target = (await readLocalFile(path.join(staging, STAGED_TARGET), 4096)).toString('utf8');
+      const documentFile = documents.get(target);
+      if (documentFile === undefined) throw new Error(`${staging} names "${target}", which is not a catalogue document`);
+      await finishCommit({ documentFile, packFolder: path.join(folder, identifier) }, staging);
+      recovered.push({ identifier, outcome: 'finished' });
+    }
   }
-  await finishCommit(place, staging);
-  return 'finished';
+  return recovered;
 }
 
 /** The renames after the commit mark; each is skipped when an earlier run already did it. */
@@ -201,6 +222,8 @@ async function finishCommit(place: PackPlace, staging: string, step: StepHook = 
 export async function commitPack(
   place: PackPlace,
   files: ReadonlyMap<string, Uint8Array>,
+  /** The document's server path (kept in the staging folder for a later run to finish with) and its new text. */
+  documentPath: string,
   document: string,
   previouslyListed: ReadonlySet<string>,
   step: StepHook = () => undefined,
@@ -224,6 +247,7 @@ export async function commitPack(
   }
   await step('write the document');
   await writeSynced(path.join(staging, STAGED_DOCUMENT), document);
+  await writeSynced(path.join(staging, STAGED_TARGET), documentPath);
   await syncFolder(stagedPack);
   await syncFolder(staging);
   await step('write the commit mark');
