@@ -249,21 +249,31 @@ export async function makePack(options: MakePackOptions): Promise<MakePackReport
   if (hasErrors()) return done();
 
   const readSource = (name: string) => readLocalFile(path.join(images, name), SOURCE_READ_LIMIT);
-  const loaded: (LoadedSource | null)[] = await mapLimited(plan.stickers, 8, async (planned) => {
+  // Each image's problems are kept by its place, so the lines come in pack order whichever finishes first.
+  const perImage: Problem[][] = plan.stickers.map(() => []);
+  const flushPerImage = () => perImage.splice(0).forEach((own) => problems.push(...own));
+  const loaded: (LoadedSource | null)[] = await mapLimited(plan.stickers, 8, async (planned, index) => {
+    const own = perImage[index];
     try {
       const bytes = await readSource(planned.source);
       const facts = await sourceFacts(bytes);
       if (Math.max(facts.width, facts.height) < MIN_SOURCE_SIDE) {
-        warn('SMALL_IMAGE', `"${planned.source}": ${facts.width}×${facts.height} pixels; under ${MIN_SOURCE_SIDE} px on its longer side it will look blurry at 512×512`, planned.source);
+        own.push({
+          severity: 'warning',
+          code: 'SMALL_IMAGE',
+          file: planned.source,
+          message: `"${planned.source}": ${facts.width}×${facts.height} pixels; under ${MIN_SOURCE_SIDE} px on its longer side it will look blurry at 512×512`,
+        });
       }
       // The bytes are read again when the sticker is made: a folder of large photos is never all in memory.
       return { planned, facts };
     } catch (e) {
       const reason = e instanceof SourceImageError ? e.message : `cannot be read (${e instanceof Error ? e.message : String(e)})`;
-      error('UNREADABLE_IMAGE', `"${planned.source}": ${reason}`, planned.source);
+      own.push({ severity: 'error', code: 'UNREADABLE_IMAGE', file: planned.source, message: `"${planned.source}": ${reason}` });
       return null;
     }
   });
+  flushPerImage();
   if (hasErrors()) return done();
   const sources = loaded as LoadedSource[];
   const animated = sources.filter((s) => s.facts.animated).map((s) => s.planned.source);
@@ -280,18 +290,21 @@ export async function makePack(options: MakePackOptions): Promise<MakePackReport
 
   // The stickers and the tray icon.
   let finished = 0;
-  const encoded = await mapLimited(sources, options.concurrency ?? Math.max(1, Math.min(4, availableParallelism() - 1)), async (source) => {
+  perImage.push(...sources.map(() => []));
+  const encoded = await mapLimited(sources, options.concurrency ?? Math.max(1, Math.min(4, availableParallelism() - 1)), async (source, index) => {
     let result: EncodedSticker | null = null;
     try {
       const bytes = await readSource(source.planned.source);
       result = source.facts.animated ? await encodeAnimatedSticker(bytes, source.facts) : await encodeStillSticker(bytes);
     } catch (e) {
-      error('UNREADABLE_IMAGE', `"${source.planned.source}": ${e instanceof Error ? e.message : String(e)}`, source.planned.source);
+      const message = `"${source.planned.source}": ${e instanceof Error ? e.message : String(e)}`;
+      perImage[index].push({ severity: 'error', code: 'UNREADABLE_IMAGE', file: source.planned.source, message });
     }
     finished += 1;
     options.progress?.({ done: finished, total: sources.length, file: source.planned.source });
     return result;
   });
+  flushPerImage();
   if (hasErrors()) return done();
   let trayBytes: Buffer | null = null;
   const traySource = trayPath === null ? sources[0].planned.source : path.basename(trayPath);

@@ -8,10 +8,11 @@
  * file flushed to disk. Only then is a "commit" mark written, and the old
  * pack folder moved aside, the new one moved in and the new document renamed
  * over the old — three renames. A run stopped before the mark leaves the
- * previous content untouched (the next run removes the staging folder); a run
- * stopped after it is finished by the next run, which redoes whatever
- * renames are left. One run at a time writes into a content folder (a lock
- * file holding its process id; a lock whose process is gone is taken over).
+ * previous content untouched (the next run into the content folder removes
+ * the staging folder); a run stopped after it is finished by the next run,
+ * which redoes whatever renames are left, before it reads any document. One
+ * run at a time reads and writes a content folder's documents (a lock file
+ * holding its process id; a lock whose process is gone is taken over).
  */
 import { constants } from 'node:fs';
 import { copyFile, mkdir, open, readdir, rename, rm, stat, unlink } from 'node:fs/promises';
