@@ -11,7 +11,19 @@ import { execFileSync } from 'node:child_process';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { checkContent, folderSource, main, PACK_FILE_READ_LIMIT, parseCheckArgs, remoteSource, resolveTarget, type CheckReport } from '../check';
+import {
+  checkContent,
+  DEFAULT_TIME_LIMIT_MS,
+  escapeText,
+  folderSource,
+  formatReport,
+  main,
+  PACK_FILE_READ_LIMIT,
+  parseCheckArgs,
+  remoteSource,
+  resolveTarget,
+  type CheckReport,
+} from '../check';
 import { generateContent, isContentUpToDate, STAMP_FILE } from '../generate';
 import { CATALOGUE_DOCUMENTS } from '../layout';
 import { startContentServer } from '../server';
@@ -39,6 +51,35 @@ function readDocument(root: string, docPath: string) {
 /** The image's headers kept, its bitstream overwritten: every header reader passes it, no decoder does. */
 function undecodable(image: Buffer): Buffer {
   return Buffer.concat([image.subarray(0, 30), Buffer.alloc(image.length - 30, 0)]);
+}
+
+function le(value: number, bytes: number): number[] {
+  return Array.from({ length: bytes }, (_, i) => (value >>> (8 * i)) & 0xff);
+}
+
+function riffChunk(id: string, payload: Buffer): Buffer {
+  return Buffer.concat([Buffer.from(id, 'latin1'), Buffer.from(le(payload.length, 4)), payload, Buffer.alloc(payload.length % 2)]);
+}
+
+/**
+ * An animated WebP of `frames` copies of one lossless frame drawn by sharp,
+ * `frameSide` pixels square, on a 512×512 canvas, each shown `ms` long.
+ * `breakFrame` overwrites that frame's pixel data, keeping its headers.
+ */
+async function animation({ frames, frameSide, ms = 9, breakFrame }: { frames: number; frameSide: number; ms?: number; breakFrame?: number }): Promise<Buffer> {
+  const still = await sharp({ create: { width: frameSide, height: frameSide, channels: 4, background: '#E50796' } }).webp({ lossless: true }).toBuffer();
+  const bitstream = still.subarray(12);
+  if (bitstream.subarray(0, 4).toString('latin1') !== 'VP8L') throw new Error('sharp drew no plain lossless frame');
+  const header = Buffer.from([...le(0, 6), ...le(frameSide - 1, 3), ...le(frameSide - 1, 3), ...le(ms, 3), 0]);
+  const broken = Buffer.concat([bitstream.subarray(0, 13), Buffer.alloc(bitstream.length - 13, 0xff)]);
+  const chunks = Array.from({ length: frames }, (_, i) => riffChunk('ANMF', Buffer.concat([header, i === breakFrame ? broken : bitstream])));
+  const body = Buffer.concat([
+    Buffer.from('WEBP', 'latin1'),
+    riffChunk('VP8X', Buffer.from([0x12, 0, 0, 0, ...le(511, 3), ...le(511, 3)])),
+    riffChunk('ANIM', Buffer.alloc(6)),
+    ...chunks,
+  ]);
+  return Buffer.concat([Buffer.from('RIFF', 'latin1'), Buffer.from(le(body.length, 4)), body]);
 }
 
 function codes(report: CheckReport) {
@@ -133,11 +174,13 @@ describe('content checker', () => {
     let goodSticker: Buffer;
     let tray96: Buffer;
     let tray100: Buffer;
+    let trayWebp: Buffer;
 
     beforeAll(async () => {
       tray100 = await sharp({ create: { width: 100, height: 100, channels: 4, background: '#FFFFFF' } }).png().toBuffer();
       goodSticker = await sharp({ create: { width: 512, height: 512, channels: 4, background: '#2F9BEA' } }).webp().toBuffer();
       tray96 = await sharp({ create: { width: 96, height: 96, channels: 4, background: '#2F9BEA' } }).png().toBuffer();
+      trayWebp = await sharp({ create: { width: 96, height: 96, channels: 4, background: '#2F9BEA' } }).webp().toBuffer();
     });
 
     function writeContent(document: string, files: Record<string, Buffer>) {
@@ -178,14 +221,20 @@ describe('content checker', () => {
       ['a missing sticker file', () => JSON.stringify({ sticker_packs: [packJson({}, ['a.webp', 'b.webp', 'gone.webp'])] }), () => ({}), [['error', 'FILE_NOT_FOUND', 'gone.webp']]],
       ['a tray of 100×100', () => JSON.stringify({ sticker_packs: [packJson()] }), () => ({ '/velunor/p1/tray.png': tray100 }), [['warning', 'TRAY_SIZE_NOT_RECOMMENDED', 'tray.png']]],
       ['names equal after lower-casing', () => JSON.stringify({ sticker_packs: [packJson({}, ['a.webp', 'A.webp', 'c.webp'])] }), () => ({ '/velunor/p1/A.webp': goodSticker }), [['error', 'FILE_NAME_COLLISION', 'a.webp']]],
-      ['one file listed twice', () => JSON.stringify({ sticker_packs: [packJson({}, ['a.webp', 'b.webp', 'a.webp'])] }), () => ({}), [['warning', 'FILE_LISTED_TWICE', 'a.webp']]],
+      ['one file listed twice (the phone would see two stickers)', () => JSON.stringify({ sticker_packs: [packJson({}, ['a.webp', 'b.webp', 'a.webp'])] }), () => ({}), [['error', 'FILE_LISTED_TWICE', 'a.webp']]],
+      ['a tray named without an extension', () => JSON.stringify({ sticker_packs: [packJson({ tray_image_file: 'tray' })] }), () => ({ '/velunor/p1/tray': tray96 }), [['error', 'INVALID_FILE_NAME', 'tray']]],
+      ['a tray named .jpg', () => JSON.stringify({ sticker_packs: [packJson({ tray_image_file: 'tray.jpg' })] }), () => ({ '/velunor/p1/tray.jpg': tray96 }), [['error', 'INVALID_FILE_NAME', 'tray.jpg']]],
+      ['a tray named .png holding WebP', () => JSON.stringify({ sticker_packs: [packJson()] }), () => ({ '/velunor/p1/tray.png': trayWebp }), [['error', 'UNSUPPORTED_IMAGE_FORMAT', 'tray.png']]],
+      ['a tray named .WEBP holding WebP', () => JSON.stringify({ sticker_packs: [packJson({ tray_image_file: 'Tray.WEBP' })] }), () => ({ '/velunor/p1/Tray.WEBP': trayWebp }), []],
+      ['a file name with a right-to-left override', () => JSON.stringify({ sticker_packs: [packJson({}, ['a.webp', 'b.webp', 'c\u202egnp.webp'])] }), () => ({ '/velunor/p1/c\u202egnp.webp': goodSticker }), [['error', 'INVALID_FILE_NAME', 'c\u202egnp.webp']]],
+      ['a file name with an isolate', () => JSON.stringify({ sticker_packs: [packJson({}, ['a.webp', 'b.webp', '\u2067c.webp'])] }), () => ({ '/velunor/p1/\u2067c.webp': goodSticker }), [['error', 'INVALID_FILE_NAME', '\u2067c.webp']]],
       ['a hidden file name', () => JSON.stringify({ sticker_packs: [packJson({}, ['a.webp', 'b.webp', '.c.webp'])] }), () => ({ '/velunor/p1/.c.webp': goodSticker }), [['error', 'INVALID_FILE_NAME', '.c.webp']]],
       ['a hidden identifier', () => JSON.stringify({ sticker_packs: [packJson({ identifier: '.p1' })] }), () => ({ '/velunor/.p1/a.webp': goodSticker, '/velunor/.p1/b.webp': goodSticker, '/velunor/.p1/c.webp': goodSticker, '/velunor/.p1/tray.png': tray96 }), [['error', 'INVALID_IDENTIFIER', undefined]]],
       ['an image whose header is right but whose pixels do not decode', () => JSON.stringify({ sticker_packs: [packJson()] }), () => ({ '/velunor/p1/b.webp': undecodable(goodSticker) }), [['error', 'UNDECODABLE_IMAGE', 'b.webp']]],
       ['a sticker larger than any pack file may be', () => JSON.stringify({ sticker_packs: [packJson()] }), () => ({ '/velunor/p1/c.webp': Buffer.alloc(PACK_FILE_READ_LIMIT + 1, 1) }), [['error', 'IMAGE_TOO_BIG', 'c.webp']]],
       ['no image_data_version', () => JSON.stringify({ sticker_packs: [packJson({ image_data_version: null })] }), () => ({}), [['warning', 'NO_IMAGE_DATA_VERSION', undefined]]],
       ['a file name with a path', () => JSON.stringify({ sticker_packs: [packJson({}, ['a.webp', 'b.webp', '../p1/c.webp'])] }), () => ({}), [['error', 'INVALID_FILE_NAME', '../p1/c.webp'], ['error', 'FILE_NOT_FOUND', 'c.webp']]],
-      ['a file name with a control character', () => JSON.stringify({ sticker_packs: [packJson({}, ['a.webp', 'b.webp', 'c\u0007.webp'])] }), () => ({}), [['error', 'INVALID_FILE_NAME', 'c\u0007.webp'], ['error', 'FILE_NOT_FOUND', 'c\u0007.webp']]],
+      ['a file name with a control character', () => JSON.stringify({ sticker_packs: [packJson({}, ['a.webp', 'b.webp', 'c\u0007.webp'])] }), () => ({}), [['error', 'INVALID_FILE_NAME', 'c\u0007.webp']]],
       ['one identifier for two packs', () => JSON.stringify({ sticker_packs: [packJson(), packJson({ name: 'مساء' })] }), () => ({}), [['error', 'DUPLICATE_IDENTIFIER', undefined]]],
     ])('%s', async (_label, document, extra, expected) => {
       writeContent(document(), files(['a.webp', 'b.webp', 'c.webp'], extra()));
