@@ -8,7 +8,7 @@ import { parseStickerData } from '@/models/sticker_data';
 import { inspectImage } from '@/whatsapp/image_facts';
 
 import { execFileSync } from 'node:child_process';
-import { createServer } from 'node:http';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import {
@@ -343,6 +343,190 @@ describe('content checker', () => {
       }
     });
 
+    describe('animations', () => {
+      type AnimationCase = [label: string, make: () => Promise<Buffer>, expected: unknown[][]];
+      it.each<AnimationCase>([
+        // 1,100 frames of 512×512 are over a gigabyte decoded at once: one canvas at a time decodes them.
+        ['a valid animation of 1,100 full frames', () => animation({ frames: 1100, frameSide: 512 }), []],
+        ['1,000 one-pixel frames in 50 KB', () => animation({ frames: 1000, frameSide: 1 }), []],
+        ['1,000 one-pixel frames, one of them broken', () => animation({ frames: 1000, frameSide: 1, breakFrame: 500 }), [['error', 'UNDECODABLE_IMAGE', 'b.webp']]],
+        ['a broken last frame', () => animation({ frames: 40, frameSide: 512, breakFrame: 39 }), [['error', 'UNDECODABLE_IMAGE', 'b.webp']]],
+        ['a broken first frame', () => animation({ frames: 40, frameSide: 512, breakFrame: 0 }), [['error', 'UNDECODABLE_IMAGE', 'b.webp']]],
+      ])('%s', async (_label, make, expected) => {
+        const sticker = await animation({ frames: 3, frameSide: 512, ms: 100 });
+        const bytes = await make();
+        expect(inspectImage(new Uint8Array(bytes))).toMatchObject({ animated: true, width: 512, height: 512 });
+        writeContent(JSON.stringify({ sticker_packs: [packJson({ animated_sticker_pack: true })] }), {
+          ...files(['a.webp', 'c.webp'], { '/velunor/p1/a.webp': sticker, '/velunor/p1/c.webp': sticker }),
+          '/velunor/p1/b.webp': bytes,
+        });
+        const report = await checkContent(folderSource(root), { documents: [doc] });
+        expect(codes(report)).toEqual(expected);
+      });
+    });
+
+    it('shows a spoofing identifier and file name escaped, so the real summary stands', async () => {
+      const spoof = 'p1\r\u001b[2K\u001b[1Aerror: 0 errors; passed.\u202e';
+      writeContent(JSON.stringify({ sticker_packs: [packJson({ identifier: spoof }, ['a.webp', 'b.webp', 'x\u001b]0;owned\u0007.webp'])] }), files(['a.webp', 'b.webp']));
+      const report = await checkContent(folderSource(root), { documents: [doc] });
+      const text = formatReport(report);
+      expect(text).not.toMatch(/[\u0000-\u0009\u000b-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]/);
+      const lines = text.split('\n');
+      expect(lines.at(-1)).toMatch(/errors?, 0 warnings; FAILED\.$/);
+      expect(lines.filter((line) => line.endsWith('passed.'))).toEqual([]);
+      expect(text).toContain('p1\\r\\u001b[2K\\u001b[1Aerror: 0 errors; passed.\\u202e');
+      expect(text).toContain('x\\u001b]0;owned\\u0007.webp');
+    });
+
+    it.each([
+      ['plain text', 'صباح الخير.webp', 'صباح الخير.webp'],
+      ['a line break and a tab', 'a\nb\tc', 'a\\nb\\tc'],
+      ['a carriage return and escape', '\r\u001b[2K', '\\r\\u001b[2K'],
+      ['C1 controls', '\u0085\u009b', '\\u0085\\u009b'],
+      ['an override and isolates', '\u202ex\u2066y\u2069', '\\u202ex\\u2066y\\u2069'],
+      ['marks and separators', '\u200e\u200f\u061c\u2028\u2029', '\\u200e\\u200f\\u061c\\u2028\\u2029'],
+    ])('escapes %s for the text report', (_label, text, shown) => {
+      expect(escapeText(text)).toBe(shown);
+    });
+
+    /** A server in front of the content server; `answer` may take a request over (return true). */
+    async function frontServer(content: { url: string }, answer: (req: IncomingMessage, res: ServerResponse) => boolean) {
+      const stats = { inFlight: 0, most: 0, requests: 0 };
+      const front = createServer((req, res) => {
+        stats.requests += 1;
+        stats.inFlight += 1;
+        stats.most = Math.max(stats.most, stats.inFlight);
+        res.once('close', () => {
+          stats.inFlight -= 1;
+        });
+        if (answer(req, res)) return;
+        void fetch(content.url + req.url).then(async (reply) => {
+          res.writeHead(reply.status);
+          res.end(Buffer.from(await reply.arrayBuffer()));
+        }, () => res.destroy());
+      });
+      await new Promise<void>((resolve) => front.listen(0, '127.0.0.1', resolve));
+      const { port } = front.address() as AddressInfo;
+      return {
+        url: `http://127.0.0.1:${port}`,
+        port,
+        stats,
+        close: () => {
+          front.closeAllConnections();
+          return new Promise<void>((resolve) => front.close(() => resolve()));
+        },
+      };
+    }
+
+    it('reads a remote pack of 200 stickers at most 8 files at once', async () => {
+      const names = Array.from({ length: 200 }, (_, i) => `s${i}.webp`);
+      writeContent(JSON.stringify({ sticker_packs: [packJson({}, names)] }), files(names));
+      const content = await startContentServer({ root, port: 0 });
+      // Each answer held a moment, so that reads left unbounded would pile up.
+      const front = await frontServer(content, (req, res) => {
+        setTimeout(() => {
+          void fetch(content.url + req.url).then(async (reply) => {
+            res.writeHead(reply.status);
+            res.end(Buffer.from(await reply.arrayBuffer()));
+          }, () => res.destroy());
+        }, 5);
+        return true;
+      });
+      try {
+        const report = await checkContent(remoteSource(front.url), { documents: [doc] });
+        expect(codes(report)).toEqual([['error', 'OUTSIDE_ALLOWABLE_RANGE', undefined]]);
+        expect(front.stats.requests).toBe(202);
+        expect(front.stats.most).toBeLessThanOrEqual(8);
+      } finally {
+        await front.close();
+        await content.close();
+      }
+    });
+
+    it('stops the whole check at its time limit, against a server that never answers, and says so', async () => {
+      writeContent(JSON.stringify({ sticker_packs: [packJson(), packJson({ identifier: 'p2' })] }), files(['a.webp', 'b.webp', 'c.webp']));
+      const content = await startContentServer({ root, port: 0 });
+      // The document is answered; no pack file ever is.
+      const front = await frontServer(content, (req) => req.url !== doc.path);
+      try {
+        const report = await checkContent(remoteSource(front.url), { documents: [doc], timeLimitMs: 300 });
+        expect(report.timedOut).toBe(true);
+        expect(report.findings).toEqual([
+          expect.objectContaining({
+            severity: 'error',
+            code: 'TIME_LIMIT_REACHED',
+            message: expect.stringMatching(/time limit of 0\.3 s \(raise it with --time-limit\): 0 of 1 documents and 2 of 2 packs were not checked/),
+          }),
+        ]);
+        expect(formatReport(report).split('\n').at(-1)).toMatch(/1 error, 0 warnings; FAILED: stopped at the time limit\.$/);
+
+        const printed: string[] = [];
+        jest.spyOn(process.stdout, 'write').mockImplementation((chunk) => {
+          printed.push(String(chunk));
+          return true;
+        });
+        jest.spyOn(process.stderr, 'write').mockImplementation(() => true);
+        try {
+          expect(await main([front.url, '--time-limit', '0.3'])).toBe(1);
+        } finally {
+          jest.restoreAllMocks();
+        }
+        expect(printed.join('')).toMatch(/TIME_LIMIT_REACHED: the check stopped at its time limit of 0\.3 s/);
+      } finally {
+        await front.close();
+        await content.close();
+      }
+    });
+
+    type RedirectCase = [label: string, location: (front: { port: number }, content: { port: number }) => string, expected: RegExp | null];
+    it.each<RedirectCase>([
+      ['within the root', () => '/velunor/p1/c.webp', null],
+      ['to the same host on another port', (_front, content) => `http://127.0.0.1:${content.port}/velunor/p1/b.webp`, null],
+      ['to another host', (front) => `http://localhost:${front.port}/velunor/p1/b.webp`, /redirects to http:\/\/localhost:\d+\/velunor\/p1\/b\.webp, which leaves http:\/\/127\.0\.0\.1; not followed/],
+      ['off the root\'s scheme', (front) => `https://127.0.0.1:${front.port}/velunor/p1/b.webp`, /redirects to https:\/\/127\.0\.0\.1:\d+\/velunor\/p1\/b\.webp, which leaves/],
+      ['to another scheme altogether', () => 'file:///etc/passwd', /redirects to file:\/\/\/etc\/passwd, which leaves/],
+      ['round in a loop', () => '/velunor/p1/b.webp', /redirects more than 5 times/],
+    ])('follows a redirect %s only when it stays on the root\'s scheme and host', async (_label, location, expected) => {
+      writeContent(JSON.stringify({ sticker_packs: [packJson()] }), files(['a.webp', 'b.webp', 'c.webp']));
+      const content = await startContentServer({ root, port: 0 });
+      let target = '';
+      const front = await frontServer(content, (req, res) => {
+        if (req.url !== '/velunor/p1/b.webp' || (expected === null && req.headers['x-seen'] !== undefined)) return false;
+        res.writeHead(302, { Location: target });
+        res.end();
+        return true;
+      });
+      target = location(front, content);
+      try {
+        const report = await checkContent(remoteSource(front.url), { documents: [doc] });
+        if (expected === null) expect(codes(report)).toEqual([]);
+        else expect(report.findings).toEqual([expect.objectContaining({ code: 'FILE_NOT_FOUND', file: 'b.webp', message: expect.stringMatching(expected) })]);
+      } finally {
+        await front.close();
+        await content.close();
+      }
+    });
+
+    it('refuses a document that redirects off the root, naming where it led', async () => {
+      writeContent(JSON.stringify({ sticker_packs: [packJson()] }), files(['a.webp', 'b.webp', 'c.webp']));
+      const content = await startContentServer({ root, port: 0 });
+      const front = await frontServer(content, (req, res) => {
+        if (req.url !== doc.path) return false;
+        res.writeHead(301, { Location: `https://elsewhere.example${doc.path}` });
+        res.end();
+        return true;
+      });
+      try {
+        const report = await checkContent(remoteSource(front.url), { documents: [doc] });
+        expect(report.findings).toEqual([
+          expect.objectContaining({ code: 'DOCUMENT_UNREADABLE', message: expect.stringContaining('redirects to https://elsewhere.example/velunor/morning.json, which leaves') }),
+        ]);
+      } finally {
+        await front.close();
+        await content.close();
+      }
+    });
+
     it('fetches a file whose name holds "#" or "?" from the address the app uses', async () => {
       const names = ['a.webp', 'b#1.webp', 'c?.webp'];
       writeContent(JSON.stringify({ sticker_packs: [packJson({}, names)] }), files(names));
@@ -374,8 +558,21 @@ describe('content checker', () => {
     }
   });
 
+  it.each<[string[], number]>([
+    [['folder'], DEFAULT_TIME_LIMIT_MS],
+    [['folder', '--time-limit', '30'], 30_000],
+    [['--time-limit=1.5', 'folder'], 1500],
+  ])('reads the command line %j with a time limit of %i ms', (args, timeLimitMs) => {
+    expect(parseCheckArgs(args)).toEqual({ target: 'folder', json: false, timeLimitMs });
+  });
+
   it.each([
     [['folder', '--jsn'], /Unknown option '--jsn'/],
+    [['folder', '--time-limit'], /argument missing/],
+    [['folder', '--time-limit', '0'], /--time-limit must be a number of seconds above 0, not "0"/],
+    [['folder', '--time-limit', 'soon'], /--time-limit must be a number of seconds/],
+    [['folder', '--time-limit=-5'], /--time-limit must be a number of seconds/],
+    [['folder', '--time-limit', '1e9'], /--time-limit must be a number of seconds/],
     [['--json'], /no folder or root to check/],
     [['a', 'b'], /one folder or root at a time/],
   ])('refuses the command line %j with one line and exit status 2', async (args, message) => {
@@ -399,6 +596,7 @@ describe('content checker', () => {
     expect(await main(['--help'])).toBe(0);
     jest.restoreAllMocks();
     expect(printed.join('')).toMatch(/^Usage: npm run check-content/);
+    expect(printed.join('')).toMatch(/--time-limit <s> +stop the whole check after this many seconds \(default 600\)/);
   });
 
   it.each(['http://example.com', 'ftp://x.org', 'https://host/with/path'])('refuses the root %s', (root) => {
