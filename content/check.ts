@@ -493,11 +493,19 @@ function untilAborted<T>(work: Promise<T>, signal: AbortSignal): Promise<T> {
 export const TIME_LIMIT_CODE = 'TIME_LIMIT_REACHED';
 
 export async function checkContent(given: ContentSource, options: CheckOptions = {}): Promise<CheckReport> {
-  const documents = options.documents ?? CATALOGUE_DOCUMENTS;
   const timeLimitMs = options.timeLimitMs ?? DEFAULT_TIME_LIMIT_MS;
   const stop = new AbortController();
   const timer = setTimeout(() => stop.abort(new Error(`the check's time limit of ${timeLimitMs / 1000} s has passed`)), timeLimitMs);
-  const { signal } = stop;
+  try {
+    return await checkWithin(given, options, timeLimitMs, stop.signal);
+  } finally {
+    // Also when the check itself failed: a pending timer would keep the process alive.
+    clearTimeout(timer);
+  }
+}
+
+async function checkWithin(given: ContentSource, options: CheckOptions, timeLimitMs: number, signal: AbortSignal): Promise<CheckReport> {
+  const documents = options.documents ?? CATALOGUE_DOCUMENTS;
   // Every read, whatever the source, ends when the time is up.
   const source: ContentSource = { ...given, read: (serverPath, limit) => untilAborted(given.read(serverPath, limit, signal), signal) };
   let documentsLeft = 0;
@@ -599,7 +607,6 @@ export async function checkContent(given: ContentSource, options: CheckOptions =
     await job();
     return true;
   }, signal);
-  clearTimeout(timer);
   packsLeft += ran.filter((done) => done === undefined).length;
 
   const findings = groups.flat(2);

@@ -390,6 +390,51 @@ describe('content server under dropped requests', () => {
       await delayed.close();
     }
   }, 120_000);
+
+  it('the web build server closes every file of 1,000 requests dropped before or as the answer starts', async () => {
+    const dist = mkdtempSync(path.join(tmpdir(), 'serve-web-'));
+    writeFileSync(path.join(dist, 'index.html'), '<!doctype html>');
+    writeFileSync(path.join(dist, 'big.js'), BIG);
+    const child = spawn(process.execPath, ['--import', 'tsx', 'scripts/serve_web.ts', '--dir', dist, '--port', '0'], {
+      cwd: path.resolve(__dirname, '../..'),
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    const childDescriptors = () => readdirSync(`/proc/${child.pid}/fd`).length;
+    try {
+      const port = await new Promise<number>((resolve, reject) => {
+        let out = '';
+        child.stdout.on('data', (part: Buffer) => {
+          out += part.toString();
+          const found = /served on http:\/\/127\.0\.0\.1:(\d+)/.exec(out);
+          if (found) resolve(Number(found[1]));
+        });
+        child.once('exit', (code) => reject(new Error(`serve_web exited with ${code}`)));
+      });
+      const before = childDescriptors();
+      const drop = (when: 'after sending' | 'at the first bytes') =>
+        new Promise<void>((resolve) => {
+          const socket = net.connect(port, '127.0.0.1');
+          socket.on('error', () => undefined);
+          socket.once('close', () => resolve());
+          socket.once('connect', () => {
+            socket.write('GET /big.js HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n');
+            if (when === 'after sending') socket.destroy();
+          });
+          if (when === 'at the first bytes') socket.once('data', () => socket.destroy());
+        });
+      for (let batch = 0; batch < 10; batch += 1) {
+        await Promise.all(Array.from({ length: 100 }, (_, i) => drop(i % 2 === 0 ? 'after sending' : 'at the first bytes')));
+      }
+      const until = Date.now() + 15_000;
+      while (childDescriptors() > before + 5 && Date.now() < until) await new Promise((resolve) => setTimeout(resolve, 50));
+      expect(childDescriptors()).toBeLessThanOrEqual(before + 5);
+      const reply = await fetch(`http://127.0.0.1:${port}/big.js`);
+      expect([reply.status, Buffer.from(await reply.arrayBuffer()).equals(BIG)]).toEqual([200, true]);
+    } finally {
+      child.kill();
+      rmSync(dist, { recursive: true, force: true });
+    }
+  }, 120_000);
 });
 
 describe('content server over HTTPS', () => {
