@@ -19,7 +19,7 @@
  *   read with its packs beside it (folder of the file + identifier + "/").
  */
 import { constants, type Stats } from 'node:fs';
-import { open, realpath, stat } from 'node:fs/promises';
+import { open, realpath, stat, type FileHandle } from 'node:fs/promises';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 
@@ -32,6 +32,7 @@ import { packNameProblem } from '@/whatsapp/pack_names';
 import { findPackViolations, PACK_LIMITS, type PackForRules } from '@/whatsapp/pack_rules';
 
 import { CATALOGUE_DOCUMENTS, type CatalogueDocument } from './layout';
+import { isOpenedAt } from './static_files';
 
 export type Severity = 'error' | 'warning';
 
@@ -125,29 +126,49 @@ export function folderSource(folder: string): ContentSource {
         if (code === 'ELOOP') throw new NotContentFileError('is a loop of symbolic links');
         throw e;
       }
-      // Only the link is named, never what lies outside.
-      if (!real.startsWith(inside + path.sep)) throw new NotContentFileError('is a symbolic link that leads outside the checked folder');
-      const handle = await open(real, constants.O_RDONLY | constants.O_NONBLOCK | constants.O_NOFOLLOW);
-      try {
-        const stats = await handle.stat();
-        if (!stats.isFile()) throw new NotContentFileError(`is ${kindOf(stats)}, not a regular file`);
-        if (stats.size > limit) throw new FileTooLargeError(limit);
-        // Read up to one byte past the limit, in case the file grows while it is read.
-        const buffer = Buffer.alloc(Math.min(stats.size, limit) + 1);
-        let filled = 0;
-        for (;;) {
-          const { bytesRead } = await handle.read(buffer, filled, buffer.length - filled, filled);
-          if (bytesRead === 0) break;
-          filled += bytesRead;
-          if (filled > limit) throw new FileTooLargeError(limit);
-          if (filled === buffer.length) break;
-        }
-        return new Uint8Array(buffer.subarray(0, filled));
-      } finally {
-        await handle.close();
-      }
+      return readRealFile(inside, real, limit);
     },
   };
+}
+
+/**
+ * Reads a file by its real path inside the real folder `inside`: opened
+ * without following a final link and without blocking, then checked to be
+ * a regular file that still lies at that path (a link swapped in on the way
+ * since the path was resolved is refused, never read through), and read to
+ * at most `limit` bytes.
+ */
+export async function readRealFile(inside: string, real: string, limit: number): Promise<Uint8Array> {
+  // Only the link is named, never what lies outside.
+  if (!real.startsWith(inside + path.sep)) throw new NotContentFileError('is a symbolic link that leads outside the checked folder');
+  let handle: FileHandle;
+  try {
+    handle = await open(real, constants.O_RDONLY | constants.O_NONBLOCK | constants.O_NOFOLLOW);
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code === 'ELOOP') throw new NotContentFileError('became a symbolic link while it was being read; not followed');
+    throw e;
+  }
+  try {
+    const stats = await handle.stat();
+    if (!stats.isFile()) throw new NotContentFileError(`is ${kindOf(stats)}, not a regular file`);
+    if (!(await isOpenedAt(handle.fd, stats, real))) {
+      throw new NotContentFileError('changed while it was being read (a symbolic link on its path); not followed');
+    }
+    if (stats.size > limit) throw new FileTooLargeError(limit);
+    // Read up to one byte past the limit, in case the file grows while it is read.
+    const buffer = Buffer.alloc(Math.min(stats.size, limit) + 1);
+    let filled = 0;
+    for (;;) {
+      const { bytesRead } = await handle.read(buffer, filled, buffer.length - filled, filled);
+      if (bytesRead === 0) break;
+      filled += bytesRead;
+      if (filled > limit) throw new FileTooLargeError(limit);
+      if (filled === buffer.length) break;
+    }
+    return new Uint8Array(buffer.subarray(0, filled));
+  } finally {
+    await handle.close();
+  }
 }
 
 const LOOPBACK = /^http:\/\/(127\.0\.0\.1|localhost|\[::1\])(:\d+)?$/;

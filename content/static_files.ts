@@ -144,6 +144,21 @@ function descriptorPath(fd: number): string | null {
 }
 
 /**
+ * Whether an open descriptor is the file at `real`, a path with every link
+ * resolved: the kernel places the descriptor there (Linux), and `real`,
+ * resolved again now, is still itself and names the same device and inode.
+ * A symbolic link swapped in anywhere on the path before the open fails one.
+ */
+export async function isOpenedAt(fd: number, stats: Stats, real: string): Promise<boolean> {
+  const placed = descriptorPath(fd);
+  if (placed !== null && placed !== real) return false;
+  const again = await fs.realpath(real).catch(() => null);
+  if (again !== real) return false;
+  const named = await fs.stat(real).catch(() => null);
+  return named !== null && named.dev === stats.dev && named.ino === stats.ino;
+}
+
+/**
  * Opens a found file for reading its body, or null when it is no longer the
  * servable file it was: the final name is opened without following a link
  * (O_NOFOLLOW) and without blocking (a FIFO swapped in never stalls the
@@ -162,17 +177,9 @@ export async function openFound(found: FoundFile): Promise<{ handle: fs.FileHand
   }
   try {
     const stats = await handle.stat();
-    const placed = descriptorPath(handle.fd);
-    const again = await fs.realpath(found.file).catch(() => null);
-    const named = again === null ? null : await fs.stat(again).catch(() => null);
-    const same =
-      stats.isFile() &&
-      (placed === null || (placed === found.file && isServablePath(found.root, placed))) &&
-      again === found.file &&
-      named !== null &&
-      named.dev === stats.dev &&
-      named.ino === stats.ino;
-    if (same) return { handle, stats };
+    if (stats.isFile() && isServablePath(found.root, found.file) && (await isOpenedAt(handle.fd, stats, found.file))) {
+      return { handle, stats };
+    }
   } catch {
     // Fall through: the descriptor is closed and the file counts as not found.
   }

@@ -1,4 +1,4 @@
-import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, realpathSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
@@ -20,6 +20,7 @@ import {
   main,
   PACK_FILE_READ_LIMIT,
   parseCheckArgs,
+  readRealFile,
   remoteSource,
   resolveTarget,
   type CheckReport,
@@ -274,6 +275,33 @@ describe('content checker', () => {
         ['UNDECODABLE_IMAGE', 'd.webp', 'webp2vips: unable to read pixels'],
       ]);
       expect(JSON.stringify(report)).not.toContain('TOP-SECRET');
+    });
+
+    type SwapCase = [label: string, swap: (file: string, outside: string) => void, expected: RegExp | null];
+    it.each<SwapCase>([
+      ['nothing changed', () => undefined, null],
+      ['the file replaced by a link out', (file, outside) => {
+        rmSync(file);
+        symlinkSync(path.join(outside, 'a.webp'), file);
+      }, /became a symbolic link while it was being read/],
+      ['its pack folder replaced by a link to a folder outside with the same file', (file, outside) => {
+        rmSync(path.dirname(file), { recursive: true });
+        symlinkSync(outside, path.dirname(file));
+      }, /changed while it was being read/],
+      ['the file replaced by a FIFO', (file) => {
+        rmSync(file);
+        execFileSync('mkfifo', [file]);
+      }, /is a FIFO/],
+    ])('reads a file resolved before %s only if it is still that file', async (_label, swap, expected) => {
+      writeContent('{}', files(['a.webp']));
+      const outside = mkdtempSync(path.join(base, 'swap-outside-'));
+      writeFileSync(path.join(outside, 'a.webp'), 'TOP-SECRET');
+      const inside = realpathSync(root);
+      const real = realpathSync(path.join(root, 'velunor/p1/a.webp'));
+      swap(real, outside);
+      const read = readRealFile(inside, real, PACK_FILE_READ_LIMIT);
+      if (expected === null) await expect(read).resolves.toEqual(new Uint8Array(goodSticker));
+      else await expect(read).rejects.toThrow(expected);
     });
 
     it('does not follow a pack folder that is a link out of the checked folder', async () => {
