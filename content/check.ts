@@ -18,6 +18,7 @@
  *   document folder + identifier + "/" + file. A single .json document is
  *   read with its packs beside it (folder of the file + identifier + "/").
  */
+import { setMaxListeners } from 'node:events';
 import { constants, type Stats } from 'node:fs';
 import { open, realpath, stat, type FileHandle } from 'node:fs/promises';
 import path from 'node:path';
@@ -516,6 +517,8 @@ export const TIME_LIMIT_CODE = 'TIME_LIMIT_REACHED';
 export async function checkContent(given: ContentSource, options: CheckOptions = {}): Promise<CheckReport> {
   const timeLimitMs = options.timeLimitMs ?? DEFAULT_TIME_LIMIT_MS;
   const stop = new AbortController();
+  // Every read waiting its turn listens to this one signal: thousands for a pack of thousands of stickers.
+  setMaxListeners(0, stop.signal);
   const timer = setTimeout(() => stop.abort(new Error(`the check's time limit of ${timeLimitMs / 1000} s has passed`)), timeLimitMs);
   try {
     return await checkWithin(given, options, timeLimitMs, stop.signal);
