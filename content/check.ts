@@ -5,17 +5,22 @@
  * refuses what the app could not fetch or store (hidden names, one identifier
  * in both server folders, file names equal once lower-cased), and warns on
  * what WhatsApp accepts but handles badly. It reads only regular files inside
- * the folder, each to a bounded size, and remote files within a time limit.
- * One line per problem, then a summary; the exit status is 0 only when
- * nothing fails.
+ * the folder, each to a bounded size, and remote files within a time limit,
+ * at most 8 at once, following a redirect only within the root's scheme and
+ * host. Animations are decoded onto one canvas frame after frame, so memory
+ * stays bounded whatever their frame count; the whole run stops at a time
+ * limit. One line per problem, with every control and bidirectional control
+ * character escaped, then a summary; the exit status is 0 only when nothing
+ * fails.
  *
- * CLI: tsx content/check.ts <folder | https root | document.json> [--json] [--help]
+ * CLI: tsx content/check.ts <folder | https root | document.json> [--json] [--time-limit <s>] [--help]
  *   A folder or root is read at the seven document paths, each pack at
  *   document folder + identifier + "/" + file. A single .json document is
  *   read with its packs beside it (folder of the file + identifier + "/").
  */
+import { setMaxListeners } from 'node:events';
 import { constants, type Stats } from 'node:fs';
-import { open, realpath, stat } from 'node:fs/promises';
+import { open, realpath, stat, type FileHandle } from 'node:fs/promises';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 
@@ -28,6 +33,7 @@ import { packNameProblem } from '@/whatsapp/pack_names';
 import { findPackViolations, PACK_LIMITS, type PackForRules } from '@/whatsapp/pack_rules';
 
 import { CATALOGUE_DOCUMENTS, type CatalogueDocument } from './layout';
+import { isOpenedAt } from './static_files';
 
 export type Severity = 'error' | 'warning';
 
@@ -49,6 +55,8 @@ export interface CheckReport {
   errors: number;
   warnings: number;
   findings: CheckFinding[];
+  /** The run stopped at its time limit: what it did not reach is unchecked (one TIME_LIMIT_REACHED finding says how much). */
+  timedOut?: boolean;
 }
 
 export type Progress = (event: { done: number; total: number; path: string }) => void;
@@ -60,9 +68,10 @@ export interface ContentSource {
   /**
    * The bytes at a path, or null when there is no such file. Throws on other
    * failures, among them a file larger than `limit` bytes (FileTooLargeError),
-   * which is never read further than that.
+   * which is never read further than that. A read still running when
+   * `signal` aborts rejects (a source may stop it or let it finish unread).
    */
-  read(serverPath: string, limit: number): Promise<Uint8Array | null>;
+  read(serverPath: string, limit: number, signal?: AbortSignal): Promise<Uint8Array | null>;
 }
 
 /** The most a catalogue document is read: far above any real one (1,000 packs are some 2 MB; the app is tested with 30 MB). */
@@ -118,35 +127,77 @@ export function folderSource(folder: string): ContentSource {
         if (code === 'ELOOP') throw new NotContentFileError('is a loop of symbolic links');
         throw e;
       }
-      // Only the link is named, never what lies outside.
-      if (!real.startsWith(inside + path.sep)) throw new NotContentFileError('is a symbolic link that leads outside the checked folder');
-      const handle = await open(real, constants.O_RDONLY | constants.O_NONBLOCK | constants.O_NOFOLLOW);
-      try {
-        const stats = await handle.stat();
-        if (!stats.isFile()) throw new NotContentFileError(`is ${kindOf(stats)}, not a regular file`);
-        if (stats.size > limit) throw new FileTooLargeError(limit);
-        // Read up to one byte past the limit, in case the file grows while it is read.
-        const buffer = Buffer.alloc(Math.min(stats.size, limit) + 1);
-        let filled = 0;
-        for (;;) {
-          const { bytesRead } = await handle.read(buffer, filled, buffer.length - filled, filled);
-          if (bytesRead === 0) break;
-          filled += bytesRead;
-          if (filled > limit) throw new FileTooLargeError(limit);
-          if (filled === buffer.length) break;
-        }
-        return new Uint8Array(buffer.subarray(0, filled));
-      } finally {
-        await handle.close();
-      }
+      return readRealFile(inside, real, limit);
     },
   };
+}
+
+/**
+ * Reads a file by its real path inside the real folder `inside`: opened
+ * without following a final link and without blocking, then checked to be
+ * a regular file that still lies at that path (a link swapped in on the way
+ * since the path was resolved is refused, never read through), and read to
+ * at most `limit` bytes.
+ */
+export async function readRealFile(inside: string, real: string, limit: number): Promise<Uint8Array> {
+  // Only the link is named, never what lies outside.
+  if (!real.startsWith(inside + path.sep)) throw new NotContentFileError('is a symbolic link that leads outside the checked folder');
+  let handle: FileHandle;
+  try {
+    handle = await open(real, constants.O_RDONLY | constants.O_NONBLOCK | constants.O_NOFOLLOW);
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code === 'ELOOP') throw new NotContentFileError('became a symbolic link while it was being read; not followed');
+    throw e;
+  }
+  try {
+    const stats = await handle.stat();
+    if (!stats.isFile()) throw new NotContentFileError(`is ${kindOf(stats)}, not a regular file`);
+    if (!(await isOpenedAt(handle.fd, stats, real))) {
+      throw new NotContentFileError('changed while it was being read (a symbolic link on its path); not followed');
+    }
+    if (stats.size > limit) throw new FileTooLargeError(limit);
+    // Read up to one byte past the limit, in case the file grows while it is read.
+    const buffer = Buffer.alloc(Math.min(stats.size, limit) + 1);
+    let filled = 0;
+    for (;;) {
+      const { bytesRead } = await handle.read(buffer, filled, buffer.length - filled, filled);
+      if (bytesRead === 0) break;
+      filled += bytesRead;
+      if (filled > limit) throw new FileTooLargeError(limit);
+      if (filled === buffer.length) break;
+    }
+    return new Uint8Array(buffer.subarray(0, filled));
+  } finally {
+    await handle.close();
+  }
 }
 
 const LOOPBACK = /^http:\/\/(127\.0\.0\.1|localhost|\[::1\])(:\d+)?$/;
 
 /** How long one remote read may take, headers and body, before it fails. */
 export const REMOTE_READ_TIMEOUT_MS = 60_000;
+/** Remote reads at once: a pack of thousands of stickers opens no more connections than this. */
+export const REMOTE_CONCURRENCY = 8;
+/** Redirects followed for one remote read. */
+export const MAX_REDIRECTS = 5;
+/** How long a whole check may run unless told otherwise (--time-limit). */
+export const DEFAULT_TIME_LIMIT_MS = 600_000;
+
+/** At most `limit` tasks at once; the others wait their turn in order. */
+function limiter(limit: number): <T>(task: () => Promise<T>) => Promise<T> {
+  let running = 0;
+  const waiting: (() => void)[] = [];
+  return async (task) => {
+    if (running >= limit) await new Promise<void>((resolve) => waiting.push(resolve));
+    running += 1;
+    try {
+      return await task();
+    } finally {
+      running -= 1;
+      waiting.shift()?.();
+    }
+  };
+}
 
 /** Reads a body to at most `limit` bytes; cancels it beyond that. */
 async function readCapped(response: Response, limit: number): Promise<Uint8Array> {
@@ -172,38 +223,72 @@ async function readCapped(response: Response, limit: number): Promise<Uint8Array
   return concatBytes(parts, size);
 }
 
-/** Reads a content server: https, or http on this machine only. Each read ends within `timeoutMs`. */
+/**
+ * Reads a content server: https, or http on this machine only. Each read
+ * ends within `timeoutMs` of its start; at most `concurrency` run at once
+ * (the others wait, and their time starts when they do). A redirect is
+ * followed only while it stays on the root's scheme and host; one that
+ * leaves them fails the read, naming where it led.
+ */
 export function remoteSource(
   rootUrl: string,
   fetchImpl: typeof fetch = fetch,
-  { timeoutMs = REMOTE_READ_TIMEOUT_MS }: { timeoutMs?: number } = {},
+  { timeoutMs = REMOTE_READ_TIMEOUT_MS, concurrency = REMOTE_CONCURRENCY }: { timeoutMs?: number; concurrency?: number } = {},
 ): ContentSource {
   const root = rootUrl.replace(/\/+$/, '');
   if (!/^https:\/\/[^/?#\s]+$/.test(root) && !LOOPBACK.test(root)) {
     throw new Error(`"${rootUrl}" must be an https root such as https://content.example (http only on 127.0.0.1)`);
   }
+  const rootAddress = new URL(root);
+  const inTurn = limiter(Math.max(1, concurrency));
+
+  async function fetchWithinRoot(address: string, serverPath: string, signal: AbortSignal): Promise<Response> {
+    let current = address;
+    for (let hop = 0; ; hop += 1) {
+      const response = await fetchImpl(current, { signal, redirect: 'manual' });
+      const location = response.status >= 300 && response.status < 400 ? response.headers.get('location') : null;
+      if (location === null) return response;
+      await response.body?.cancel().catch(() => undefined);
+      let target: URL;
+      try {
+        target = new URL(location, current);
+      } catch {
+        throw new Error(`HTTP ${response.status} for ${serverPath} redirects to "${location}", not an address`);
+      }
+      if (target.protocol !== rootAddress.protocol || target.hostname !== rootAddress.hostname) {
+        throw new Error(`${serverPath} redirects to ${target.href}, which leaves ${rootAddress.protocol}//${rootAddress.hostname}; not followed`);
+      }
+      if (hop >= MAX_REDIRECTS) throw new Error(`${serverPath} redirects more than ${MAX_REDIRECTS} times`);
+      current = target.href;
+    }
+  }
+
   return {
     description: root,
     remote: true,
-    async read(serverPath, limit) {
-      // Each segment percent-encoded, as the app forms pack file addresses,
-      // so a "?" or "#" in a file name reaches the same file.
-      const signal = AbortSignal.timeout(timeoutMs);
-      try {
-        const response = await fetchImpl(root + serverPath.split('/').map(encodeURIComponent).join('/'), { signal });
-        if (response.status === 404 || response.status === 410) {
-          await response.body?.cancel().catch(() => undefined);
-          return null;
+    read(serverPath, limit, runSignal) {
+      return inTurn(async () => {
+        runSignal?.throwIfAborted();
+        // Each segment percent-encoded, as the app forms pack file addresses,
+        // so a "?" or "#" in a file name reaches the same file.
+        const timeout = AbortSignal.timeout(timeoutMs);
+        const signal = runSignal ? AbortSignal.any([timeout, runSignal]) : timeout;
+        try {
+          const response = await fetchWithinRoot(root + serverPath.split('/').map(encodeURIComponent).join('/'), serverPath, signal);
+          if (response.status === 404 || response.status === 410) {
+            await response.body?.cancel().catch(() => undefined);
+            return null;
+          }
+          if (!response.ok) {
+            await response.body?.cancel().catch(() => undefined);
+            throw new Error(`HTTP ${response.status} for ${serverPath}`);
+          }
+          return await readCapped(response, limit);
+        } catch (e) {
+          if (timeout.aborted) throw new Error(`no complete answer within ${timeoutMs} ms for ${serverPath}`);
+          throw e;
         }
-        if (!response.ok) {
-          await response.body?.cancel().catch(() => undefined);
-          throw new Error(`HTTP ${response.status} for ${serverPath}`);
-        }
-        return await readCapped(response, limit);
-      } catch (e) {
-        if (signal.aborted) throw new Error(`no complete answer within ${timeoutMs} ms for ${serverPath}`);
-        throw e;
-      }
+      });
     },
   };
 }
@@ -235,12 +320,12 @@ function packForRules(pack: StickerPacks): PackForRules {
   };
 }
 
-/** Runs `work` over `items` with at most `limit` at a time, keeping order. */
-async function mapLimited<T, R>(items: T[], limit: number, work: (item: T) => Promise<R>): Promise<R[]> {
-  const results = new Array<R>(items.length);
+/** Runs `work` over `items` with at most `limit` at a time, keeping order; starts none once `signal` aborts. */
+async function mapLimited<T, R>(items: T[], limit: number, work: (item: T) => Promise<R>, signal?: AbortSignal): Promise<(R | undefined)[]> {
+  const results = new Array<R | undefined>(items.length);
   let next = 0;
   const worker = async () => {
-    while (next < items.length) {
+    while (next < items.length && signal?.aborted !== true) {
       const index = next;
       next += 1;
       results[index] = await work(items[index]);
@@ -256,10 +341,19 @@ interface Counter {
   total: number;
 }
 
-/** Whether an image's pixels decode, with sharp (every frame of an animation); the decoder's reason when not. */
+/**
+ * Whether an image's pixels decode, with sharp; the decoder's reason when
+ * not. An animation is decoded by asking for its last frame alone: the
+ * decoder draws every frame onto one canvas in turn to reach it, so each
+ * frame is decoded while memory holds one canvas and one frame, never the
+ * whole animation (1,000 frames of 512×512 would be 1 GB), and no frame
+ * count is too many (the headers, read first, give the count).
+ */
 async function decodeProblem(bytes: Uint8Array): Promise<string | null> {
   try {
-    await sharp(bytes, { animated: true }).raw().toBuffer();
+    const facts = inspectImage(bytes);
+    const frames = isImageFacts(facts) ? facts.frameCount : 1;
+    await sharp(bytes, frames > 1 ? { page: frames - 1, pages: 1 } : {}).raw().toBuffer();
     return null;
   } catch (e) {
     return e instanceof Error ? e.message.split('\n')[0] : String(e);
@@ -279,6 +373,7 @@ async function checkPackFiles(
   add: (finding: Omit<CheckFinding, 'document'>) => void,
   counter: Counter,
   progress: Progress | undefined,
+  signal: AbortSignal,
 ): Promise<void> {
   const rules = packForRules(pack);
   const identifier = pack.identifier ?? '';
@@ -289,7 +384,9 @@ async function checkPackFiles(
     add({ severity: 'error', code: 'INVALID_IDENTIFIER', message: `${label}: identifier ${hiddenNameProblem(identifier)}`, pack: identifier });
   }
   for (const name of new Set(files)) {
-    const problem = packNameProblem(name) ?? hiddenNameProblem(name);
+    // The rules judge a file's own name (its last segment); a separator, or a hidden name, is the checker's to report.
+    const ownName = name.slice(name.lastIndexOf('/') + 1);
+    const problem = (packNameProblem(ownName) === null ? packNameProblem(name) : null) ?? hiddenNameProblem(name);
     if (problem !== null) add({ severity: 'error', code: 'INVALID_FILE_NAME', message: `${label}: file name "${name}" ${problem}`, pack: identifier, file: name });
   }
 
@@ -330,7 +427,7 @@ async function checkPackFiles(
   for (const name of new Set(files)) {
     if (flagged.has(name)) continue;
     const bytes = await (reads.get(name) ?? Promise.resolve(null)).catch(() => null);
-    if (bytes === null) continue;
+    if (bytes === null || signal.aborted) continue;
     const problem = await decodeProblem(bytes);
     if (problem !== null) {
       add({ severity: 'error', code: 'UNDECODABLE_IMAGE', message: `${label}, file "${name}": the image cannot be decoded (${problem})`, pack: identifier, file: name });
@@ -367,13 +464,6 @@ async function checkPackFiles(
       });
     }
   }
-  const listed = new Set<string>();
-  for (const name of files) {
-    if (listed.has(name)) {
-      add({ severity: 'warning', code: 'FILE_LISTED_TWICE', message: `${label}: "${name}" is listed more than once`, pack: identifier, file: name });
-    }
-    listed.add(name);
-  }
   if (pack.image_data_version === null || pack.image_data_version.length === 0) {
     add({
       severity: 'warning',
@@ -401,12 +491,49 @@ function comparableJson(pack: StickerPacks): string | null {
 export interface CheckOptions {
   documents?: readonly CatalogueDocument[];
   progress?: Progress;
-  /** Packs checked at once (each reads its files together). */
+  /** Packs checked at once (each reads its files together; a remote source lets a few through at a time). */
   concurrency?: number;
+  /**
+   * How long the whole check may run (DEFAULT_TIME_LIMIT_MS): then every
+   * read still running is stopped, nothing more is started, and the report
+   * says what was left unchecked.
+   */
+  timeLimitMs?: number;
 }
 
-export async function checkContent(source: ContentSource, options: CheckOptions = {}): Promise<CheckReport> {
+/** Rejects as soon as `signal` aborts, whether or not `work` ever settles. */
+function untilAborted<T>(work: Promise<T>, signal: AbortSignal): Promise<T> {
+  work.catch(() => undefined);
+  if (signal.aborted) return Promise.reject(signal.reason);
+  return new Promise<T>((resolve, reject) => {
+    const onAbort = () => reject(signal.reason);
+    signal.addEventListener('abort', onAbort, { once: true });
+    work.then(resolve, reject).finally(() => signal.removeEventListener('abort', onAbort));
+  });
+}
+
+export const TIME_LIMIT_CODE = 'TIME_LIMIT_REACHED';
+
+export async function checkContent(given: ContentSource, options: CheckOptions = {}): Promise<CheckReport> {
+  const timeLimitMs = options.timeLimitMs ?? DEFAULT_TIME_LIMIT_MS;
+  const stop = new AbortController();
+  // Every read waiting its turn listens to this one signal: thousands for a pack of thousands of stickers.
+  setMaxListeners(0, stop.signal);
+  const timer = setTimeout(() => stop.abort(new Error(`the check's time limit of ${timeLimitMs / 1000} s has passed`)), timeLimitMs);
+  try {
+    return await checkWithin(given, options, timeLimitMs, stop.signal);
+  } finally {
+    // Also when the check itself failed: a pending timer would keep the process alive.
+    clearTimeout(timer);
+  }
+}
+
+async function checkWithin(given: ContentSource, options: CheckOptions, timeLimitMs: number, signal: AbortSignal): Promise<CheckReport> {
   const documents = options.documents ?? CATALOGUE_DOCUMENTS;
+  // Every read, whatever the source, ends when the time is up.
+  const source: ContentSource = { ...given, read: (serverPath, limit) => untilAborted(given.read(serverPath, limit, signal), signal) };
+  let documentsLeft = 0;
+  let packsLeft = 0;
   const counter: Counter = { files: 0, done: 0, total: documents.length };
   let packCount = 0;
   /** Findings in a fixed order: per document, its own, then each pack's in list order. */
@@ -421,6 +548,10 @@ export async function checkContent(source: ContentSource, options: CheckOptions 
     try {
       bytes = await source.read(doc.path, DOCUMENT_READ_LIMIT);
     } catch (e) {
+      if (signal.aborted) {
+        documentsLeft += 1;
+        return null;
+      }
       add({ severity: 'error', code: 'DOCUMENT_UNREADABLE', message: `${doc.path}: ${e instanceof Error ? e.message : String(e)}` });
       return null;
     }
@@ -444,11 +575,12 @@ export async function checkContent(source: ContentSource, options: CheckOptions 
       }
       return null;
     }
-  });
+  }, signal);
+  documentsLeft += parsed.filter((entry) => entry === undefined).length;
 
   const jobs: (() => Promise<void>)[] = [];
   for (const entry of parsed) {
-    if (entry === null) continue;
+    if (entry === null || entry === undefined) continue;
     const { doc, index, add, data } = entry;
     const packs = data.sticker_packs ?? [];
     if (packs.length === 0) add({ severity: 'warning', code: 'NO_PACKS', message: `${doc.path}: the document lists no packs` });
@@ -482,17 +614,37 @@ export async function checkContent(source: ContentSource, options: CheckOptions 
       }
       const names = [pack.tray_image_file, ...(pack.stickers ?? []).map((s) => s.image_file)];
       counter.total += new Set(names.filter((n) => n !== null && n.length > 0)).size;
-      jobs.push(() =>
-        checkPackFiles(source, doc, pack, label, addToPack, counter, options.progress).catch((e: unknown) => {
+      const fileFindings: CheckFinding[] = [];
+      const addFileFinding = (finding: Omit<CheckFinding, 'document'>) => fileFindings.push({ document: doc.path, ...finding });
+      jobs.push(async () => {
+        await checkPackFiles(source, doc, pack, label, addFileFinding, counter, options.progress, signal).catch((e: unknown) => {
           // Whatever a pack holds, the check goes on with the next one.
-          addToPack({ severity: 'error', code: 'CHECK_FAILED', message: `${label}: could not be checked (${errorMessage(e)})`, ...(pack.identifier ? { pack: pack.identifier } : {}) });
-        }),
-      );
+          addFileFinding({ severity: 'error', code: 'CHECK_FAILED', message: `${label}: could not be checked (${errorMessage(e)})`, ...(pack.identifier ? { pack: pack.identifier } : {}) });
+        });
+        // A pack cut short by the time limit says nothing about its files: it counts as not checked.
+        if (signal.aborted) packsLeft += 1;
+        else own.push(...fileFindings);
+      });
     });
   }
-  await mapLimited(jobs, options.concurrency ?? 4, (job) => job());
+  const ran = await mapLimited(jobs, options.concurrency ?? 4, async (job) => {
+    await job();
+    return true;
+  }, signal);
+  packsLeft += ran.filter((done) => done === undefined).length;
 
   const findings = groups.flat(2);
+  const timedOut = signal.aborted;
+  if (timedOut) {
+    findings.push({
+      severity: 'error',
+      code: TIME_LIMIT_CODE,
+      document: '',
+      message:
+        `the check stopped at its time limit of ${timeLimitMs / 1000} s (raise it with --time-limit): ` +
+        `${documentsLeft} of ${documents.length} documents and ${packsLeft} of ${packCount} packs were not checked`,
+    });
+  }
   return {
     root: source.description,
     documents: documents.length,
@@ -501,15 +653,31 @@ export async function checkContent(source: ContentSource, options: CheckOptions 
     errors: findings.filter((f) => f.severity === 'error').length,
     warnings: findings.filter((f) => f.severity === 'warning').length,
     findings,
+    ...(timedOut ? { timedOut } : {}),
   };
 }
 
+/**
+ * C0 and C1 controls (carriage return and escape among them), line and
+ * paragraph separators, and the bidirectional marks, embeddings, overrides
+ * and isolates: outside text holding them could rewrite or reorder what a
+ * terminal shows, such as a fake "passed" line over the real summary.
+ */
+const UNSAFE_TEXT = /[\u0000-\u001f\u007f-\u009f\u061c\u200e\u200f\u2028\u2029\u202a-\u202e\u2066-\u2069]/g;
+const SHORT_ESCAPES: Record<string, string> = { '\n': '\\n', '\r': '\\r', '\t': '\\t' };
+
+/** Outside text made safe to print: every unsafe character written out as an escape (\r, \u001b, \u202e). */
+export function escapeText(text: string): string {
+  return text.replace(UNSAFE_TEXT, (c) => SHORT_ESCAPES[c] ?? `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
+}
+
 export function formatReport(report: CheckReport): string {
-  const lines = report.findings.map((f) => `${f.severity}: ${f.document}: ${f.code}: ${f.message}`);
-  const verdict = report.errors === 0 ? 'passed' : 'FAILED';
+  // Identifiers, file names and decoder messages are outside text: each line is escaped whole.
+  const lines = report.findings.map((f) => escapeText(`${f.severity}: ${f.document ? `${f.document}: ` : ''}${f.code}: ${f.message}`));
+  const verdict = report.errors === 0 ? 'passed' : report.timedOut ? 'FAILED: stopped at the time limit' : 'FAILED';
   const count = (n: number, noun: string) => `${n} ${noun}${n === 1 ? '' : 's'}`;
   lines.push(
-    `Checked ${report.root}: ${count(report.documents, 'document')}, ${count(report.packs, 'pack')}, ` +
+    `Checked ${escapeText(report.root)}: ${count(report.documents, 'document')}, ${count(report.packs, 'pack')}, ` +
       `${count(report.files, 'file')}: ${count(report.errors, 'error')}, ${count(report.warnings, 'warning')}; ${verdict}.`,
   );
   return lines.join('\n');
@@ -533,34 +701,47 @@ export async function resolveTarget(target: string): Promise<{ source: ContentSo
 function progressPrinter(): Progress {
   let lastPrinted = 0;
   return ({ done, total, path: current }) => {
+    const shown = escapeText(current);
     if (process.stderr.isTTY) {
-      process.stderr.write(`\rFetching ${done}/${total} ${current.slice(-50).padEnd(50)}`);
+      process.stderr.write(`\rFetching ${done}/${total} ${shown.slice(-50).padEnd(50)}`);
       if (done === total) process.stderr.write('\n');
     } else if (done === total || done - lastPrinted >= 25 || current.endsWith('.json')) {
       lastPrinted = done;
-      process.stderr.write(`Fetching ${done}/${total}: ${current}\n`);
+      process.stderr.write(`Fetching ${done}/${total}: ${shown}\n`);
     }
   };
 }
 
-const USAGE = `Usage: npm run check-content -- <folder | https root | document.json> [--json]
-  --json   the findings as JSON on stdout instead of lines
-  --help   this text
-Exit status: 0 nothing fails, 1 something fails, 2 the check could not run.`;
+const USAGE = `Usage: npm run check-content -- <folder | https root | document.json> [--json] [--time-limit <s>]
+  --json              the findings as JSON on stdout instead of lines
+  --time-limit <s>    stop the whole check after this many seconds (default ${DEFAULT_TIME_LIMIT_MS / 1000});
+                      what it did not reach is reported unchecked, and the check fails
+  --help              this text
+A remote root is read at most ${REMOTE_CONCURRENCY} files at once, each within ${REMOTE_READ_TIMEOUT_MS / 1000} s; a redirect off its
+scheme or host is not followed.
+Exit status: 0 nothing fails, 1 something fails (or the time limit was reached), 2 the check could not run.`;
 
-/** The command line: one target and whether to print JSON; throws a one-line Error on anything else. */
-export function parseCheckArgs(args: string[]): { target: string; json: boolean } | 'help' {
+/** The command line: one target, whether to print JSON, the time limit; throws a one-line Error on anything else. */
+export function parseCheckArgs(args: string[]): { target: string; json: boolean; timeLimitMs: number } | 'help' {
   const { values, positionals } = parseArgs({
     args,
     strict: true,
     allowPositionals: true,
-    options: { json: { type: 'boolean' }, help: { type: 'boolean', short: 'h' } },
+    options: { json: { type: 'boolean' }, 'time-limit': { type: 'string' }, help: { type: 'boolean', short: 'h' } },
   });
   if (values.help) return 'help';
   if (positionals.length !== 1) {
     throw new Error(positionals.length === 0 ? 'no folder or root to check' : `one folder or root at a time, not ${positionals.length}`);
   }
-  return { target: positionals[0], json: values.json ?? false };
+  let timeLimitMs = DEFAULT_TIME_LIMIT_MS;
+  const limitText = values['time-limit'];
+  if (limitText !== undefined) {
+    const seconds = /^\d+(\.\d+)?$/.test(limitText.trim()) ? Number(limitText) : NaN;
+    // At most a week: beyond that a timer cannot be set, and no check needs it.
+    if (!(seconds > 0 && seconds <= 604_800)) throw new Error(`--time-limit must be a number of seconds above 0, not "${limitText}"`);
+    timeLimitMs = Math.round(seconds * 1000);
+  }
+  return { target: positionals[0], json: values.json ?? false, timeLimitMs };
 }
 
 export async function main(args: string[]): Promise<number> {
@@ -585,6 +766,7 @@ export async function main(args: string[]): Promise<number> {
   const report = await checkContent(resolved.source, {
     documents: resolved.documents,
     progress: resolved.source.remote ? progressPrinter() : undefined,
+    timeLimitMs: parsed.timeLimitMs,
   });
   process.stdout.write(`${parsed.json ? JSON.stringify(report, null, 2) : formatReport(report)}\n`);
   return report.errors === 0 ? 0 : 1;

@@ -9,7 +9,9 @@
  * the folder, and fault settings for tests and benchmarks.
  *
  * Faults can be set in process (`setFaults`) or, from another process, over
- * a loopback-only control endpoint:
+ * a loopback-only control endpoint (a loopback peer, and a loopback name in
+ * the Host header, so a page on another site whose name was rebound to
+ * 127.0.0.1 cannot reach it):
  *   GET    /__faults   the current settings as JSON
  *   POST   /__faults   replace them; body: a ContentFaults object as JSON
  *                      (Content-Type: application/json)
@@ -20,14 +22,22 @@
  *                            [--tls-key key.pem --tls-cert cert.pem]
  */
 import { readFileSync } from 'node:fs';
-import { open } from 'node:fs/promises';
 import http, { type IncomingMessage } from 'node:http';
 import http2, { type Http2ServerRequest } from 'node:http2';
 import type { AddressInfo, Socket } from 'node:net';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 
-import { destroyResponse, findFile, openStaticRoot, sendFile, type AnyResponse } from './static_files';
+import {
+  destroyResponse,
+  findFile,
+  isResponseGone,
+  openFound,
+  openStaticRoot,
+  sendFile,
+  type AnyResponse,
+  type FoundFile,
+} from './static_files';
 
 export interface ContentFaults {
   /** Added before every response (the control endpoint excepted). */
@@ -133,6 +143,17 @@ function isLoopback(address: string | undefined): boolean {
   return address === '127.0.0.1' || address === '::1' || address === '::ffff:127.0.0.1';
 }
 
+/**
+ * Whether the name a request was addressed to (Host, or :authority over
+ * HTTP/2) is this machine's: 127.0.0.1, localhost or [::1], any port. Any
+ * other name reached a loopback server only through a rebound DNS answer.
+ */
+export function isLoopbackHost(host: string | undefined): boolean {
+  if (host === undefined) return false;
+  const match = /^(\[::1\]|127\.0\.0\.1|localhost)(:\d{1,5})?$/i.exec(host.trim());
+  return match !== null;
+}
+
 function sendText(res: AnyResponse, status: number, text: string, extra: Record<string, string> = {}): void {
   res.writeHead(status, { 'Content-Type': 'text/plain; charset=utf-8', ...extra });
   res.end(text);
@@ -180,7 +201,10 @@ export async function startContentServer(options: ContentServerOptions): Promise
   const controlEndpoint = options.controlEndpoint ?? true;
 
   async function control(req: AnyRequest, res: AnyResponse): Promise<void> {
-    if (!isLoopback(req.socket.remoteAddress)) return sendText(res, 403, 'Forbidden');
+    const host = req.headers[':authority'] ?? req.headers.host;
+    if (!isLoopback(req.socket.remoteAddress) || !isLoopbackHost(Array.isArray(host) ? host[0] : host)) {
+      return sendText(res, 403, 'Forbidden');
+    }
     if (req.method === 'GET') return sendJson(res, 200, faults);
     if (req.method === 'DELETE') {
       faults = {};
@@ -200,16 +224,26 @@ export async function startContentServer(options: ContentServerOptions): Promise
   }
 
   /** Headers and half the body, then the connection (HTTP/1.1) or the stream (HTTP/2) is dropped. */
-  async function cutMidBody(res: AnyResponse, file: string, size: number): Promise<void> {
-    res.writeHead(200, { ...CORS_HEADERS, 'Content-Type': 'application/octet-stream', 'Content-Length': String(size) });
+  async function cutMidBody(res: AnyResponse, found: FoundFile): Promise<void> {
+    const opened = await openFound(found);
+    if (opened === null) return sendText(res, 404, 'Not Found', CORS_HEADERS);
+    const size = opened.stats.size;
     const half = Buffer.alloc(Math.max(1, Math.floor(size / 2)));
-    const handle = await open(file, 'r');
     try {
-      await handle.read(half, 0, half.length, 0);
+      await opened.handle.read(half, 0, half.length, 0);
     } finally {
-      await handle.close();
+      await opened.handle.close();
     }
-    await new Promise<void>((resolve) => res.write(half, () => resolve()));
+    if (isResponseGone(res)) return;
+    res.writeHead(200, { ...CORS_HEADERS, 'Content-Type': 'application/octet-stream', 'Content-Length': String(size) });
+    // The write's callback may never run on a response dropped meanwhile: its close ends the wait too.
+    await new Promise<void>((resolve) => {
+      res.once('close', resolve);
+      res.write(half, () => {
+        res.off('close', resolve);
+        resolve();
+      });
+    });
     destroyResponse(res);
   }
 
@@ -234,6 +268,8 @@ export async function startContentServer(options: ContentServerOptions): Promise
 
     const current = faults;
     if (current.latencyMs) await delay(current.latencyMs);
+    // A client gone during the delay gets nothing.
+    if (isResponseGone(res)) return;
     if (current.hang?.includes(requestPath)) return; // answered never; close() drops the connection
     const status = current.status?.[requestPath];
     if (status !== undefined) return sendText(res, status, `Fault: status ${status}`, CORS_HEADERS);
@@ -241,7 +277,7 @@ export async function startContentServer(options: ContentServerOptions): Promise
     const found = await findFile(root, requestPath);
     if (found === null) return sendText(res, 404, 'Not Found', CORS_HEADERS);
     if (current.cutMidBody?.includes(requestPath) && found.stats.size > 0) {
-      return cutMidBody(res, found.file, found.stats.size);
+      return cutMidBody(res, found);
     }
     const caching = requestPath.endsWith('.json') ? { 'Cache-Control': 'no-cache' } : {};
     return sendFile(req.method, req.headers, res, found, { ...CORS_HEADERS, ...caching });
@@ -250,6 +286,7 @@ export async function startContentServer(options: ContentServerOptions): Promise
   const onRequest = (req: AnyRequest, res: AnyResponse) => {
     handle(req, res).catch((e: unknown) => {
       // Whatever went wrong, the request gets an end: a 500 if nothing was sent, else a dropped response.
+      if (isResponseGone(res)) return;
       if (!res.headersSent) sendText(res, 500, 'Internal Server Error', CORS_HEADERS);
       else destroyResponse(res);
       warn('request failed', e);

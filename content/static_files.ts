@@ -3,10 +3,14 @@
  * path becomes a regular file inside one folder (by its real path, so no
  * symbolic link leads out), answered with its content type, a strong ETag
  * and Last-Modified from the file's metadata, and 304 to a matching
- * conditional request. A 304 or a HEAD never opens the file; a body is one
- * read stream that is closed whenever the response ends, fails or is dropped.
+ * conditional request. A 304 or a HEAD never opens the file. A body is read
+ * from a descriptor opened without following a final symbolic link and
+ * checked to be the file inside the root that was asked for (so a link
+ * swapped in while the request runs is not read through); its stream is
+ * destroyed whenever the response ends, fails or is dropped, including a
+ * response dropped before the body was begun.
  */
-import { createReadStream, type Stats } from 'node:fs';
+import { constants, readlinkSync, type Stats } from 'node:fs';
 import * as fs from 'node:fs/promises';
 import type { IncomingHttpHeaders, OutgoingHttpHeaders } from 'node:http';
 import http2 from 'node:http2';
@@ -20,6 +24,7 @@ export interface AnyResponse {
   write(chunk: Uint8Array, callback: () => void): unknown;
   end(chunk?: string): unknown;
   once(event: 'close', listener: () => void): unknown;
+  off(event: 'close', listener: () => void): unknown;
 }
 
 const CONTENT_TYPES: Record<string, string> = {
@@ -60,8 +65,11 @@ export async function openStaticRoot(folder: string): Promise<StaticRoot> {
 }
 
 export interface FoundFile {
+  /** The real path. */
   file: string;
+  /** Its metadata when it was found: enough for a 304 or a HEAD. */
   stats: Stats;
+  root: StaticRoot;
 }
 
 /**
@@ -73,11 +81,10 @@ export async function findFile(root: StaticRoot, requestPath: string): Promise<F
   const joined = path.join(root.realRoot, requestPath);
   try {
     const file = await fs.realpath(joined);
-    if (!file.startsWith(root.realRoot + path.sep)) return null;
     // Hidden names (such as the generator's stamp) are never served, not even through a link.
-    if (path.relative(root.realRoot, file).split(path.sep).some((segment) => segment.startsWith('.'))) return null;
+    if (!isServablePath(root, file)) return null;
     const stats = await fs.stat(file);
-    return stats.isFile() ? { file, stats } : null;
+    return stats.isFile() ? { file, stats, root } : null;
   } catch {
     // Missing, not a folder on the way, a link loop, no permission: not found.
     return null;
@@ -107,48 +114,155 @@ export function isNotModified(headers: IncomingHttpHeaders, etag: string, modifi
 }
 
 /**
+ * Whether the client has gone: the HTTP/1.1 response is destroyed, or the
+ * HTTP/2 stream is closed or reset. A `close` listener added after that
+ * would never run, so every step that waited checks this first.
+ */
+export function isResponseGone(res: AnyResponse): boolean {
+  const own = res as unknown as { destroyed?: boolean; stream?: { destroyed: boolean; closed: boolean } };
+  if (own.stream) return own.stream.destroyed || own.stream.closed;
+  return own.destroyed === true;
+}
+
+/** Whether a real path lies inside the root and no segment of it below the root is hidden. */
+function isServablePath(root: StaticRoot, real: string): boolean {
+  if (!real.startsWith(root.realRoot + path.sep)) return false;
+  return !path
+    .relative(root.realRoot, real)
+    .split(path.sep)
+    .some((segment) => segment.startsWith('.'));
+}
+
+/** Where the kernel says an open descriptor's file lies (Linux); null where it cannot tell. */
+function descriptorPath(fd: number): string | null {
+  try {
+    const target = readlinkSync(`/proc/self/fd/${fd}`);
+    return target.startsWith('/') && !target.endsWith(' (deleted)') ? target : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Whether an open descriptor is the file at `real`, a path with every link
+ * resolved: the kernel places the descriptor there (Linux), and `real`,
+ * resolved again now, is still itself and names the same device and inode.
+ * A symbolic link swapped in anywhere on the path before the open fails one.
+ */
+export async function isOpenedAt(fd: number, stats: Stats, real: string): Promise<boolean> {
+  const placed = descriptorPath(fd);
+  if (placed !== null && placed !== real) return false;
+  const again = await fs.realpath(real).catch(() => null);
+  if (again !== real) return false;
+  const named = await fs.stat(real).catch(() => null);
+  return named !== null && named.dev === stats.dev && named.ino === stats.ino;
+}
+
+/**
+ * Opens a found file for reading its body, or null when it is no longer the
+ * servable file it was: the final name is opened without following a link
+ * (O_NOFOLLOW) and without blocking (a FIFO swapped in never stalls the
+ * server); the descriptor must be a regular file that the kernel places
+ * inside the root (Linux), and its device and inode must still be those of
+ * the real path, resolved again after the open. A link swapped in anywhere
+ * on the path, before or during the open, fails one of these.
+ */
+export async function openFound(found: FoundFile): Promise<{ handle: fs.FileHandle; stats: Stats } | null> {
+  let handle: fs.FileHandle;
+  try {
+    handle = await fs.open(found.file, constants.O_RDONLY | constants.O_NOFOLLOW | constants.O_NONBLOCK);
+  } catch {
+    // Gone, or a link now stands at the final name (ELOOP): not found.
+    return null;
+  }
+  try {
+    const stats = await handle.stat();
+    if (stats.isFile() && isServablePath(found.root, found.file) && (await isOpenedAt(handle.fd, stats, found.file))) {
+      return { handle, stats };
+    }
+  } catch {
+    // Fall through: the descriptor is closed and the file counts as not found.
+  }
+  await handle.close().catch(() => undefined);
+  return null;
+}
+
+function notFound(res: AnyResponse, extraHeaders: OutgoingHttpHeaders): void {
+  res.writeHead(404, { ...extraHeaders, 'Content-Type': 'text/plain; charset=utf-8' });
+  res.end('Not Found');
+}
+
+/**
  * Answers GET or HEAD with a found file. Resolves once the response has
  * ended or was dropped; a read failure part-way ends the response abruptly
- * (the client sees a cut body, never a wrong one).
+ * (the client sees a cut body, never a wrong one). A client gone before the
+ * answer starts gets nothing and costs nothing: no descriptor is opened, or
+ * the one just opened is closed at once.
  */
-export function sendFile(
+export async function sendFile(
   method: string,
   headers: IncomingHttpHeaders,
   res: AnyResponse,
   found: FoundFile,
   extraHeaders: OutgoingHttpHeaders = {},
 ): Promise<void> {
-  const etag = etagOf(found.stats);
-  const modified = lastModifiedOf(found.stats);
-  const validators = { ETag: etag, 'Last-Modified': modified.toUTCString() };
-  if (isNotModified(headers, etag, modified)) {
-    res.writeHead(304, { ...extraHeaders, ...validators });
+  if (isResponseGone(res)) return;
+  const answer = (stats: Stats, status: 200 | 304) => {
+    const etag = etagOf(stats);
+    const modified = lastModifiedOf(stats);
+    const validators = { ETag: etag, 'Last-Modified': modified.toUTCString() };
+    if (status === 304) res.writeHead(304, { ...extraHeaders, ...validators });
+    else {
+      res.writeHead(200, {
+        ...extraHeaders,
+        ...validators,
+        'Content-Type': contentTypeOf(found.file),
+        'Content-Length': String(stats.size),
+      });
+    }
+  };
+  if (isNotModified(headers, etagOf(found.stats), lastModifiedOf(found.stats))) {
+    answer(found.stats, 304);
     res.end();
-    return Promise.resolve();
+    return;
   }
-  res.writeHead(200, {
-    ...extraHeaders,
-    ...validators,
-    'Content-Type': contentTypeOf(found.file),
-    'Content-Length': String(found.stats.size),
-  });
   if (method === 'HEAD' || found.stats.size === 0) {
+    answer(found.stats, 200);
     res.end();
-    return Promise.resolve();
+    return;
   }
-  return new Promise((resolve) => {
-    const stream = createReadStream(found.file);
-    const finish = () => {
-      stream.destroy();
-      resolve();
-    };
+  const opened = await openFound(found);
+  if (opened === null) {
+    if (!isResponseGone(res)) notFound(res, extraHeaders);
+    return;
+  }
+  // Dropped while the file was being opened: close it, send nothing.
+  if (isResponseGone(res)) {
+    await opened.handle.close().catch(() => undefined);
+    return;
+  }
+  const { handle, stats } = opened;
+  // Headers and body from the opened file itself, never more than its size then (a growing file is cut there).
+  answer(stats, 200);
+  if (stats.size === 0) {
+    await handle.close().catch(() => undefined);
+    res.end();
+    return;
+  }
+  await new Promise<void>((resolve) => {
+    const stream = handle.createReadStream({ start: 0, end: stats.size - 1, autoClose: true });
+    const onClose = () => stream.destroy();
+    // No wait lies between the check above and this listener, so a close cannot slip in between.
+    res.once('close', onClose);
     stream.once('error', () => {
       destroyResponse(res);
-      finish();
+      stream.destroy();
     });
-    stream.once('end', resolve);
-    // Also on a client that goes away: the stream (and its descriptor) is closed.
-    res.once('close', finish);
+    // The descriptor is closed with the stream, whether it ended, failed or was destroyed.
+    stream.once('close', () => {
+      res.off('close', onClose);
+      resolve();
+    });
     stream.pipe(res as unknown as NodeJS.WritableStream);
   });
 }

@@ -1,4 +1,4 @@
-import { spawn } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import http2 from 'node:http2';
@@ -7,7 +7,8 @@ import net from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { parseServerArgs, safeRequestPath, startContentServer, type ContentServer } from '../server';
+import { isLoopbackHost, parseServerArgs, safeRequestPath, startContentServer, type ContentServer } from '../server';
+import { findFile, openFound, openStaticRoot } from '../static_files';
 import { makeTestCertificate } from '../test_cert';
 
 // Real servers, real processes: generous limits for a loaded machine.
@@ -46,6 +47,21 @@ let outside: string;
 let server: ContentServer;
 const DOC = JSON.stringify({ sticker_packs: [{ identifier: 'p1', name: 'صباح' }] });
 const WEBP = Buffer.alloc(2000, 7);
+/** Larger than the socket buffers: its answer is still being written when a client drops it. */
+const BIG = Buffer.alloc(4 * 1024 * 1024, 3);
+
+const openDescriptors = () => readdirSync('/proc/self/fd').length;
+
+/**
+ * Waits until this process holds at most `bound` descriptors (sockets the
+ * server has not yet seen close go on their own), or gives up after `ms`
+ * and returns what is left: a leak never comes back down.
+ */
+async function descriptorsSettle(bound: number, ms = 15_000): Promise<number> {
+  const until = Date.now() + ms;
+  while (openDescriptors() > bound && Date.now() < until) await new Promise((resolve) => setTimeout(resolve, 50));
+  return openDescriptors();
+}
 
 beforeAll(async () => {
   const base = mkdtempSync(path.join(tmpdir(), 'content-server-'));
@@ -55,6 +71,7 @@ beforeAll(async () => {
   writeFileSync(path.join(root, 'velunor', 'morning.json'), DOC);
   writeFileSync(path.join(root, 'velunor', 'p1', 'Happy.WEBP'), WEBP);
   writeFileSync(path.join(root, 'velunor', 'p1', 'tray.png'), Buffer.alloc(100, 1));
+  writeFileSync(path.join(root, 'velunor', 'p1', 'big.webp'), BIG);
   writeFileSync(path.join(root, '.stamp'), 'x');
   writeFileSync(outside, '{"secret":true}');
   symlinkSync(outside, path.join(root, 'velunor', 'link.json'));
@@ -114,7 +131,6 @@ describe('content server', () => {
   });
 
   it('keeps no descriptor open after 2,000 conditional requests, a HEAD and dropped downloads', async () => {
-    const openDescriptors = () => readdirSync('/proc/self/fd').length;
     const agent = new http.Agent({ keepAlive: true, maxSockets: 8 });
     const get = (headers: Record<string, string>, method = 'GET') =>
       new Promise<number>((resolve, reject) => {
@@ -255,12 +271,170 @@ describe('content server faults', () => {
     expect((await request(server, '/velunor/p1/tray.png')).status).toBe(200);
   });
 
+  it.each([
+    ['a rebound name', 'evil.example', 403],
+    ['a rebound name with the port', 'evil.example:8787', 403],
+    ['a name that only begins like loopback', '127.0.0.1.evil.example', 403],
+    ['127.0.0.1', '127.0.0.1:1', 200],
+    ['localhost', 'LOCALHOST:8787', 200],
+    ['[::1]', '[::1]:8787', 200],
+  ])('answers the control endpoint addressed to %s (Host %s) with %i', async (_label, host, status) => {
+    for (const method of ['GET', 'DELETE']) {
+      expect((await request(server, '/__faults', { method, headers: { Host: host } })).status).toBe(status);
+    }
+    const post = await request(server, '/__faults', {
+      method: 'POST',
+      headers: { Host: host, 'Content-Type': 'application/json' },
+      body: JSON.stringify({ status: { '/velunor/p1/tray.png': 500 } }),
+    });
+    expect(post.status).toBe(status);
+    expect((await request(server, '/velunor/p1/tray.png')).status).toBe(status === 200 ? 500 : 200);
+  });
+
+  it('reads the name of a request as a loopback name only when it is one', () => {
+    expect([undefined, 'localhost.', 'xlocalhost', '127.0.0.2', '[::2]:1'].map(isLoopbackHost)).toEqual([false, false, false, false, false]);
+  });
+
   it('can run without the control endpoint', async () => {
     const own = await startContentServer({ root, port: 0, controlEndpoint: false });
     const reply = await request(own, '/__faults', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{}' });
     expect(reply.status).toBe(405);
     await own.close();
   });
+});
+
+describe('static files under a swapped link', () => {
+  let base: string;
+  let inside: string;
+
+  beforeEach(() => {
+    base = mkdtempSync(path.join(tmpdir(), 'static-swap-'));
+    inside = path.join(base, 'root');
+    mkdirSync(path.join(inside, 'pack'), { recursive: true });
+    mkdirSync(path.join(base, 'outside'));
+    writeFileSync(path.join(inside, 'pack', 'a.webp'), 'inside');
+    writeFileSync(path.join(base, 'outside', 'a.webp'), 'SECRET');
+  });
+  afterEach(() => rmSync(base, { recursive: true, force: true }));
+
+  const swaps: [string, (file: string) => void, boolean][] = [
+    ['nothing changed', () => undefined, true],
+    ['the file replaced by a link out', (file) => {
+      rmSync(file);
+      symlinkSync(path.join(base, 'outside', 'a.webp'), file);
+    }, false],
+    ['its folder replaced by a link to a folder outside with the same name', (file) => {
+      rmSync(path.dirname(file), { recursive: true });
+      symlinkSync(path.join(base, 'outside'), path.dirname(file));
+    }, false],
+    ['the file replaced by a FIFO', (file) => {
+      rmSync(file);
+      execFileSync('mkfifo', [file]);
+    }, false],
+    ['the file replaced by another file', (file) => {
+      rmSync(file);
+      writeFileSync(file, 'new');
+    }, true],
+  ];
+  it.each(swaps)('between finding and opening a file, with %s, opens it: %s', async (_label, swap, opens) => {
+    const root = await openStaticRoot(inside);
+    const found = await findFile(root, '/pack/a.webp');
+    expect(found).not.toBeNull();
+    swap(path.join(inside, 'pack', 'a.webp'));
+    const opened = await openFound(found!);
+    try {
+      expect(opened !== null).toBe(opens);
+      if (opened) expect((await opened.handle.readFile()).toString()).not.toContain('SECRET');
+    } finally {
+      await opened?.handle.close();
+    }
+  });
+});
+
+describe('content server under dropped requests', () => {
+  /** One HTTP/1.1 request on its own socket, destroyed at once after sending or at the answer's first bytes. */
+  function dropped(port: number, when: 'after sending' | 'at the first bytes'): Promise<void> {
+    return new Promise((resolve) => {
+      const socket = net.connect(port, '127.0.0.1');
+      socket.on('error', () => undefined);
+      socket.once('close', () => resolve());
+      socket.once('connect', () => {
+        socket.write('GET /velunor/p1/big.webp HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n');
+        if (when === 'after sending') socket.destroy();
+      });
+      if (when === 'at the first bytes') socket.once('data', () => socket.destroy());
+    });
+  }
+
+  it('closes every file of 3,000 HTTP/1.1 requests dropped before or as the answer starts, and still serves', async () => {
+    // 1,000 dropped while the server waits out an added delay, 1,000 while it finds
+    // the file, 1,000 once the body has begun.
+    const delayed = await startContentServer({ root, port: 0, faults: { latencyMs: 2 } });
+    const before = openDescriptors();
+    try {
+      const kinds: [ContentServer, 'after sending' | 'at the first bytes'][] = [
+        [delayed, 'after sending'],
+        [server, 'after sending'],
+        [server, 'at the first bytes'],
+      ];
+      for (const [target, when] of kinds) {
+        for (let batch = 0; batch < 10; batch += 1) {
+          await Promise.all(Array.from({ length: 100 }, () => dropped(target.port, when)));
+        }
+      }
+      expect(await descriptorsSettle(before + 5)).toBeLessThanOrEqual(before + 5);
+      const reply = await request(server, '/velunor/p1/big.webp');
+      expect([reply.status, reply.body.equals(BIG)]).toEqual([200, true]);
+      expect((await request(delayed, '/velunor/p1/tray.png')).status).toBe(200);
+    } finally {
+      await delayed.close();
+    }
+  }, 120_000);
+
+  it('the web build server closes every file of 1,000 requests dropped before or as the answer starts', async () => {
+    const dist = mkdtempSync(path.join(tmpdir(), 'serve-web-'));
+    writeFileSync(path.join(dist, 'index.html'), '<!doctype html>');
+    writeFileSync(path.join(dist, 'big.js'), BIG);
+    const child = spawn(process.execPath, ['--import', 'tsx', 'scripts/serve_web.ts', '--dir', dist, '--port', '0'], {
+      cwd: path.resolve(__dirname, '../..'),
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    const childDescriptors = () => readdirSync(`/proc/${child.pid}/fd`).length;
+    try {
+      const port = await new Promise<number>((resolve, reject) => {
+        let out = '';
+        child.stdout.on('data', (part: Buffer) => {
+          out += part.toString();
+          const found = /served on http:\/\/127\.0\.0\.1:(\d+)/.exec(out);
+          if (found) resolve(Number(found[1]));
+        });
+        child.once('exit', (code) => reject(new Error(`serve_web exited with ${code}`)));
+      });
+      const before = childDescriptors();
+      const drop = (when: 'after sending' | 'at the first bytes') =>
+        new Promise<void>((resolve) => {
+          const socket = net.connect(port, '127.0.0.1');
+          socket.on('error', () => undefined);
+          socket.once('close', () => resolve());
+          socket.once('connect', () => {
+            socket.write('GET /big.js HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n');
+            if (when === 'after sending') socket.destroy();
+          });
+          if (when === 'at the first bytes') socket.once('data', () => socket.destroy());
+        });
+      for (let batch = 0; batch < 10; batch += 1) {
+        await Promise.all(Array.from({ length: 100 }, (_, i) => drop(i % 2 === 0 ? 'after sending' : 'at the first bytes')));
+      }
+      const until = Date.now() + 15_000;
+      while (childDescriptors() > before + 5 && Date.now() < until) await new Promise((resolve) => setTimeout(resolve, 50));
+      expect(childDescriptors()).toBeLessThanOrEqual(before + 5);
+      const reply = await fetch(`http://127.0.0.1:${port}/big.js`);
+      expect([reply.status, Buffer.from(await reply.arrayBuffer()).equals(BIG)]).toEqual([200, true]);
+    } finally {
+      child.kill();
+      rmSync(dist, { recursive: true, force: true });
+    }
+  }, 120_000);
 });
 
 describe('content server over HTTPS', () => {
@@ -330,6 +504,30 @@ describe('content server over HTTPS', () => {
     expect((await h2Request('/velunor/morning.json')).status).toBe(503);
     await expect(h2Request('/velunor/p1/Happy.WEBP')).rejects.toThrow();
   });
+
+  it('closes every file of 1,000 HTTP/2 streams reset before or as the answer starts, and still serves', async () => {
+    const before = openDescriptors();
+    // Twenty sessions of 50 resets each: many more on one session are taken for a
+    // rapid-reset attack, and the server ends that session.
+    for (let round = 0; round < 20; round += 1) {
+      const session = http2.connect(tlsServer.url, { ca: cert });
+      session.on('error', () => undefined);
+      const reset = (when: 'at once' | 'at the headers') =>
+        new Promise<void>((resolve) => {
+          const stream = session.request({ ':path': '/velunor/p1/big.webp' });
+          stream.on('error', () => undefined);
+          stream.once('close', () => resolve());
+          if (when === 'at once') stream.close(http2.constants.NGHTTP2_CANCEL);
+          else stream.once('response', () => stream.close(http2.constants.NGHTTP2_CANCEL));
+          stream.end();
+        });
+      await Promise.all(Array.from({ length: 50 }, (_, i) => reset(i % 2 === 0 ? 'at once' : 'at the headers')));
+      await new Promise<void>((resolve) => session.close(() => resolve()));
+    }
+    expect(await descriptorsSettle(before + 5)).toBeLessThanOrEqual(before + 5);
+    const reply = await h2Request('/velunor/p1/big.webp');
+    expect([reply.status, reply.body.equals(BIG)]).toEqual([200, true]);
+  }, 120_000);
 
   it('falls back to HTTP/1.1 for a client without h2', async () => {
     const reply = await new Promise<{ version: string; status: number; body: string }>((resolve, reject) => {

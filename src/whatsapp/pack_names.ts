@@ -13,6 +13,8 @@ export function packNameProblem(name: string): string | null {
   // WhatsApp's own validator refuses ".." anywhere in a name.
   if (name.includes('..')) return 'holds ".."';
   if (/[\u0000-\u001f\u007f-\u009f]/.test(name)) return 'holds a control character';
+  // Embeddings, overrides and isolates reorder how a name is shown: "abc\u202Egnp.webp" shows as "abcpbew.png".
+  if (/[\u202a-\u202e\u2066-\u2069]/.test(name)) return 'holds a bidirectional control character';
   if (hasLoneSurrogate(name)) return 'is not well-formed Unicode';
   return null;
 }

@@ -6,6 +6,7 @@
  * clearly named extra code for what those do not cover.
  */
 import { inspectImage, isImageFacts, type ImageFacts, type ImageFactsResult } from './image_facts';
+import { packNameProblem } from './pack_names';
 
 export { inspectImage };
 export type { ImageFacts, ImageFactsResult };
@@ -25,7 +26,7 @@ export const RULE_CODES = [
 export type RuleCode = (typeof RULE_CODES)[number];
 
 /** Codes for what the nine above do not cover. */
-export const EXTRA_RULE_CODES = ['INVALID_IDENTIFIER', 'INVALID_URL', 'INVALID_EMOJI', 'INVALID_FILE_NAME'] as const;
+export const EXTRA_RULE_CODES = ['INVALID_IDENTIFIER', 'INVALID_URL', 'INVALID_EMOJI', 'INVALID_FILE_NAME', 'FILE_LISTED_TWICE'] as const;
 
 export const PACK_LIMITS = {
   minStickers: 3,
@@ -69,6 +70,8 @@ export interface RuleFinding {
 
 const IDENTIFIER_CHARACTERS = /^[A-Za-z0-9_\-. ]+$/;
 const STICKER_FILE_NAME = /\.webp$/i;
+/** The tray's type is taken from its name too: the sticker provider serves only these two. */
+const TRAY_FILE_NAME = /\.(png|webp)$/i;
 const WEB_ADDRESS = /^https?:\/\/[^\s/?#]+([/?#]\S*)?$/i;
 
 /** The last path segment of a file name or URI, without query or fragment. */
@@ -76,6 +79,23 @@ export function fileNameOf(reference: string): string {
   const path = reference.split(/[?#]/)[0];
   const segments = path.split('/');
   return segments[segments.length - 1] ?? path;
+}
+
+/** The whole last segment of a reference, "?" and "#" included: the name the file is stored and served under. */
+function lastSegment(reference: string): string {
+  return reference.slice(reference.lastIndexOf('/') + 1);
+}
+
+/**
+ * Whether the stored name of a referenced file is usable (no control or
+ * bidirectional control character, no ".."); reports it when it is not.
+ */
+function checkStoredName(reference: string, role: string, findings: Findings): boolean {
+  if (reference.length === 0) return true;
+  const problem = packNameProblem(lastSegment(reference));
+  if (problem === null) return true;
+  findings.add('INVALID_FILE_NAME', `${role} file name ${problem}`, reference);
+  return false;
 }
 
 function kb(bytes: number): string {
@@ -177,8 +197,20 @@ async function readFacts(
 
 async function checkTray(pack: PackForRules, readFile: ReadPackFile, findings: Findings): Promise<void> {
   const reference = pack.trayImageFile;
+  if (!checkStoredName(reference, 'tray icon', findings)) return;
+  const extension = TRAY_FILE_NAME.exec(lastSegment(reference))?.[1]?.toLowerCase() ?? null;
+  if (reference.length > 0 && extension === null) {
+    findings.add('INVALID_FILE_NAME', 'tray icon file name must end in ".png" or ".webp"', reference);
+  }
   const facts = await readFacts(readFile, reference, 'tray icon', findings);
   if (facts === null) return;
+  if (extension !== null && extension !== facts.format) {
+    findings.add(
+      'UNSUPPORTED_IMAGE_FORMAT',
+      `tray icon is named ".${extension}" but is a ${facts.format.toUpperCase()} image: its name and its bytes must be one format`,
+      reference,
+    );
+  }
   const { minTraySide, maxTraySide, maxTrayBytes } = PACK_LIMITS;
   if (facts.byteLength > maxTrayBytes) {
     findings.add(
@@ -221,9 +253,16 @@ async function checkSticker(
   sticker: PackForRules['stickers'][number],
   readFile: ReadPackFile,
   findings: Findings,
+  listedBefore: boolean,
 ): Promise<void> {
   const reference = sticker.imageFile;
   checkEmojis(sticker.emojis, reference, findings);
+  if (listedBefore) {
+    // WhatsApp keeps one sticker per file: the pack it shows would have fewer stickers than listed.
+    findings.add('FILE_LISTED_TWICE', 'sticker file is listed more than once; each sticker needs a file of its own', reference);
+    return;
+  }
+  if (!checkStoredName(reference, 'sticker', findings)) return;
   const facts = await readFacts(readFile, reference, 'sticker', findings);
   if (facts === null) return;
   if (facts.format !== 'webp') {
@@ -232,7 +271,7 @@ async function checkSticker(
   }
   // WhatsApp takes a sticker's type from its file name: a WebP sticker must be named ".webp" (any case:
   // the app stores every file under its lower-case name). The whole last segment counts, "?" and "#" included.
-  if (!STICKER_FILE_NAME.test(reference.slice(reference.lastIndexOf('/') + 1))) {
+  if (!STICKER_FILE_NAME.test(lastSegment(reference))) {
     findings.add('INVALID_FILE_NAME', 'sticker file name must end in ".webp"', reference);
   }
   const limit = facts.animated ? PACK_LIMITS.maxAnimatedStickerBytes : PACK_LIMITS.maxStaticStickerBytes;
@@ -293,10 +332,16 @@ export async function findPackViolations(pack: PackForRules, readFile: ReadPackF
   checkPackFields(pack, fieldFindings);
   const trayFindings = new Findings(label);
   const stickerFindings = pack.stickers.map(() => new Findings(label));
+  const listed = new Set<string>();
+  const repeats = pack.stickers.map((sticker) => {
+    const repeat = sticker.imageFile.length > 0 && listed.has(sticker.imageFile);
+    listed.add(sticker.imageFile);
+    return repeat;
+  });
   // Files are read in parallel; the findings keep their fixed order.
   await Promise.all([
     checkTray(pack, readFile, trayFindings),
-    ...pack.stickers.map((sticker, index) => checkSticker(pack, sticker, readFile, stickerFindings[index])),
+    ...pack.stickers.map((sticker, index) => checkSticker(pack, sticker, readFile, stickerFindings[index], repeats[index])),
   ]);
   return [fieldFindings, trayFindings, ...stickerFindings].flatMap((f) => f.list);
 }

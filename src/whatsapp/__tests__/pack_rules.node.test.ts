@@ -1,5 +1,5 @@
 import { inspectImage } from '@/whatsapp/image_facts';
-import { checkPack, findPackViolations, type PackForRules, type ReadPackFile } from '@/whatsapp/pack_rules';
+import { checkPack, fileNameOf, findPackViolations, type PackForRules, type ReadPackFile } from '@/whatsapp/pack_rules';
 
 import { animatedWebp, JPEG_HEADER, pack, png, stickerList, stillWebp } from './fixtures';
 
@@ -117,10 +117,71 @@ describe('pack rules', () => {
     expect(finding).toMatchObject({ code, file: 'tray.png' });
   });
 
-  it('accepts a WebP tray and any side from 24 to 512', async () => {
-    for (const tray of [stillWebp({ width: 24, height: 512 }), png({ width: 512, height: 24 })]) {
-      await expect(checkPack(pack(), reader({ 'tray.png': tray }))).resolves.toBeNull();
+  it('accepts a WebP tray named .webp and any side from 24 to 512', async () => {
+    const trays: [string, Uint8Array][] = [
+      ['tray.webp', stillWebp({ width: 24, height: 512 })],
+      ['Tray.WEBP', stillWebp({ width: 96, height: 96 })],
+      ['tray.png', png({ width: 512, height: 24 })],
+      ['TRAY.PNG', png()],
+    ];
+    for (const [name, tray] of trays) {
+      await expect(checkPack(pack({ trayImageFile: name }), reader({ [name]: tray }))).resolves.toBeNull();
     }
+  });
+
+  // The sticker provider serves a tray by its name's type, and WhatsApp reads the bytes as that type.
+  type TrayNameCase = [label: string, name: string, bytes: Uint8Array, codes: string[]];
+  it.each<TrayNameCase>([
+    ['named without an extension', 'tray', TRAY, ['INVALID_FILE_NAME']],
+    ['named .jpg', 'tray.jpg', TRAY, ['INVALID_FILE_NAME']],
+    ['named .png.jpg', 'tray.png.jpg', TRAY, ['INVALID_FILE_NAME']],
+    ['named .png with "?" after it', 'tray.png?v=2', TRAY, ['INVALID_FILE_NAME']],
+    ['named .png holding WebP', 'tray.png', stillWebp({ width: 96, height: 96 }), ['UNSUPPORTED_IMAGE_FORMAT']],
+    ['named .webp holding PNG', 'tray.webp', TRAY, ['UNSUPPORTED_IMAGE_FORMAT']],
+    ['named .jpg holding JPEG', 'tray.jpg', JPEG_HEADER, ['INVALID_FILE_NAME', 'UNSUPPORTED_IMAGE_FORMAT']],
+  ])('a tray icon %s', async (_label, name, bytes, codes) => {
+    const findings = await findPackViolations(pack({ trayImageFile: name }), reader({ [name]: bytes }));
+    expect(findings.map((f) => f.code)).toEqual(codes);
+    expect(findings.every((f) => f.file === fileNameOf(name))).toBe(true);
+  });
+
+  it('refuses a tray given as a URI by the name at its end', async () => {
+    const uri = 'file:///data/documents/morning_1/tray.jpg';
+    const finding = await checkPack(pack({ trayImageFile: uri }), reader({ [uri]: TRAY }));
+    expect(finding).toMatchObject({ code: 'INVALID_FILE_NAME', file: 'tray.jpg', message: expect.stringMatching(/"\.png" or "\.webp"/) });
+  });
+
+  type RepeatCase = [label: string, files: string[], repeated: string[]];
+  it.each<RepeatCase>([
+    ['three stickers, one file twice', ['s0.webp', 's1.webp', 's0.webp'], ['s0.webp']],
+    ['one file three times', ['s0.webp', 's0.webp', 's0.webp', 's1.webp'], ['s0.webp', 's0.webp']],
+    ['two files twice each', ['s0.webp', 's1.webp', 's1.webp', 's0.webp'], ['s1.webp', 's0.webp']],
+  ])('refuses a pack listing a sticker file more than once (WhatsApp would show fewer): %s', async (_label, files, repeated) => {
+    const findings = await findPackViolations(pack({ stickers: files.map((imageFile) => ({ imageFile, emojis: ['😀'] })) }), reader());
+    expect(findings).toEqual(repeated.map((file) => ({ code: 'FILE_LISTED_TWICE', file, message: expect.stringMatching(/listed more than once/) })));
+  });
+
+  it('reads a file listed twice once', async () => {
+    const read = jest.fn(reader());
+    await findPackViolations(pack({ stickers: ['s0.webp', 's1.webp', 's2.webp', 's0.webp'].map((imageFile) => ({ imageFile, emojis: ['😀'] })) }), read);
+    expect(read.mock.calls.map(([reference]) => reference).sort()).toEqual(['s0.webp', 's1.webp', 's2.webp', 'tray.png']);
+  });
+
+  // Names are stored and shown on the phone: control and bidirectional control characters are refused, not read.
+  type NameCase = [label: string, role: 'tray' | 'sticker', name: string, problem: RegExp];
+  it.each<NameCase>([
+    ['a right-to-left override', 'sticker', 'abc\u202egnp.webp', /bidirectional control/],
+    ['a left-to-right isolate', 'sticker', 'a\u2066b\u2069.webp', /bidirectional control/],
+    ['a control character', 'sticker', 'c\u0007.webp', /control character/],
+    ['a right-to-left override', 'tray', 'tray\u202egnp.webp', /bidirectional control/],
+    ['a first-strong isolate, as a URI', 'tray', 'file:///docs/p/\u2068tray.png', /bidirectional control/],
+  ])('refuses a %s in the %s file name %j', async (_label, role, name, problem) => {
+    const overrides: Partial<PackForRules> =
+      role === 'tray' ? { trayImageFile: name } : { stickers: [...stickerList(2), { imageFile: name, emojis: ['😀'] }] };
+    const read = jest.fn(reader({ [name]: role === 'tray' ? TRAY : STILL }));
+    const findings = await findPackViolations(pack(overrides), read);
+    expect(findings).toEqual([{ code: 'INVALID_FILE_NAME', file: fileNameOf(name), message: expect.stringMatching(problem) }]);
+    expect(read).not.toHaveBeenCalledWith(name);
   });
 
   type PackCase = [label: string, overrides: Partial<PackForRules>, code: string, check: RegExp];

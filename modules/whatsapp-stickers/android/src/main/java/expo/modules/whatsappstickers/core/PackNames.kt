@@ -14,6 +14,8 @@ object PackNames {
     // WhatsApp's own validator refuses ".." anywhere in a name.
     name.contains("..") -> "holds \"..\""
     name.any { it in '\u0000'..'\u001f' || it in '\u007f'..'\u009f' } -> "holds a control character"
+    // Embeddings, overrides and isolates reorder how a name is shown: "abc\u202Egnp.webp" shows as "abcpbew.png".
+    name.any { it in '\u202a'..'\u202e' || it in '\u2066'..'\u2069' } -> "holds a bidirectional control character"
     hasLoneSurrogate(name) -> "is not well-formed Unicode"
     else -> null
   }
