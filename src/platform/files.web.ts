@@ -1,5 +1,5 @@
-import { pathSegments, temporaryPathFor, type FilesPlatform } from './files_api';
-import { DOWNLOAD_STALL_MS, HttpStatusError, isSuccessStatus, readStreamedBody, watchStall, type StallWatch } from './http_status';
+import { checkDeclaredLength, pathSegments, readCappedBody, type FilesPlatform } from './files_api';
+import { DOWNLOAD_STALL_MS, HttpStatusError, isSuccessStatus, watchStall } from './http_status';
 
 /** The virtual documents directory: "file:///documents/..." URIs name files in it. */
 export const WEB_DOCUMENTS_DIRECTORY = '/documents';
@@ -14,14 +14,6 @@ type MovableDirectoryHandle = FileSystemDirectoryHandle & {
   move?: (parent: FileSystemDirectoryHandle, name: string) => Promise<void>;
   entries?: () => AsyncIterable<[string, FileSystemHandle]>;
 };
-
-/** The body, read part by part so every part restarts the stall limit (whole, where the body is no stream). */
-async function readBody(response: Response, watch: StallWatch): Promise<Uint8Array> {
-  return (await readStreamedBody(response, watch)) ?? new Uint8Array(await response.arrayBuffer());
-}
-
-/** A download's temporary file, open for writing, and where it goes once whole. */
-type OpenedFile = { folder: FileSystemDirectoryHandle; name: string; handle: MovableFileHandle; writable: FileSystemWritableFileStream };
 
 function isNotFound(error: unknown): boolean {
   return (
@@ -156,31 +148,32 @@ export function createOpfsFiles(
       const watch = watchStall(url, stallMs);
       // Every run fetches every file again: never a copy from the browser's cache.
       const answer = fetch(url, { cache: 'no-store', signal: watch.signal });
-      // While the request is out, the folder is looked up; the temporary
-      // file beside `path` is made once the answer is in (so a request that
-      // gets no answer leaves nothing in the folder), while its body arrives.
-      // Nothing written to it shows before close().
-      const temporaryName = temporaryPathFor(path).split('/').pop() as string;
+      // While the request is out, the folder is looked up; the file is made
+      // under its final name once the answer is in (so a request that gets no
+      // answer leaves nothing in the folder), while its body arrives. Nothing
+      // written to it shows before close(), and the folder is a run's own
+      // staging folder, which nothing reads until every file is in.
       const found = (async () => {
         await options?.folderReady;
         return parentOf(path, false);
       })();
       // Awaited below, or dropped when the download fails first.
       found.catch(() => undefined);
-      const open: { folder?: FileSystemDirectoryHandle; writable?: FileSystemWritableFileStream } = {};
-      let opened: Promise<OpenedFile> | null = null;
-      const openFile = (): Promise<OpenedFile> => {
+      const open: { folder?: FileSystemDirectoryHandle; name?: string; writable?: FileSystemWritableFileStream } = {};
+      let opened: Promise<FileSystemWritableFileStream> | null = null;
+      const openFile = (): Promise<FileSystemWritableFileStream> => {
         const opening = found.then(async ([folder, name]) => {
-          const handle = (await folder.getFileHandle(temporaryName, { create: true })) as MovableFileHandle;
+          const handle = await folder.getFileHandle(name, { create: true });
           open.folder = folder;
+          open.name = name;
           open.writable = await handle.createWritable();
-          return { folder, name, handle, writable: open.writable };
+          return open.writable;
         });
         opening.catch(() => undefined);
         opened = opening;
         return opening;
       };
-      /** A failed download leaves no temporary file: its stream is dropped, the file removed. */
+      /** A failed download leaves no file: its stream is dropped, the file removed. */
       const discard = async () => {
         await found.catch(() => undefined);
         await (opened ?? Promise.resolve()).catch(() => undefined);
@@ -189,48 +182,35 @@ export function createOpfsFiles(
           .then(() => open.writable?.abort())
           .catch(() => undefined);
         await Promise.resolve()
-          .then(() => open.folder?.removeEntry(temporaryName))
+          .then(() => (open.name === undefined ? undefined : open.folder?.removeEntry(open.name)))
           .catch(() => undefined);
       };
 
-      let bytes: Uint8Array;
       try {
-        const response = await Promise.race([answer, watch.stalled]);
-        watch.progress();
-        if (!isSuccessStatus(response.status)) {
-          await response.body?.cancel().catch(() => undefined);
-          throw new HttpStatusError(url, response.status);
+        let bytes: Uint8Array;
+        try {
+          const response = await Promise.race([answer, watch.stalled]);
+          watch.progress();
+          if (!isSuccessStatus(response.status)) {
+            await response.body?.cancel().catch(() => undefined);
+            throw new HttpStatusError(url, response.status);
+          }
+          checkDeclaredLength(response, url, options?.maxBytes);
+          void openFile();
+          // The whole body (at most the cap) is in hand before anything is written.
+          bytes = await Promise.race([readCappedBody(response, watch, url, options?.maxBytes), watch.stalled]);
+        } finally {
+          watch.stop();
         }
-        void openFile();
-        // The whole body is in hand before anything is written.
-        bytes = await Promise.race([readBody(response, watch), watch.stalled]);
+        const writable = await (opened ?? openFile());
+        await writable.write(bytes as Uint8Array<ArrayBuffer>);
+        await writable.close();
+        open.writable = undefined;
+        return bytes;
       } catch (error) {
         await discard();
         // A cancelled transfer reports the stall, not the abort it caused.
         throw watch.signal.aborted ? watch.signal.reason : error;
-      } finally {
-        watch.stop();
-      }
-      try {
-        const { folder, name, handle, writable } = await (opened ?? openFile());
-        await writable.write(bytes as Uint8Array<ArrayBuffer>);
-        await writable.close();
-        open.writable = undefined;
-        const moved =
-          typeof handle.move === 'function' &&
-          (await handle.move(folder, name).then(
-            () => true,
-            () => false,
-          ));
-        if (!moved) {
-          // A writable stream commits on close, so the final file is
-          // replaced in one step here too.
-          await writeFile(folder, name, bytes);
-          await folder.removeEntry(temporaryName);
-        }
-      } catch (error) {
-        await discard();
-        throw error;
       }
     },
 

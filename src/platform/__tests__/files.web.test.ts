@@ -1,3 +1,4 @@
+import { DownloadTooBigError } from '@/platform/files_api';
 import { DownloadStalledError, HttpStatusError } from '@/platform/http_status';
 import { createOpfsFiles } from '@/platform/files.web';
 
@@ -95,11 +96,17 @@ class FakeDirectory {
   }
 }
 
-type FakeResponse = { status: number; body: { cancel: () => Promise<void> }; arrayBuffer: () => Promise<ArrayBuffer> };
+type FakeHeaders = { get: (name: string) => string | null };
+type FakeResponse = { status: number; headers: FakeHeaders; body: { cancel: () => Promise<void> }; arrayBuffer: () => Promise<ArrayBuffer> };
+
+function headers(contentLength: number | null): FakeHeaders {
+  return { get: (name) => (name.toLowerCase() === 'content-length' && contentLength !== null ? String(contentLength) : null) };
+}
 
 function answer(status: number, text: string): FakeResponse {
   return {
     status,
+    headers: headers(text.length),
     body: { cancel: async () => undefined },
     arrayBuffer: async () => Uint8Array.from(text, (c) => c.charCodeAt(0)).buffer as ArrayBuffer,
   };
@@ -107,6 +114,7 @@ function answer(status: number, text: string): FakeResponse {
 
 const cutMidBody: FakeResponse = {
   status: 200,
+  headers: headers(null),
   body: { cancel: async () => undefined },
   arrayBuffer: async () => {
     throw new TypeError('network error');
@@ -159,12 +167,20 @@ describe.each([
   it.each<[string, FakeResponse, unknown]>([
     ['a 404', answer(404, 'missing'), HttpStatusError],
     ['a body cut short', cutMidBody, TypeError],
-  ])('after %s the earlier copy stays whole and no temporary file is left', async (_case, response, error) => {
-    fetchMock.mockResolvedValueOnce(answer(200, 'complete')).mockResolvedValueOnce(response);
-    await files.downloadToFile(URL_A, '/documents/p1/a.webp');
-    await expect(files.downloadToFile(URL_A, '/documents/p1/a.webp')).rejects.toBeInstanceOf(error);
-    expect(await text('/documents/p1/a.webp')).toBe('complete');
-    expect(await folderNames()).toEqual(['a.webp']);
+    ['a Content-Length over the cap', answer(200, 'x'.repeat(11)), DownloadTooBigError],
+    ['a body that passes the cap without a Content-Length', { ...answer(200, 'x'.repeat(11)), headers: headers(null) }, DownloadTooBigError],
+  ])('after %s no file is left in the folder', async (_case, response, error) => {
+    fetchMock.mockResolvedValueOnce(response);
+    await files.createDirectory('/documents/p1', { parents: true });
+    await expect(files.downloadToFile(URL_A, '/documents/p1/a.webp', { maxBytes: 10 })).rejects.toBeInstanceOf(error);
+    expect(await folderNames()).toEqual([]);
+  });
+
+  it('hands back the bytes it wrote, so a check needs no read-back', async () => {
+    fetchMock.mockResolvedValueOnce(answer(200, 'ten bytes!'));
+    const bytes = await files.downloadToFile(URL_A, '/documents/p1/a.webp', { maxBytes: 10 });
+    expect(String.fromCharCode(...(bytes ?? []))).toBe('ten bytes!');
+    expect(await text('/documents/p1/a.webp')).toBe('ten bytes!');
   });
 
   it('moves a staged folder into the documents whole, and deletes folders', async () => {
@@ -194,6 +210,7 @@ describe.each([
     let reads = 0;
     fetchMock.mockResolvedValueOnce({
       status: 200,
+      headers: headers(null),
       body: {
         cancel: async () => undefined,
         getReader: () => ({

@@ -11,7 +11,7 @@ import { createNodeFiles } from '@/platform/files.node';
 import { setFilesForTesting } from '@/platform/files_service';
 import { MethodChannel, PlatformException, type MethodCall } from '@/platform/method_channel';
 import { ADD_FAILURE_TEXT_BY_CODE, ADD_FAILURE_TEXT_BY_ERROR } from '@/whatsapp/exceptions';
-import { PackNameCollisionError } from '@/whatsapp/pack_download';
+import { PackNameCollisionError, stagingSettled } from '@/whatsapp/pack_download';
 import {
   InstallVariants,
   UnsafePackNameError,
@@ -22,7 +22,8 @@ import {
   type InstallUi,
 } from '@/whatsapp/install_flow';
 
-import { bytesFor, startPackServer, type PackServer } from './pack_server';
+import { animatedWebp, png, stillWebp } from './fixtures';
+import { startPackServer, type PackServer } from './pack_server';
 
 // The bundler's inlined-variables module is ESM that plain Node cannot load.
 jest.mock('expo/virtual/env', () => ({ env: process.env }));
@@ -41,7 +42,7 @@ function packJson(overrides: PackJson = {}): PackJson {
     stickers: [
       { image_file: 'Happy.WEBP', emojis: ['😀'] },
       { image_file: 'b.webp', emojis: ['❤', '🌹'] },
-      { image_file: 'c.webp', emojis: [] },
+      { image_file: 'c.webp', emojis: ['☕'] },
     ],
     ...overrides,
   };
@@ -51,13 +52,21 @@ function pack(overrides: PackJson = {}): StickerPacks {
   return StickerPacks.fromJson(packJson(overrides));
 }
 
-/** Puts every file the pack names on the server under the family folder. */
-function serveFiles(server: PackServer, json: PackJson): void {
+/** Bytes the pack rules accept for a file name, distinct per name and version: a PNG tray, still WebP stickers. */
+function fileBytes(name: string, version = 1, animated = false): Uint8Array {
+  let hash = version * 7;
+  for (const character of name) hash = (hash * 31 + character.charCodeAt(0)) % 997;
+  if (/\.png$/i.test(name)) return png({ extraBytes: hash + 1 });
+  return animated ? animatedWebp({ size: 2000 + 2 * hash }) : stillWebp({ size: 2000 + 2 * hash });
+}
+
+/** Puts every file the pack names on the server under both server folders. */
+function serveFiles(server: PackServer, json: PackJson, version = 1): void {
   const names = [json.tray_image_file, ...((json.stickers as { image_file: string }[]) ?? []).map((s) => s.image_file)];
   for (const folder of [FAMILY, '/velunor/']) {
     for (const name of names) {
       if (typeof name !== 'string') continue;
-      server.files.set(`${folder}${encodeURIComponent(String(json.identifier))}/${encodeURIComponent(name)}`, bytesFor(name));
+      server.files.set(`${folder}${encodeURIComponent(String(json.identifier))}/${encodeURIComponent(name)}`, fileBytes(name, version, json.animated_sticker_pack === true));
     }
   }
 }
@@ -114,6 +123,8 @@ const flowLines = () => log.lines.filter((line) => /^(Dorvik RESULT |Tesmar RESU
 
 /** What runs left in the staging folder (it sits beside the documents folder). */
 async function stagingLeft(): Promise<string[]> {
+  // Run folders are removed in the background once the run has reported.
+  await stagingSettled();
   return fs.readdir(`${documents}.staging`).catch(() => []);
 }
 
@@ -135,7 +146,7 @@ describe('a complete run', () => {
       `${FAMILY}p1/c.webp`,
     ]);
     expect(await listPackFolder()).toEqual(['b.webp', 'c.webp', 'happy.webp', 'tray.png']);
-    expect(new Uint8Array(await fs.readFile(path.join(documents, 'p1', 'happy.webp')))).toEqual(bytesFor('Happy.WEBP'));
+    expect(new Uint8Array(await fs.readFile(path.join(documents, 'p1', 'happy.webp')))).toEqual(fileBytes('Happy.WEBP'));
 
     expect(calls).toHaveLength(1);
     expect(calls[0].method).toBe('addStickerPack');
@@ -164,7 +175,7 @@ describe('a complete run', () => {
       stickers: {
         [`${folder}/happy.webp`]: ['😀'],
         [`${folder}/b.webp`]: ['❤', '🌹'],
-        [`${folder}/c.webp`]: [],
+        [`${folder}/c.webp`]: ['☕'],
       },
     });
     expect(Object.keys(argument.stickers as object)).toEqual([
@@ -271,7 +282,7 @@ describe('failures before the add', () => {
   it.each([
     ['no tray icon', { tray_image_file: null }],
     ['no sticker list', { stickers: null }],
-    ['a sticker without a file name', { stickers: [{ image_file: 'a.webp', emojis: [] }, { emojis: [] }] }],
+    ['a sticker without a file name', { stickers: [{ image_file: 'a.webp', emojis: ['😀'] }, { emojis: ['😀'] }] }],
   ])('%s ends the run with a TypeError before any download, and no add', async (_label, overrides) => {
     const json = packJson(overrides);
     serveFiles(server, json);
@@ -323,7 +334,10 @@ describe('the guarded add', () => {
   it.each([
     ['no name', { name: null }],
     ['no publisher', { publisher: null }],
-    ['an emoji that is not a string', { stickers: [{ image_file: 'a.webp', emojis: ['😀', 7] }] }],
+    [
+      'an emoji that is not a string',
+      { stickers: [{ image_file: 'a.webp', emojis: ['😀', 7] }, { image_file: 'b.webp', emojis: ['😀'] }, { image_file: 'c.webp', emojis: ['😀'] }] },
+    ],
   ])('with %s downloads everything, logs one "Exception " line and adds nothing', async (_label, overrides) => {
     const json = packJson(overrides);
     serveFiles(server, json);
@@ -387,7 +401,7 @@ describe('names from the network', () => {
   ])('refuses %s %j before anything is written or fetched', async (field, value) => {
     const overrides: PackJson =
       field === 'sticker'
-        ? { stickers: [{ image_file: 'ok.webp', emojis: [] }, { image_file: value, emojis: [] }] }
+        ? { stickers: [{ image_file: 'ok.webp', emojis: ['😀'] }, { image_file: value, emojis: ['😀'] }] }
         : { [field]: value };
     const json = packJson(overrides);
     await expect(installStickerPack(pack(json), InstallVariants.familyTile)).rejects.toBeInstanceOf(UnsafePackNameError);
@@ -398,9 +412,9 @@ describe('names from the network', () => {
 
   it('percent-encodes each segment so "?", "#" and spaces stay part of the name', async () => {
     const stickers = [
-      { image_file: 'a?b=1.webp', emojis: [] },
-      { image_file: 'c#d.webp', emojis: [] },
-      { image_file: 'سعيد.WEBP', emojis: [] },
+      { image_file: 'a?b=1.webp', emojis: ['😀'] },
+      { image_file: 'c#d.webp', emojis: ['😀'] },
+      { image_file: 'سعيد.WEBP', emojis: ['😀'] },
     ];
     const json = packJson({ identifier: 'pack one', stickers });
     serveFiles(server, json);
@@ -427,8 +441,8 @@ describe('re-runs and repeated taps', () => {
   }
 
   /** Serves the pack's files with new bytes, as after an update of the pack on the server. */
-  function serveNewVersion(): void {
-    for (const [requestPath, bytes] of server.files) server.files.set(requestPath, bytes.map((byte) => byte ^ 0x5a));
+  function serveNewVersion(json: PackJson = packJson()): void {
+    serveFiles(server, json, 2);
   }
 
   type Breakage = [string, (request: import('node:http').IncomingMessage, response: import('node:http').ServerResponse, serve: () => void) => void];
@@ -462,19 +476,18 @@ describe('re-runs and repeated taps', () => {
     const json = packJson();
     serveFiles(server, json);
     await installStickerPack(pack(json), InstallVariants.familyTile);
-    const fewer = packJson({ stickers: [{ image_file: 'b.webp', emojis: ['😀'] }, { image_file: 'd.webp', emojis: ['😀'] }] });
-    serveNewVersion();
-    serveFiles(server, fewer);
+    const fewer = packJson({ stickers: ['b.webp', 'd.webp', 'e.webp'].map((image_file) => ({ image_file, emojis: ['😀'] })) });
+    serveNewVersion(fewer);
     await installStickerPack(pack(fewer), InstallVariants.familyTile);
-    expect(await listPackFolder()).toEqual(['b.webp', 'd.webp', 'tray.png']);
-    expect(await fs.readFile(path.join(documents, 'p1', 'b.webp'))).toEqual(Buffer.from(bytesFor('b.webp')));
+    expect(await listPackFolder()).toEqual(['b.webp', 'd.webp', 'e.webp', 'tray.png']);
+    expect(new Uint8Array(await fs.readFile(path.join(documents, 'p1', 'b.webp')))).toEqual(fileBytes('b.webp', 2));
     expect(await stagingLeft()).toEqual([]);
   });
 
   it('downloads a file name of 250 bytes: temporary names are short', async () => {
     const long = `${'س'.repeat(122)}a.webp`;
     expect(Buffer.byteLength(long)).toBe(250);
-    const json = packJson({ stickers: [{ image_file: long, emojis: ['😀'] }, { image_file: 'b.webp', emojis: [] }, { image_file: 'c.webp', emojis: [] }] });
+    const json = packJson({ stickers: [{ image_file: long, emojis: ['😀'] }, { image_file: 'b.webp', emojis: ['😀'] }, { image_file: 'c.webp', emojis: ['😀'] }] });
     serveFiles(server, json);
     await installStickerPack(pack(json), InstallVariants.familyTile);
     expect(await listPackFolder()).toEqual(['b.webp', 'c.webp', 'tray.png', long].sort());
@@ -484,11 +497,11 @@ describe('re-runs and repeated taps', () => {
   type SwapFault = [string, (files: FilesPlatform) => Partial<FilesPlatform>, RegExp | typeof HttpStatusError];
   it.each<SwapFault>([
     [
-      'the new folder cannot be moved in: the earlier one is moved back',
+      'the new folder cannot be moved in: the earlier one is moved back, the failure logged, no add',
       (files) => ({
         moveDirectory: (from, to) => (from.endsWith('/new') ? Promise.reject(new Error('disk full')) : files.moveDirectory(from, to)),
       }),
-      /disk full/,
+      /^Exception Error: disk full$/,
     ],
     [
       'the staging folder cannot be removed after a failed download: the download failure is reported',
@@ -508,8 +521,13 @@ describe('re-runs and repeated taps', () => {
     const files = createNodeFiles(documents);
     setFilesForTesting({ ...files, ...fault(files) });
     const run = installStickerPack(pack(json), InstallVariants.familyTile);
-    if (expected instanceof RegExp) await expect(run).rejects.toThrow(expected);
-    else await expect(run).rejects.toBeInstanceOf(expected);
+    if (expected instanceof RegExp) {
+      // After the check, inside the guarded part: logged, not thrown.
+      await run;
+      expect(flowLines().slice(1)).toEqual([expect.stringMatching(expected)]);
+    } else {
+      await expect(run).rejects.toBeInstanceOf(expected);
+    }
     expect(await packFolderBytes()).toEqual(before);
     expect(calls).toHaveLength(1);
   });
@@ -587,7 +605,7 @@ describe('the run registry', () => {
   });
 
   it('a run refused before its requests is only ever told to the controls as ended', async () => {
-    const json = packJson({ stickers: [{ image_file: 'a.webp', emojis: [] }, { image_file: 'A.webp', emojis: [] }] });
+    const json = packJson({ stickers: [{ image_file: 'a.webp', emojis: ['😀'] }, { image_file: 'A.webp', emojis: ['😀'] }] });
     const before = installRunState('p1').installedChecks;
     const { seen, stop } = watch('p1');
     await expect(installStickerPack(pack(json), InstallVariants.familyDetail)).rejects.toBeInstanceOf(PackNameCollisionError);
@@ -724,11 +742,12 @@ describe('stalled downloads', () => {
     server.respondWith((request, response, serve) => {
       if (!request.url?.endsWith('/b.webp')) return serve();
       // Fifteen parts, 100 ms apart: longer than the stall limit in all, never a gap near it.
-      const body = bytesFor('b.webp', 960);
+      const body = fileBytes('b.webp');
+      const size = Math.ceil(body.length / 15);
       response.writeHead(200, { 'content-length': body.length });
       let part = 0;
       const timer = setInterval(() => {
-        response.write(body.subarray(part * 64, part * 64 + 64));
+        response.write(body.subarray(part * size, part * size + size));
         part += 1;
         if (part === 15) {
           clearInterval(timer);
@@ -737,6 +756,6 @@ describe('stalled downloads', () => {
       }, 100);
     });
     await installStickerPack(pack(json), InstallVariants.familyTile);
-    expect(await fs.readFile(path.join(documents, 'p1', 'b.webp'))).toEqual(Buffer.from(bytesFor('b.webp', 960)));
+    expect(new Uint8Array(await fs.readFile(path.join(documents, 'p1', 'b.webp')))).toEqual(fileBytes('b.webp'));
   });
 });
