@@ -11,7 +11,17 @@ import { createNodeFiles } from '@/platform/files.node';
 import { setFilesForTesting } from '@/platform/files_service';
 import { MethodChannel, PlatformException, type MethodCall } from '@/platform/method_channel';
 import { ADD_FAILURE_TEXT_BY_CODE, ADD_FAILURE_TEXT_BY_ERROR } from '@/whatsapp/exceptions';
-import { PackNameCollisionError, stagingSettled } from '@/whatsapp/pack_download';
+import { checkPackName } from '@/models/catalogue_layout';
+import { DownloadTooBigError } from '@/platform/files_api';
+import {
+  downloadCaps,
+  MAX_PARALLEL_DOWNLOADS,
+  PackNameCollisionError,
+  PackStickerCountError,
+  stagePackFiles,
+  stagingSettled,
+} from '@/whatsapp/pack_download';
+import { PACK_LIMITS } from '@/whatsapp/pack_rules';
 import {
   InstallVariants,
   UnsafePackNameError,
@@ -690,6 +700,116 @@ describe('the run registry', () => {
       installStickerPack(pack(json), InstallVariants.familyDetail, { isShown: () => true, showSnackBar: (t) => shown.push(t) }),
     ).rejects.toBeInstanceOf(TypeError);
     expect(shown).toEqual([ADD_FAILURE_TEXT_BY_ERROR.DownloadFailedError]);
+  });
+});
+
+describe('bounded downloads', () => {
+  const MB = 1024 * 1024;
+
+  /**
+   * Answers b.webp with 300 MB of zeros, as fast as the client reads them
+   * (with or without a Content-Length), and counts what it got to send
+   * before the client dropped the connection.
+   */
+  function serveHugeSticker(withLength: boolean): { sent: () => number; closed: Promise<void> } {
+    let sent = 0;
+    let closed: () => void = () => undefined;
+    const done = new Promise<void>((resolve) => {
+      closed = resolve;
+    });
+    server.respondWith((request, response, serve) => {
+      if (!request.url?.endsWith('/b.webp')) return serve();
+      response.writeHead(200, withLength ? { 'content-length': 300 * MB } : {});
+      response.on('close', closed);
+      const part = new Uint8Array(64 * 1024);
+      const write = () => {
+        while (!response.destroyed && sent < 300 * MB) {
+          sent += part.byteLength;
+          if (!response.write(part)) return void response.once('drain', write);
+        }
+        if (!response.destroyed) response.end();
+      };
+      write();
+    });
+    return { sent: () => sent, closed: done };
+  }
+
+  it.each([
+    ['with its Content-Length', true],
+    ['without a Content-Length', false],
+  ])('a 300 MB sticker %s is ended at its cap, and nothing of it stays on disk', async (_label, withLength) => {
+    const json = packJson();
+    serveFiles(server, json);
+    const huge = serveHugeSticker(withLength);
+    const shown: string[] = [];
+    const run = installStickerPack(pack(json), InstallVariants.familyDetail, { isShown: () => true, showSnackBar: (t) => shown.push(t) });
+    await expect(run).rejects.toBeInstanceOf(DownloadTooBigError);
+    await expect(run).rejects.toMatchObject({ maxBytes: downloadCaps(false).sticker });
+    await huge.closed;
+    // The client stopped reading: what reached the socket buffers, not 300 MB.
+    expect(huge.sent()).toBeLessThan(32 * MB);
+    expect(shown).toEqual([ADD_FAILURE_TEXT_BY_ERROR.DownloadTooBigError]);
+    expect(await fs.readdir(documents)).toEqual([]);
+    expect(await stagingLeft()).toEqual([]);
+    expect(calls).toEqual([]);
+  });
+
+  it('caps the tray, still and animated stickers at twice their rule\'s limit', () => {
+    expect(downloadCaps(false)).toEqual({ tray: 2 * PACK_LIMITS.maxTrayBytes, sticker: 2 * PACK_LIMITS.maxStaticStickerBytes });
+    expect(downloadCaps(true).sticker).toBe(2 * PACK_LIMITS.maxAnimatedStickerBytes);
+  });
+
+  it('a sticker a little over its rule\'s limit still arrives, and the rule refuses it before the pack folder is touched', async () => {
+    const json = packJson();
+    serveFiles(server, json);
+    await installStickerPack(pack(json), InstallVariants.familyTile);
+    const before = await fs.readdir(path.join(documents, 'p1'));
+    server.files.set(`${FAMILY}p1/b.webp`, stillWebp({ size: PACK_LIMITS.maxStaticStickerBytes + 2 }));
+    const shown: string[] = [];
+    await installStickerPack(pack(json), InstallVariants.familyDetail, { isShown: () => true, showSnackBar: (t) => shown.push(t) });
+    expect(shown).toEqual([ADD_FAILURE_TEXT_BY_CODE.IMAGE_TOO_BIG]);
+    expect(log.lines).toContain('WhatsappStickersException code IMAGE_TOO_BIG');
+    expect(flowLines()).toEqual(['Dorvik RESULT added', expect.stringMatching(/^INSIDE WhatsappStickersException pack "p1", file "b.webp": still sticker is 102402 bytes/)]);
+    // Only the first add reached the bridge.
+    expect(calls).toHaveLength(1);
+    expect(await fs.readdir(path.join(documents, 'p1'))).toEqual(before);
+  });
+
+  it.each([
+    ['two', 2],
+    ['31', 31],
+  ])('refuses a pack of %s stickers before any request', async (_label, count) => {
+    const json = packJson({ stickers: Array.from({ length: count }, (_, i) => ({ image_file: `s${i}.webp`, emojis: ['😀'] })) });
+    serveFiles(server, json);
+    await expect(installStickerPack(pack(json), InstallVariants.familyTile)).rejects.toBeInstanceOf(PackStickerCountError);
+    expect(server.requests).toEqual([]);
+  });
+
+  it('keeps at most the given number of downloads in flight, and still fetches every file once', async () => {
+    const json = packJson({ stickers: Array.from({ length: 12 }, (_, i) => ({ image_file: `s${i}.webp`, emojis: ['😀'] })) });
+    serveFiles(server, json);
+    let inFlight = 0;
+    let most = 0;
+    // Requests are held until a whole wave of them is in (four, or what is left), then answered together.
+    const held: (() => void)[] = [];
+    let answered = 0;
+    server.respondWith((_request, response, serve) => {
+      inFlight += 1;
+      most = Math.max(most, inFlight);
+      response.on('close', () => (inFlight -= 1));
+      held.push(serve);
+      if (held.length === Math.min(4, 13 - answered)) {
+        const wave = held.splice(0);
+        answered += wave.length;
+        wave.forEach((release) => release());
+      }
+    });
+    const identifier = checkPackName('identifier', 'p1');
+    const staged = await stagePackFiles(pack(json), identifier, FAMILY, { maxParallel: 4 });
+    staged.finish();
+    expect(most).toBe(4);
+    expect(server.requests).toHaveLength(13);
+    expect(MAX_PARALLEL_DOWNLOADS).toBe(PACK_LIMITS.maxStickers + 1);
   });
 });
 
