@@ -13,7 +13,10 @@ import * as fs from 'node:fs/promises';
 import * as os from 'node:os';
 import * as path from 'node:path';
 
+// The linter resolves both to the web file; Jest's Node project loads handler.ts for the first.
+// eslint-disable-next-line import/no-duplicates
 import { handleMethodCall as handleOnAndroid } from '../../../modules/whatsapp-stickers/src/handler';
+// eslint-disable-next-line import/no-duplicates
 import { handleMethodCall as handleOnWeb, readAddedPacks, writeStandInSettings } from '../../../modules/whatsapp-stickers/src/handler.web';
 import type { PackRegistryEntry } from '../../../modules/whatsapp-stickers/src/WhatsappStickersNative';
 import { setSettingsForTesting } from '@/constants/settings';
