@@ -20,6 +20,7 @@ import {
   PackStickerCountError,
   stagePackFiles,
   stagingSettled,
+  sweepStaging,
 } from '@/whatsapp/pack_download';
 import { PACK_LIMITS } from '@/whatsapp/pack_rules';
 import {
@@ -810,6 +811,50 @@ describe('bounded downloads', () => {
     expect(most).toBe(4);
     expect(server.requests).toHaveLength(13);
     expect(MAX_PARALLEL_DOWNLOADS).toBe(PACK_LIMITS.maxStickers + 1);
+  });
+});
+
+describe('the staging directory', () => {
+  /** What a run killed half-way leaves: a run folder with part of a pack and a previous version set aside. */
+  async function leaveKilledRun(): Promise<void> {
+    const run = path.join(`${documents}.staging`, 'killedrun');
+    await fs.mkdir(path.join(run, 'new'), { recursive: true });
+    await fs.mkdir(path.join(run, 'old'), { recursive: true });
+    await fs.writeFile(path.join(run, 'new', 'half.webp'), 'half');
+  }
+
+  it('is swept at start-up', async () => {
+    await leaveKilledRun();
+    await sweepStaging();
+    expect(await stagingLeft()).toEqual([]);
+  });
+
+  it('is swept before a run, and the run leaves nothing there', async () => {
+    await leaveKilledRun();
+    const json = packJson();
+    serveFiles(server, json);
+    await installStickerPack(pack(json), InstallVariants.familyTile);
+    expect(calls).toHaveLength(1);
+    expect(await stagingLeft()).toEqual([]);
+  });
+
+  it('is not swept under a run that is under way', async () => {
+    const json = packJson();
+    serveFiles(server, json);
+    const held: (() => void)[] = [];
+    server.respondWith((_request, _response, serve) => {
+      held.push(serve);
+    });
+    const run = installStickerPack(pack(json), InstallVariants.familyTile);
+    await waitFor(() => held.length === 4);
+    // The run's folder is made while its requests are out.
+    while ((await fs.readdir(`${documents}.staging`).catch(() => [])).length === 0) await new Promise((resolve) => setImmediate(resolve));
+    await sweepStaging();
+    expect(await fs.readdir(`${documents}.staging`)).toHaveLength(1);
+    held.forEach((release) => release());
+    await run;
+    expect(calls).toHaveLength(1);
+    expect(await listPackFolder()).toEqual(['b.webp', 'c.webp', 'happy.webp', 'tray.png']);
   });
 });
 
