@@ -44,6 +44,13 @@ const STAGING_FOLDER = 'pack-staging';
  * stalls after `stallMs` without progress: the native transfer reports
  * progress to `onProgress`, and is cancelled through its `signal`
  * (expo-file-system cancels the native download task on abort).
+ *
+ * The native download streams into its file with no cap of its own, so the
+ * cap rides on the same reports: the first comes with the first part of the
+ * body (8 KB) and its Content-Length, later ones at most every 100 ms; the
+ * first one past the cap cancels the transfer, and the finished file is
+ * measured once more. So a body far over its cap is ended within 100 ms of
+ * passing it, and what it wrote is deleted.
  */
 export function createExpoFiles({ stallMs = DOWNLOAD_STALL_MS }: { stallMs?: number } = {}): FilesPlatform {
   return {
