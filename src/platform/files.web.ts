@@ -246,17 +246,19 @@ export function createOpfsFiles(
 
     async moveDirectory(from, to) {
       lookups.clear();
-      const [fromParent, fromName] = await parentOf(from, false);
-      const [toParent, toName] = await parentOf(to, false);
-      const exists = await toParent.getDirectoryHandle(toName).then(
-        () => true,
-        (error: unknown) => {
-          if (isNotFound(error)) return false;
-          throw error;
-        },
-      );
+      // Both ends are looked up at once, then the target's absence and the source at once.
+      const [[fromParent, fromName], [toParent, toName]] = await Promise.all([parentOf(from, false), parentOf(to, false)]);
+      const [exists, source] = await Promise.all([
+        toParent.getDirectoryHandle(toName).then(
+          () => true,
+          (error: unknown) => {
+            if (isNotFound(error)) return false;
+            throw error;
+          },
+        ),
+        fromParent.getDirectoryHandle(fromName) as Promise<MovableDirectoryHandle>,
+      ]);
       if (exists) throw new Error(`Already exists: ${to}`);
-      const source = (await fromParent.getDirectoryHandle(fromName)) as MovableDirectoryHandle;
       const moved =
         typeof source.move === 'function' &&
         (await source.move(toParent, toName).then(

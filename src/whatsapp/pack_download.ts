@@ -257,6 +257,10 @@ export async function stagePackFiles(
     // A first add may find no documents directory yet (a fresh browser profile); made meanwhile, awaited before the swap.
     const documentsReady = files.createDirectory(documents, { parents: true });
     documentsReady.catch(() => undefined);
+    // Whether there is a previous version, asked meanwhile too: only runs of this pack touch its folder,
+    // and a pack has one run at a time (a second tap joins it).
+    const hadPrevious = files.directoryExists(target);
+    hadPrevious.catch(() => undefined);
 
     const limit = limiter(maxParallel);
     const pending = new Map<string, Promise<Uint8Array | undefined>>();
@@ -298,21 +302,20 @@ export async function stagePackFiles(
       stickers,
       check: (rulesPack) => checkPack(rulesPack, readStaged),
       async swapIn() {
-        await documentsReady;
+        const [, previous] = await Promise.all([documentsReady, hadPrevious]);
         const aside = `${run}/old`;
-        const hadPrevious = await files.directoryExists(target);
-        if (hadPrevious) await files.moveDirectory(target, aside);
+        if (previous) await files.moveDirectory(target, aside);
         try {
           await files.moveDirectory(staged, target);
         } catch (error) {
-          if (hadPrevious) await cleanUp(() => files.moveDirectory(aside, target));
+          if (previous) await cleanUp(() => files.moveDirectory(aside, target));
           throw error;
         }
         return {
           async rollBack() {
             const refused = `${run}/refused`;
             await files.moveDirectory(target, refused);
-            if (!hadPrevious) return;
+            if (!previous) return;
             try {
               await files.moveDirectory(aside, target);
             } catch (error) {
