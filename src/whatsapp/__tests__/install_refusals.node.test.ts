@@ -37,7 +37,15 @@ import { startPackServer, type PackServer } from './pack_server';
 jest.mock('expo/virtual/env', () => ({ env: process.env }));
 
 /** How the fake Kotlin module answers the next add. */
-type NativeAnswer = 'added' | 'NO_ACTIVITY' | 'WHATSAPP_NOT_INSTALLED' | 'REGISTRY_WRITE_FAILED' | 'ADD_CANCELLED' | 'VALIDATION_ERROR';
+type NativeAnswer =
+  | 'added'
+  | 'ADD_IN_PROGRESS'
+  | 'NO_ACTIVITY'
+  | 'WHATSAPP_NOT_INSTALLED'
+  | 'REGISTRY_CORRUPT'
+  | 'REGISTRY_WRITE_FAILED'
+  | 'ADD_CANCELLED'
+  | 'VALIDATION_ERROR';
 
 const mockNative = {
   registry: new Map<string, PackRegistryEntry>(),
@@ -52,8 +60,10 @@ jest.mock('../../../modules/whatsapp-stickers/src/WhatsappStickersNative', () =>
       // The module's order: activity, installed edition, the registry write, then WhatsApp's dialog.
       addStickerPack: async (entry: PackRegistryEntry) => {
         const answer = mockNative.answer;
+        if (answer === 'ADD_IN_PROGRESS') throw coded(answer, 'WhatsApp is already adding a sticker pack');
         if (answer === 'NO_ACTIVITY') throw coded(answer, 'The app is not in the foreground');
         if (answer === 'WHATSAPP_NOT_INSTALLED') throw coded(answer, 'WhatsApp is not installed');
+        if (answer === 'REGISTRY_CORRUPT') throw coded(answer, 'The sticker registry was damaged (kept as packs.json.damaged-1)');
         if (answer === 'REGISTRY_WRITE_FAILED') throw coded(answer, 'No space left on device');
         mockNative.registry.set(entry.identifier, structuredClone(entry));
         if (answer === 'ADD_CANCELLED') throw coded(answer, 'The sticker pack was not added');
@@ -174,8 +184,10 @@ afterEach(async () => {
 type Refusal = [string, () => void, string, 1 | 2];
 const REFUSALS: Refusal[] = [
   ['a rule (the new sticker over 100 KB)', () => serve(versionFiles(2, { tooBig: true })), ADD_FAILURE_TEXT_BY_CODE.IMAGE_TOO_BIG, 1],
+  ['another add in progress', () => (mockNative.answer = 'ADD_IN_PROGRESS'), ADD_FAILURE_TEXT_BY_CODE.ADD_IN_PROGRESS, 1],
   ['no activity', () => (mockNative.answer = 'NO_ACTIVITY'), ADD_FAILURE_TEXT_BY_CODE.NO_ACTIVITY, 1],
   ['WhatsApp not installed', () => (mockNative.answer = 'WHATSAPP_NOT_INSTALLED'), ADD_FAILURE_TEXT_BY_CODE.WHATSAPP_NOT_INSTALLED, 1],
+  ['a damaged registry', () => (mockNative.answer = 'REGISTRY_CORRUPT'), ADD_FAILURE_TEXT_BY_CODE.REGISTRY_CORRUPT, 1],
   ['a failed registry write', () => (mockNative.answer = 'REGISTRY_WRITE_FAILED'), ADD_FAILURE_TEXT_BY_CODE.REGISTRY_WRITE_FAILED, 1],
   // Recorded before WhatsApp's dialog answers: the registry names the new version, which stays.
   ['a cancel in WhatsApp\'s dialog', () => (mockNative.answer = 'ADD_CANCELLED'), ADD_FAILURE_TEXT_BY_CODE.ADD_CANCELLED, 2],
