@@ -902,25 +902,50 @@ describe('stalled downloads', () => {
   });
 
   it('a slow body that keeps arriving is not a stall', async () => {
+    // The stall limit runs on a fake clock, the network and the disk for real.
+    // Each part of b.webp is written once the one before is on disk (so its
+    // limit has restarted) and the clock has moved on by just under the
+    // limit: fifteen parts, fifteen times the limit in all, never a stall.
     const json = packJson();
     serveFiles(server, json);
+    const body = fileBytes('b.webp');
+    const size = Math.ceil(body.length / 15);
+    let held: import('node:http').ServerResponse | null = null;
     server.respondWith((request, response, serve) => {
       if (!request.url?.endsWith('/b.webp')) return serve();
-      // Fifteen parts, 100 ms apart: longer than the stall limit in all, never a gap near it.
-      const body = fileBytes('b.webp');
-      const size = Math.ceil(body.length / 15);
       response.writeHead(200, { 'content-length': body.length });
-      let part = 0;
-      const timer = setInterval(() => {
-        response.write(body.subarray(part * size, part * size + size));
-        part += 1;
-        if (part === 15) {
-          clearInterval(timer);
-          response.end();
-        }
-      }, 100);
+      response.flushHeaders();
+      held = response;
     });
-    await installStickerPack(pack(json), InstallVariants.familyTile);
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    try {
+      let settled = false;
+      const run = installStickerPack(pack(json), InstallVariants.familyTile).finally(() => (settled = true));
+      run.catch(() => undefined);
+      /** Waits on real events, with no deadline, until `ready` holds or the run has ended. */
+      const until = async (ready: () => boolean | Promise<boolean>) => {
+        while (!settled && !(await ready())) await new Promise((resolve) => setImmediate(resolve));
+      };
+      const stagedSize = async (): Promise<number> => {
+        const [folder] = await fs.readdir(`${documents}.staging`).catch(() => [] as string[]);
+        if (folder === undefined) return -1;
+        const stats = await fs.stat(path.join(`${documents}.staging`, folder, 'new', 'b.webp')).catch(() => null);
+        return stats?.size ?? -1;
+      };
+      // Every other download has ended: the one limit left running is b.webp's.
+      await until(() => held !== null && jest.getTimerCount() === 1);
+      for (let part = 0; part < 15; part += 1) {
+        jest.advanceTimersByTime(999);
+        const end = Math.min(body.length, (part + 1) * size);
+        held!.write(body.subarray(part * size, end));
+        await until(async () => (await stagedSize()) === end);
+      }
+      jest.advanceTimersByTime(999);
+      held!.end();
+      await run;
+    } finally {
+      jest.useRealTimers();
+    }
     expect(new Uint8Array(await fs.readFile(path.join(documents, 'p1', 'b.webp')))).toEqual(fileBytes('b.webp'));
   });
 });
