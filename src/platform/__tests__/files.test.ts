@@ -94,8 +94,15 @@ describe('the phone files platform', () => {
           }, 20);
         }),
     );
-    // 300 ms in all, progress every 20 ms, a limit of 200 ms.
-    await createExpoFiles({ stallMs: 200 }).downloadToFile(URL_A, TARGET);
+    // 300 ms in all, progress every 20 ms, a limit of 200 ms: all on a fake clock.
+    jest.useFakeTimers();
+    try {
+      const download = createExpoFiles({ stallMs: 200 }).downloadToFile(URL_A, TARGET);
+      await jest.advanceTimersByTimeAsync(300);
+      await download;
+    } finally {
+      jest.useRealTimers();
+    }
     expect([...mockState.files]).toEqual([`file://${TARGET}`]);
   });
 
