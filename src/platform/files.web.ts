@@ -82,6 +82,36 @@ export function createOpfsFiles(
     return lookup;
   }
 
+  /**
+   * A folder's entries by name, listed once for reads made together (the
+   * stand-in reading a pack back): one listing instead of a lookup per file.
+   * Kept, like the folder lookups, only until just after it settles, and
+   * forgotten at once by every write, removal or move. Null where the
+   * browser cannot list a folder: each read then looks its file up.
+   */
+  const listings = new Map<string, Promise<Map<string, FileSystemHandle> | null>>();
+
+  function listing(folder: MovableDirectoryHandle, key: string): Promise<Map<string, FileSystemHandle> | null> {
+    const shared = listings.get(key);
+    if (shared) return shared;
+    const entries = folder.entries?.bind(folder);
+    if (!entries) return Promise.resolve(null);
+    const made = (async () => {
+      const byName = new Map<string, FileSystemHandle>();
+      for await (const [name, handle] of entries()) byName.set(name, handle);
+      return byName;
+    })();
+    listings.set(key, made);
+    const forget = () =>
+      setTimeout(() => {
+        if (listings.get(key) === made) listings.delete(key);
+      }, 0);
+    made.then(forget, () => {
+      if (listings.get(key) === made) listings.delete(key);
+    });
+    return made;
+  }
+
   /** The folder holding `path` and the file's name in it. */
   async function parentOf(path: string, create: boolean): Promise<[FileSystemDirectoryHandle, string]> {
     const segments = documentsSegments(path);
@@ -163,6 +193,7 @@ export function createOpfsFiles(
       let opened: Promise<FileSystemWritableFileStream> | null = null;
       const openFile = (): Promise<FileSystemWritableFileStream> => {
         const opening = found.then(async ([folder, name]) => {
+          listings.clear();
           const handle = await folder.getFileHandle(name, { create: true });
           open.folder = folder;
           open.name = name;
@@ -217,7 +248,10 @@ export function createOpfsFiles(
     async readFile(path) {
       try {
         const [folder, name] = await parentOf(path, false);
-        const file = await (await folder.getFileHandle(name)).getFile();
+        const entries = await listing(folder as MovableDirectoryHandle, path.slice(0, path.lastIndexOf('/')));
+        const handle = entries === null ? await folder.getFileHandle(name) : entries.get(name);
+        if (handle === undefined || handle.kind !== 'file') return null;
+        const file = await (handle as FileSystemFileHandle).getFile();
         return new Uint8Array(await file.arrayBuffer());
       } catch (error) {
         if (isNotFound(error)) return null;
@@ -226,6 +260,7 @@ export function createOpfsFiles(
     },
 
     async deleteFile(path) {
+      listings.clear();
       try {
         const [folder, name] = await parentOf(path, false);
         await folder.removeEntry(name);
@@ -246,6 +281,7 @@ export function createOpfsFiles(
 
     async moveDirectory(from, to) {
       lookups.clear();
+      listings.clear();
       // Both ends are looked up at once, then the target's absence and the source at once.
       const [[fromParent, fromName], [toParent, toName]] = await Promise.all([parentOf(from, false), parentOf(to, false)]);
       const [exists, source] = await Promise.all([
@@ -279,14 +315,17 @@ export function createOpfsFiles(
           throw error;
         } finally {
           lookups.clear();
+          listings.clear();
         }
         await fromParent.removeEntry(fromName, { recursive: true });
       }
       lookups.clear();
+      listings.clear();
     },
 
     async deleteDirectory(path) {
       lookups.clear();
+      listings.clear();
       try {
         const [parent, name] = await parentOf(path, false);
         await parent.removeEntry(name, { recursive: true });
@@ -294,6 +333,7 @@ export function createOpfsFiles(
         if (!isNotFound(error)) throw error;
       } finally {
         lookups.clear();
+        listings.clear();
       }
     },
   };

@@ -183,6 +183,21 @@ describe.each([
     expect(await text('/documents/p1/a.webp')).toBe('ten bytes!');
   });
 
+  it('reads made together share one listing of their folder, and never miss a write or a removal made before them', async () => {
+    fetchMock.mockImplementation(async (url: string) => answer(200, url.slice(-6)));
+    await Promise.all(['a', 'b', 'c'].map((name) => files.downloadToFile(`${URL_A}/${name}.webp`, `/documents/p1/${name}.webp`)));
+    const p1 = await (await root.getDirectoryHandle('documents')).getDirectoryHandle('p1');
+    const listed = jest.spyOn(p1, 'entries');
+    const looked = jest.spyOn(p1, 'getFileHandle');
+    const texts = await Promise.all(['a', 'b', 'c', 'none'].map((name) => text(`/documents/p1/${name}.webp`)));
+    expect(texts).toEqual(['a.webp', 'b.webp', 'c.webp', '']);
+    expect([listed.mock.calls.length, looked.mock.calls.length]).toEqual([1, 0]);
+
+    await files.downloadToFile(`${URL_A}/d.webp`, '/documents/p1/d.webp');
+    await files.deleteFile('/documents/p1/a.webp');
+    expect(await Promise.all([text('/documents/p1/d.webp'), files.readFile('/documents/p1/a.webp')])).toEqual(['d.webp', null]);
+  });
+
   it('moves a staged folder into the documents whole, and deletes folders', async () => {
     fetchMock.mockResolvedValue(answer(200, 'new'));
     await files.createDirectory('/staging/r1/new', { parents: true });
