@@ -400,4 +400,23 @@ test.describe('adding a pack while its files fail', () => {
     await expect.poll(() => addedPacks(page)).toEqual([first.identifier]);
     await expectWholeFiles(page, request, first, [first.tray_image_file, ...first.stickers.map((s) => s.image_file)]);
   });
+
+  test('a first add the stand-in refuses (WhatsApp not installed) leaves no pack folder and nothing added; once installed, it adds', async ({ page, request }) => {
+    await openAsReturningUser(page);
+    await page.evaluate(() =>
+      localStorage.setItem('whatsapp-standin.settings', JSON.stringify({ consumerInstalled: false, smbInstalled: false })),
+    );
+    const first = await openFirstPack(page, request);
+    await addButton(page).click();
+    await expect(snackBar(page)).toHaveText('واتساب غير مثبّت على هذا الجهاز.');
+    // The version swapped in for the add went back out: nothing anywhere, the staging folder included.
+    await expect.poll(async () => Object.keys(await opfsFiles(page)), { timeout: 15_000 }).toEqual([]);
+    expect(await addedPacks(page)).toEqual([]);
+
+    await page.evaluate(() => localStorage.setItem('whatsapp-standin.settings', JSON.stringify({ consumerInstalled: true, smbInstalled: false })));
+    await addButton(page).click();
+    await expect.poll(() => addedPacks(page)).toEqual([first.identifier]);
+    await expectWholeFiles(page, request, first, [first.tray_image_file, ...first.stickers.map((s) => s.image_file)]);
+  });
 });
+

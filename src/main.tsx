@@ -27,6 +27,7 @@ import { ScreenSizeProvider, screenSizeOf } from '@/platform/screen_size';
 import { HOME_SOURCE } from '@/screens/new_screen';
 import { getInitScreen, initialRouteFor, splitForBrowserHistory, startUp } from '@/startup';
 import { AppMessageHost } from '@/Widgets/message_snack_bar';
+import { sweepStaging } from '@/whatsapp/pack_download';
 
 export const APP_TITLE = 'Velunor Stickers';
 
@@ -133,6 +134,8 @@ export function main(): Promise<number | null> {
   if (started === null) {
     installArabicLocale();
     started = startUp({ plugins: appPlugins, openPreferences: openPreferenceStore });
+    // What a killed install run left in the staging directory goes, once start-up is done.
+    void started.then(sweepStaging, sweepStaging);
   }
   return started;
 }

@@ -5,7 +5,7 @@ import { Readable, Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { ReadableStream as WebReadableStream } from 'node:stream/web';
 
-import { temporaryPathFor, type FilesPlatform } from './files_api';
+import { checkDeclaredLength, DownloadTooBigError, type FilesPlatform } from './files_api';
 import { DOWNLOAD_STALL_MS, HttpStatusError, isSuccessStatus, watchStall } from './http_status';
 
 export interface NodeFilesOptions {
@@ -41,7 +41,8 @@ export function createNodeFiles(documentsRoot: string, options: NodeFilesOptions
 
     async downloadToFile(url, path, options) {
       const watch = watchStall(url, stallMs);
-      const temporary = temporaryPathFor(path);
+      const maxBytes = options?.maxBytes;
+      let written = false;
       try {
         const response = await Promise.race([fetch(url, { signal: watch.signal }), watch.stalled]);
         watch.progress();
@@ -49,25 +50,33 @@ export function createNodeFiles(documentsRoot: string, options: NodeFilesOptions
           await response.body?.cancel().catch(() => undefined);
           throw new HttpStatusError(url, response.status);
         }
-        // The body is written as it arrives: into the folder once it is there.
-        await options?.folderReady?.catch(async (error: unknown) => {
+        try {
+          checkDeclaredLength(response, url, maxBytes);
+          // The body is written as it arrives: into the folder once it is there.
+          await options?.folderReady;
+        } catch (error) {
           await response.body?.cancel().catch(() => undefined);
           throw error;
-        });
+        }
         const body = response.body
           ? Readable.fromWeb(response.body as WebReadableStream<Uint8Array>)
           : Readable.from([]);
-        // Every part of the body that arrives restarts the stall limit.
-        const progress = new Transform({
+        // Every part of the body that arrives restarts the stall limit; the
+        // part that passes the cap ends the transfer (the rest is never read).
+        let received = 0;
+        const counter = new Transform({
           transform(chunk: Buffer, _encoding, callback) {
             watch.progress();
-            callback(null, chunk);
+            received += chunk.byteLength;
+            if (maxBytes !== undefined && received > maxBytes) callback(new DownloadTooBigError(url, maxBytes));
+            else callback(null, chunk);
           },
         });
-        await Promise.race([pipeline(body, progress, createWriteStream(temporary), { signal: watch.signal }), watch.stalled]);
-        await fs.rename(temporary, path);
+        written = true;
+        await Promise.race([pipeline(body, counter, createWriteStream(path), { signal: watch.signal }), watch.stalled]);
+        return undefined;
       } catch (error) {
-        await fs.rm(temporary, { force: true });
+        if (written) await fs.rm(path, { force: true });
         // A cancelled transfer reports the stall, not the abort it caused.
         throw watch.signal.aborted ? watch.signal.reason : error;
       } finally {

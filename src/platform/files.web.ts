@@ -1,5 +1,5 @@
-import { pathSegments, temporaryPathFor, type FilesPlatform } from './files_api';
-import { DOWNLOAD_STALL_MS, HttpStatusError, isSuccessStatus, readStreamedBody, watchStall, type StallWatch } from './http_status';
+import { checkDeclaredLength, pathSegments, readCappedBody, type FilesPlatform } from './files_api';
+import { DOWNLOAD_STALL_MS, HttpStatusError, isSuccessStatus, watchStall } from './http_status';
 
 /** The virtual documents directory: "file:///documents/..." URIs name files in it. */
 export const WEB_DOCUMENTS_DIRECTORY = '/documents';
@@ -14,14 +14,6 @@ type MovableDirectoryHandle = FileSystemDirectoryHandle & {
   move?: (parent: FileSystemDirectoryHandle, name: string) => Promise<void>;
   entries?: () => AsyncIterable<[string, FileSystemHandle]>;
 };
-
-/** The body, read part by part so every part restarts the stall limit (whole, where the body is no stream). */
-async function readBody(response: Response, watch: StallWatch): Promise<Uint8Array> {
-  return (await readStreamedBody(response, watch)) ?? new Uint8Array(await response.arrayBuffer());
-}
-
-/** A download's temporary file, open for writing, and where it goes once whole. */
-type OpenedFile = { folder: FileSystemDirectoryHandle; name: string; handle: MovableFileHandle; writable: FileSystemWritableFileStream };
 
 function isNotFound(error: unknown): boolean {
   return (
@@ -90,6 +82,36 @@ export function createOpfsFiles(
     return lookup;
   }
 
+  /**
+   * A folder's entries by name, listed once for reads made together (the
+   * stand-in reading a pack back): one listing instead of a lookup per file.
+   * Kept, like the folder lookups, only until just after it settles, and
+   * forgotten at once by every write, removal or move. Null where the
+   * browser cannot list a folder: each read then looks its file up.
+   */
+  const listings = new Map<string, Promise<Map<string, FileSystemHandle> | null>>();
+
+  function listing(folder: MovableDirectoryHandle, key: string): Promise<Map<string, FileSystemHandle> | null> {
+    const shared = listings.get(key);
+    if (shared) return shared;
+    const entries = folder.entries?.bind(folder);
+    if (!entries) return Promise.resolve(null);
+    const made = (async () => {
+      const byName = new Map<string, FileSystemHandle>();
+      for await (const [name, handle] of entries()) byName.set(name, handle);
+      return byName;
+    })();
+    listings.set(key, made);
+    const forget = () =>
+      setTimeout(() => {
+        if (listings.get(key) === made) listings.delete(key);
+      }, 0);
+    made.then(forget, () => {
+      if (listings.get(key) === made) listings.delete(key);
+    });
+    return made;
+  }
+
   /** The folder holding `path` and the file's name in it. */
   async function parentOf(path: string, create: boolean): Promise<[FileSystemDirectoryHandle, string]> {
     const segments = documentsSegments(path);
@@ -156,31 +178,33 @@ export function createOpfsFiles(
       const watch = watchStall(url, stallMs);
       // Every run fetches every file again: never a copy from the browser's cache.
       const answer = fetch(url, { cache: 'no-store', signal: watch.signal });
-      // While the request is out, the folder is looked up; the temporary
-      // file beside `path` is made once the answer is in (so a request that
-      // gets no answer leaves nothing in the folder), while its body arrives.
-      // Nothing written to it shows before close().
-      const temporaryName = temporaryPathFor(path).split('/').pop() as string;
+      // While the request is out, the folder is looked up; the file is made
+      // under its final name once the answer is in (so a request that gets no
+      // answer leaves nothing in the folder), while its body arrives. Nothing
+      // written to it shows before close(), and the folder is a run's own
+      // staging folder, which nothing reads until every file is in.
       const found = (async () => {
         await options?.folderReady;
         return parentOf(path, false);
       })();
       // Awaited below, or dropped when the download fails first.
       found.catch(() => undefined);
-      const open: { folder?: FileSystemDirectoryHandle; writable?: FileSystemWritableFileStream } = {};
-      let opened: Promise<OpenedFile> | null = null;
-      const openFile = (): Promise<OpenedFile> => {
+      const open: { folder?: FileSystemDirectoryHandle; name?: string; writable?: FileSystemWritableFileStream } = {};
+      let opened: Promise<FileSystemWritableFileStream> | null = null;
+      const openFile = (): Promise<FileSystemWritableFileStream> => {
         const opening = found.then(async ([folder, name]) => {
-          const handle = (await folder.getFileHandle(temporaryName, { create: true })) as MovableFileHandle;
+          listings.clear();
+          const handle = await folder.getFileHandle(name, { create: true });
           open.folder = folder;
+          open.name = name;
           open.writable = await handle.createWritable();
-          return { folder, name, handle, writable: open.writable };
+          return open.writable;
         });
         opening.catch(() => undefined);
         opened = opening;
         return opening;
       };
-      /** A failed download leaves no temporary file: its stream is dropped, the file removed. */
+      /** A failed download leaves no file: its stream is dropped, the file removed. */
       const discard = async () => {
         await found.catch(() => undefined);
         await (opened ?? Promise.resolve()).catch(() => undefined);
@@ -189,55 +213,45 @@ export function createOpfsFiles(
           .then(() => open.writable?.abort())
           .catch(() => undefined);
         await Promise.resolve()
-          .then(() => open.folder?.removeEntry(temporaryName))
+          .then(() => (open.name === undefined ? undefined : open.folder?.removeEntry(open.name)))
           .catch(() => undefined);
       };
 
-      let bytes: Uint8Array;
       try {
-        const response = await Promise.race([answer, watch.stalled]);
-        watch.progress();
-        if (!isSuccessStatus(response.status)) {
-          await response.body?.cancel().catch(() => undefined);
-          throw new HttpStatusError(url, response.status);
+        let bytes: Uint8Array;
+        try {
+          const response = await Promise.race([answer, watch.stalled]);
+          watch.progress();
+          if (!isSuccessStatus(response.status)) {
+            await response.body?.cancel().catch(() => undefined);
+            throw new HttpStatusError(url, response.status);
+          }
+          checkDeclaredLength(response, url, options?.maxBytes);
+          void openFile();
+          // The whole body (at most the cap) is in hand before anything is written.
+          bytes = await Promise.race([readCappedBody(response, watch, url, options?.maxBytes), watch.stalled]);
+        } finally {
+          watch.stop();
         }
-        void openFile();
-        // The whole body is in hand before anything is written.
-        bytes = await Promise.race([readBody(response, watch), watch.stalled]);
+        const writable = await (opened ?? openFile());
+        await writable.write(bytes as Uint8Array<ArrayBuffer>);
+        await writable.close();
+        open.writable = undefined;
+        return bytes;
       } catch (error) {
         await discard();
         // A cancelled transfer reports the stall, not the abort it caused.
         throw watch.signal.aborted ? watch.signal.reason : error;
-      } finally {
-        watch.stop();
-      }
-      try {
-        const { folder, name, handle, writable } = await (opened ?? openFile());
-        await writable.write(bytes as Uint8Array<ArrayBuffer>);
-        await writable.close();
-        open.writable = undefined;
-        const moved =
-          typeof handle.move === 'function' &&
-          (await handle.move(folder, name).then(
-            () => true,
-            () => false,
-          ));
-        if (!moved) {
-          // A writable stream commits on close, so the final file is
-          // replaced in one step here too.
-          await writeFile(folder, name, bytes);
-          await folder.removeEntry(temporaryName);
-        }
-      } catch (error) {
-        await discard();
-        throw error;
       }
     },
 
     async readFile(path) {
       try {
         const [folder, name] = await parentOf(path, false);
-        const file = await (await folder.getFileHandle(name)).getFile();
+        const entries = await listing(folder as MovableDirectoryHandle, path.slice(0, path.lastIndexOf('/')));
+        const handle = entries === null ? await folder.getFileHandle(name) : entries.get(name);
+        if (handle === undefined || handle.kind !== 'file') return null;
+        const file = await (handle as FileSystemFileHandle).getFile();
         return new Uint8Array(await file.arrayBuffer());
       } catch (error) {
         if (isNotFound(error)) return null;
@@ -246,6 +260,7 @@ export function createOpfsFiles(
     },
 
     async deleteFile(path) {
+      listings.clear();
       try {
         const [folder, name] = await parentOf(path, false);
         await folder.removeEntry(name);
@@ -266,17 +281,20 @@ export function createOpfsFiles(
 
     async moveDirectory(from, to) {
       lookups.clear();
-      const [fromParent, fromName] = await parentOf(from, false);
-      const [toParent, toName] = await parentOf(to, false);
-      const exists = await toParent.getDirectoryHandle(toName).then(
-        () => true,
-        (error: unknown) => {
-          if (isNotFound(error)) return false;
-          throw error;
-        },
-      );
+      listings.clear();
+      // Both ends are looked up at once, then the target's absence and the source at once.
+      const [[fromParent, fromName], [toParent, toName]] = await Promise.all([parentOf(from, false), parentOf(to, false)]);
+      const [exists, source] = await Promise.all([
+        toParent.getDirectoryHandle(toName).then(
+          () => true,
+          (error: unknown) => {
+            if (isNotFound(error)) return false;
+            throw error;
+          },
+        ),
+        fromParent.getDirectoryHandle(fromName) as Promise<MovableDirectoryHandle>,
+      ]);
       if (exists) throw new Error(`Already exists: ${to}`);
-      const source = (await fromParent.getDirectoryHandle(fromName)) as MovableDirectoryHandle;
       const moved =
         typeof source.move === 'function' &&
         (await source.move(toParent, toName).then(
@@ -297,14 +315,17 @@ export function createOpfsFiles(
           throw error;
         } finally {
           lookups.clear();
+          listings.clear();
         }
         await fromParent.removeEntry(fromName, { recursive: true });
       }
       lookups.clear();
+      listings.clear();
     },
 
     async deleteDirectory(path) {
       lookups.clear();
+      listings.clear();
       try {
         const [parent, name] = await parentOf(path, false);
         await parent.removeEntry(name, { recursive: true });
@@ -312,6 +333,7 @@ export function createOpfsFiles(
         if (!isNotFound(error)) throw error;
       } finally {
         lookups.clear();
+        listings.clear();
       }
     },
   };

@@ -1,3 +1,5 @@
+import { concatBytes, type StallWatch } from './http_status';
+
 /**
  * The app's file operations, one implementation per platform (files.ts on
  * Android, files.web.ts in the browser, files.node.ts for Node tests and
@@ -15,20 +17,29 @@ export interface FilesPlatform {
   /** Creates the directory; succeeds when it already exists. */
   createDirectory(path: string, options: { parents: boolean }): Promise<void>;
   /**
-   * Fetches `url` with GET into `path`, creating or replacing the file. The
-   * body goes to a temporary file beside it that is renamed over `path` only
-   * once complete, so a failed download leaves an earlier copy untouched and
-   * no temporary file behind. Fails on a transport error, a status outside
-   * 200 to 299, or with DownloadStalledError when neither the answer nor any
-   * part of its body arrives for the platform's stall limit
-   * (DOWNLOAD_STALL_MS unless the platform was made with another).
+   * Fetches `url` with GET into `path`, creating the file. The body is
+   * written straight to `path`: the caller downloads only into a folder that
+   * nothing reads until the whole set has arrived (a run's staging folder),
+   * so that folder is the temporary, and no file is written twice. A failed
+   * download removes what it wrote, so no partial file is left.
+   *
+   * Fails on a transport error, a status outside 200 to 299, with
+   * DownloadStalledError when neither the answer nor any part of its body
+   * arrives for the platform's stall limit (DOWNLOAD_STALL_MS unless the
+   * platform was made with another), and with DownloadTooBigError as soon
+   * as the body is known to pass `maxBytes` (a Content-Length above it, or
+   * the bytes received so far).
    *
    * `folderReady`, when given, is the making of the folder that holds
    * `path`: the request may go out before it settles, but nothing is written
    * until it has resolved, and its rejection is the download's failure. So
    * the folder and the requests can be under way at once.
+   *
+   * Resolves with the bytes written where the platform held them whole in
+   * memory anyway (the browser, the in-memory store), so a caller that
+   * checks them needs no read-back; undefined where they went straight to disk.
    */
-  downloadToFile(url: string, path: string, options?: DownloadOptions): Promise<void>;
+  downloadToFile(url: string, path: string, options?: DownloadOptions): Promise<Uint8Array | undefined>;
   /** Whether a folder exists at `path`. */
   directoryExists(path: string): Promise<boolean>;
   /** Moves the folder `from`, with all it holds, to `to`, which must not exist yet (its parent must). */
@@ -44,24 +55,45 @@ export interface FilesPlatform {
 export interface DownloadOptions {
   /** Settles once the folder that will hold the file exists. */
   folderReady?: Promise<unknown>;
+  /** The most bytes the body may have; a longer one ends the download with DownloadTooBigError. */
+  maxBytes?: number;
+}
+
+/** A download whose body passed its cap: it was ended there and nothing of it kept. */
+export class DownloadTooBigError extends Error {
+  constructor(
+    readonly url: string,
+    readonly maxBytes: number,
+  ) {
+    super(`GET ${url} sent more than ${maxBytes} bytes`);
+    this.name = 'DownloadTooBigError';
+  }
+}
+
+/** A download that failed in transport (no connection, a broken body), as the platform reported it. */
+export class DownloadFailedError extends Error {
+  constructor(
+    readonly url: string,
+    reason: string,
+  ) {
+    super(`GET ${url} failed: ${reason}`);
+    this.name = 'DownloadFailedError';
+  }
+}
+
+/** Refuses an answer whose Content-Length already passes the cap, before any of its body is read. */
+export function checkDeclaredLength(response: Response, url: string, maxBytes: number | undefined): void {
+  if (maxBytes === undefined) return;
+  const declared = Number(response.headers.get('content-length'));
+  if (Number.isFinite(declared) && declared > maxBytes) throw new DownloadTooBigError(url, maxBytes);
 }
 
 let temporaryCounter = 0;
 
-/** A short name no other call gives, for temporary files and folders. */
+/** A short name no other call gives, for a run's staging folder. */
 export function uniqueName(): string {
   temporaryCounter += 1;
   return `${Date.now().toString(36)}${temporaryCounter.toString(36)}${Math.random().toString(36).slice(2, 6)}`;
-}
-
-/**
- * A fresh temporary name in the same folder as `path`, for a download in
- * progress. It is short and does not repeat the file's name, so any name
- * within the file system's limit (255 bytes) can be downloaded.
- */
-export function temporaryPathFor(path: string): string {
-  const folder = path.slice(0, path.lastIndexOf('/'));
-  return `${folder}/.${uniqueName()}.download`;
 }
 
 /** Splits an absolute path into its segments; refuses a relative path or an empty, "." or ".." segment. */
@@ -73,4 +105,34 @@ export function pathSegments(path: string): string[] {
     if (segment === '' || segment === '.' || segment === '..') throw new Error(`Not a plain path: ${path}`);
   }
   return segments;
+}
+
+/**
+ * A streamed body, part by part (each part restarts the stall limit), ended
+ * with DownloadTooBigError as soon as it passes `maxBytes`: the rest is
+ * never read, the stream is cancelled. Where the body is no stream (React
+ * Native's fetch) it is read whole, then measured.
+ */
+export async function readCappedBody(response: Response, watch: StallWatch, url: string, maxBytes: number | undefined): Promise<Uint8Array> {
+  checkDeclaredLength(response, url, maxBytes);
+  const reader = response.body?.getReader?.();
+  if (!reader) {
+    const bytes = new Uint8Array(await response.arrayBuffer());
+    if (maxBytes !== undefined && bytes.byteLength > maxBytes) throw new DownloadTooBigError(url, maxBytes);
+    return bytes;
+  }
+  const parts: Uint8Array[] = [];
+  let size = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    watch.progress();
+    size += value.byteLength;
+    if (maxBytes !== undefined && size > maxBytes) {
+      await reader.cancel().catch(() => undefined);
+      throw new DownloadTooBigError(url, maxBytes);
+    }
+    parts.push(value);
+  }
+  return concatBytes(parts, size);
 }

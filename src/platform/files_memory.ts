@@ -1,5 +1,5 @@
-import { pathSegments, type FilesPlatform } from './files_api';
-import { HttpStatusError, isSuccessStatus } from './http_status';
+import { pathSegments, readCappedBody, type FilesPlatform } from './files_api';
+import { DOWNLOAD_STALL_MS, HttpStatusError, isSuccessStatus, watchStall } from './http_status';
 
 export interface MemoryFiles extends FilesPlatform {
   /** Every file by absolute path. */
@@ -8,7 +8,7 @@ export interface MemoryFiles extends FilesPlatform {
 }
 
 /** A files platform held in memory (downloads through the global fetch), for tests. */
-export function createMemoryFiles(documents = '/documents'): MemoryFiles {
+export function createMemoryFiles(documents = '/documents', { stallMs = DOWNLOAD_STALL_MS }: { stallMs?: number } = {}): MemoryFiles {
   const files = new Map<string, Uint8Array>();
   const directories = new Set<string>(['/', documents]);
 
@@ -42,10 +42,22 @@ export function createMemoryFiles(documents = '/documents'): MemoryFiles {
       }
     },
     async downloadToFile(url, path, options) {
-      const response = await fetch(url);
-      if (!isSuccessStatus(response.status)) throw new HttpStatusError(url, response.status);
-      await options?.folderReady;
-      writeFile(path, new Uint8Array(await response.arrayBuffer()));
+      const watch = watchStall(url, stallMs);
+      try {
+        const response = await Promise.race([fetch(url, { signal: watch.signal }), watch.stalled]);
+        if (!isSuccessStatus(response.status)) {
+          await response.body?.cancel().catch(() => undefined);
+          throw new HttpStatusError(url, response.status);
+        }
+        const bytes = await Promise.race([readCappedBody(response, watch, url, options?.maxBytes), watch.stalled]);
+        await options?.folderReady;
+        writeFile(path, bytes);
+        return bytes;
+      } catch (error) {
+        throw watch.signal.aborted ? watch.signal.reason : error;
+      } finally {
+        watch.stop();
+      }
     },
     async readFile(path) {
       return files.get(path) ?? null;

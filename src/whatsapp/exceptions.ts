@@ -113,8 +113,9 @@ export const ADD_FAILURE_TEXT_BY_CODE: Readonly<Record<string, string>> = Object
 
 /**
  * What the user reads for a run that failed before the add, by the error's
- * name: the download (an error status or a stalled server), two files
- * sharing one name, an unusable name, a missing field.
+ * name: the download (an error status, a stalled server, a file far over
+ * its size limit), two files sharing one name, a sticker count WhatsApp
+ * refuses, an unusable name, a missing field.
  */
 export const ADD_FAILURE_TEXT_BY_ERROR: Readonly<Record<string, string>> = Object.freeze(
   Object.assign(Object.create(null) as Record<string, string>, {
@@ -122,6 +123,8 @@ export const ADD_FAILURE_TEXT_BY_ERROR: Readonly<Record<string, string>> = Objec
     DownloadStalledError: 'توقف تنزيل الحزمة لأن الخادم لا يستجيب. حاول مرة أخرى.',
     DownloadFailedError: 'تعذّر تنزيل ملفات الحزمة. تحقق من الاتصال وحاول مرة أخرى.',
     PackNameCollisionError: 'في هذه الحزمة ملفان بالاسم نفسه، فلا يمكن إضافتها.',
+    PackStickerCountError: 'عدد الملصقات في هذه الحزمة خارج ما يقبله واتساب (من 3 إلى 30 ملصقًا)، فلا يمكن إضافتها.',
+    DownloadTooBigError: 'أحد ملفات الحزمة على الخادم أكبر بكثير مما يقبله واتساب، فأُوقف تنزيله.',
     UnsafePackNameError: 'في بيانات هذه الحزمة اسم لا يصلح، فلا يمكن إضافتها.',
     TypeError: 'بيانات هذه الحزمة ناقصة أو غير صالحة، فلا يمكن إضافتها.',
   }),

@@ -18,8 +18,9 @@ import { checkPackName, FAMILY_FOLDER, GREETING_FOLDER, UnsafePackNameError, typ
 import type { StickerPacks } from '@/models/sticker_data';
 import { debugLog, errorText } from '@/platform/debug_log';
 
-import { addFailureText, ADD_FAILURE_TEXT_BY_ERROR, WhatsappStickersException } from './exceptions';
-import { downloadPackFiles } from './pack_download';
+import { addFailureText, ADD_FAILURE_TEXT_BY_ERROR, exceptionClassByCode, WhatsappStickersException } from './exceptions';
+import { stagePackFiles, type StagedPack } from './pack_download';
+import type { RuleFinding } from './pack_rules';
 import { WhatsappStickersHandler } from './whatsapp_stickers_handler';
 
 export { checkPackName, UnsafePackNameError };
@@ -165,40 +166,97 @@ async function recheckInstalled(identifier: string, run: Run): Promise<void> {
 }
 
 /**
- * One run. Rejects with a failure before the add (after reporting it); the
- * add's own outcome is logged once per joined tap, with that tap's variant.
+ * Refusals the native side gives only after it has recorded the new version
+ * (on Android the pack is recorded, then WhatsApp's dialog opens): the
+ * registry then names the new version's files, so the new version stays in
+ * the pack folder, since putting the previous one back would leave the
+ * registry naming files the folder lacks. Every other refusal comes before
+ * anything was recorded, and the previous version goes back.
+ */
+export const REFUSALS_AFTER_RECORDING: ReadonlySet<string> = new Set([
+  'ADD_FAILED',
+  'ADD_CANCELLED',
+  'VALIDATION_ERROR',
+  'WHATSAPP_OUTDATED',
+  'ADD_INTERRUPTED',
+]);
+
+function recordedByNativeSide(error: unknown): boolean {
+  return error instanceof WhatsappStickersException && error.code !== null && REFUSALS_AFTER_RECORDING.has(error.code);
+}
+
+/** A rule the staged files break, as the native side would report it: the rule's code and message. */
+function ruleRefusal(finding: RuleFinding): WhatsappStickersException {
+  const ExceptionForCode = exceptionClassByCode[finding.code] ?? WhatsappStickersException;
+  return new ExceptionForCode(finding.message, finding.code);
+}
+
+/**
+ * One run: download into staging, check the staged files, swap them in,
+ * add; a refused add puts the previous version back. Rejects with a failure
+ * before the check (after reporting it); the outcome from the check on is
+ * logged once per joined tap, with that tap's variant.
  */
 async function runInstall(pack: StickerPacks, identifier: string, run: Run, onRequestsSent: () => void): Promise<void> {
   const [{ variant }] = run.joiners;
   const complete = hasEveryField(pack);
-  let downloaded: Awaited<ReturnType<typeof downloadPackFiles>>;
+  let staged: StagedPack;
   try {
-    downloaded = await downloadPackFiles(pack, identifier, variant.serverFolder, onRequestsSent);
+    staged = await stagePackFiles(pack, identifier, variant.serverFolder, { onRequestsSent });
   } catch (error) {
     debugLog(`Install run failed before the add: ${errorText(error)}`);
     reportToUser(run, preAddFailureText(error, complete));
     throw error;
   }
 
-  const { trayUri, stickers: stickerMap } = downloaded;
+  const { trayUri, stickers: stickerMap } = staged;
   try {
     const stickers: Record<string, string[]> = {};
     for (const [uri, sticker] of stickerMap) stickers[uri] = sticker.emojiStrings();
-    const reply = await new WhatsappStickersHandler().addStickerPack(
-      pack.identifier,
-      present(pack.name, 'name'),
-      present(pack.publisher, 'publisher'),
-      trayUri,
-      pack.publisher_website,
-      pack.privacy_policy_website,
-      pack.license_agreement_website,
-      pack.animated_sticker_pack ?? false,
-      stickers,
-    );
+    const name = present(pack.name, 'name');
+    const publisher = present(pack.publisher, 'publisher');
+    const animated = pack.animated_sticker_pack ?? false;
+    // The rules WhatsApp applies, on the staged bytes, before the pack folder is touched.
+    const finding = await staged.check({
+      identifier: pack.identifier,
+      name,
+      publisher,
+      trayImageFile: trayUri,
+      publisherWebsite: pack.publisher_website,
+      privacyPolicyWebsite: pack.privacy_policy_website,
+      licenseAgreementWebsite: pack.license_agreement_website,
+      animatedStickerPack: animated,
+      stickers: Object.entries(stickers).map(([imageFile, emojis]) => ({ imageFile, emojis })),
+    });
+    if (finding) throw ruleRefusal(finding);
+    const swapped = await staged.swapIn();
+    let reply: unknown;
+    try {
+      reply = await new WhatsappStickersHandler().addStickerPack(
+        pack.identifier,
+        name,
+        publisher,
+        trayUri,
+        pack.publisher_website,
+        pack.privacy_policy_website,
+        pack.license_agreement_website,
+        animated,
+        stickers,
+      );
+    } catch (error) {
+      if (!recordedByNativeSide(error)) {
+        // A failed roll-back leaves a whole version in the pack folder (the refused one at worst); the refusal is still what is reported.
+        await swapped.rollBack().catch((rollBackError: unknown) => debugLog(`Install roll-back failed: ${errorText(rollBackError)}`));
+      }
+      throw error;
+    }
+    // The answer is reported at once; the run's staging folder goes in the background.
+    staged.finish();
     for (const joiner of run.joiners) debugLog(joiner.variant.successLogPrefix + replyText(reply));
     await recheckInstalled(identifier, run);
     updateRunState(identifier, { installedChecks: installRunState(identifier).installedChecks + 1 });
   } catch (error) {
+    staged.finish();
     if (error instanceof WhatsappStickersException) {
       run.joiners.forEach(() => debugLog(`INSIDE WhatsappStickersException ${error.message ?? 'null'}`));
       if (error.code !== null) debugLog(`WhatsappStickersException code ${error.code}`);

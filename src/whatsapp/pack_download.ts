@@ -1,15 +1,32 @@
 /**
- * The download half of an install run: the pack's tray icon and stickers,
- * fetched from the content server into the pack's folder in the documents
- * directory, `<documents>/<identifier>/<lower-case file name>`. The caller
- * has already checked every name with the pack-name rule, so each one is a
- * plain file name.
+ * The file half of an install run: the pack's tray icon and stickers,
+ * fetched from the content server, checked, and put in the pack's folder in
+ * the documents directory, `<documents>/<identifier>/<lower-case file name>`.
+ * The caller has already checked every name with the pack-name rule, so
+ * each one is a plain file name.
  *
- * A pack folder always holds one complete version. The files are fetched
- * into a folder of their own in the staging directory (outside the documents
- * directory, so no identifier can name it); only when every file has arrived
- * does that folder take the pack folder's place. Until then, and after any
- * failure, the previous version stays as it was.
+ * A pack folder always holds one complete version, the one the native side
+ * has recorded:
+ *
+ * 1. `stagePackFiles` fetches every file into a folder of the run's own in
+ *    the staging directory (outside the documents directory, so no
+ *    identifier can name it), each under its final name: nothing reads that
+ *    folder until every file is in, so it is itself the temporary. A pack
+ *    whose sticker count WhatsApp refuses, or whose names collide, is
+ *    refused before the first request; every file is capped at twice its
+ *    rule's limit.
+ * 2. `check` runs the pack rules on the staged bytes, before anything
+ *    touches the pack folder.
+ * 3. `swapIn` moves the previous version aside (kept whole in the run's
+ *    staging folder) and the staged one in, each by one folder move.
+ * 4. After the add's answer: kept (`finish` then removes the run's staging
+ *    folder, the previous version with it, in the background), or rolled
+ *    back (`rollBack` moves the refused version out and the previous one
+ *    back; after a refused first add there is no pack folder at all).
+ *
+ * A run that fails before its swap leaves the pack folder as it was. The
+ * staging directory is swept at start-up and before each run, so what a
+ * killed run left there goes too.
  */
 import { getSettings } from '@/constants/settings';
 import { uniqueName, type FilesPlatform } from '@/platform/files_api';
@@ -17,14 +34,28 @@ import { getFiles } from '@/platform/files_service';
 import { packFilePath, type PackFolder } from '@/models/catalogue_layout';
 import type { StickerPacks, Stickers } from '@/models/sticker_data';
 
+import { checkPack, PACK_LIMITS, type PackForRules, type RuleFinding } from './pack_rules';
 import { WhatsappStickerImageHandler } from './whatsapp_stickers_handler';
 
-/** What the add call needs from the downloaded files. */
-export interface DownloadedPack {
-  /** The tray icon's "file://" URI. */
-  trayUri: string;
-  /** Each sticker's "file://" URI, in the pack's order, with its record. */
-  stickers: Map<string, Stickers>;
+/**
+ * The most downloads of one run in flight at once: every file of the
+ * largest pack WhatsApp takes (its tray and 30 stickers), so no valid pack
+ * waits for a second wave; a catalogue entry with more stickers is refused
+ * before its first request anyway.
+ */
+export const MAX_PARALLEL_DOWNLOADS = PACK_LIMITS.maxStickers + 1;
+
+/**
+ * The most bytes a pack file may have on the way in: twice the largest the
+ * rules allow for its kind. A file a little over its limit still arrives
+ * and is refused by its rule with the rule's own message; a file far over
+ * it is ended the moment it passes this cap.
+ */
+export function downloadCaps(animated: boolean): { tray: number; sticker: number } {
+  return {
+    tray: 2 * PACK_LIMITS.maxTrayBytes,
+    sticker: 2 * (animated ? PACK_LIMITS.maxAnimatedStickerBytes : PACK_LIMITS.maxStaticStickerBytes),
+  };
 }
 
 /**
@@ -38,12 +69,23 @@ export class PackNameCollisionError extends Error {
   }
 }
 
+/** A pack with fewer or more stickers than WhatsApp takes: refused before anything is fetched. */
+export class PackStickerCountError extends Error {
+  constructor(readonly count: number) {
+    super(`The pack lists ${count} stickers; WhatsApp takes ${PACK_LIMITS.minStickers} to ${PACK_LIMITS.maxStickers}`);
+    this.name = 'PackStickerCountError';
+  }
+}
+
 function present<T>(value: T | null, what: string): T {
   if (value === null || value === undefined) throw new TypeError(`The pack has no ${what}`);
   return value;
 }
 
-/** The pack's file names, tray first: refuses a missing name or two names equal after lower-casing. */
+/**
+ * The pack's file names, tray first. Refuses a missing name, two names
+ * equal after lower-casing, and a sticker count outside WhatsApp's range.
+ */
 function packFileNames(pack: StickerPacks): { tray: string; stickers: { name: string; sticker: Stickers }[] } {
   const tray = present(pack.tray_image_file, 'tray_image_file');
   const stickers = present(pack.stickers, 'stickers').map((sticker, index) => ({
@@ -58,6 +100,9 @@ function packFileNames(pack: StickerPacks): { tray: string; stickers: { name: st
     if (earlier !== undefined && earlier !== name) throw new PackNameCollisionError([earlier, name]);
     byLowerName.set(lower, name);
   }
+  if (stickers.length < PACK_LIMITS.minStickers || stickers.length > PACK_LIMITS.maxStickers) {
+    throw new PackStickerCountError(stickers.length);
+  }
   return { tray, stickers };
 }
 
@@ -66,83 +111,225 @@ async function cleanUp(step: () => Promise<void>): Promise<void> {
   await step().catch(() => undefined);
 }
 
-/**
- * Puts the complete `staged` folder in place of `target`: the previous
- * version is moved aside first and removed only once the new one is in; if
- * the new one cannot be moved in, the previous one is moved back.
- */
-async function swapIn(files: FilesPlatform, staged: string, target: string, aside: string): Promise<void> {
-  const hadPrevious = await files.directoryExists(target);
-  if (hadPrevious) await files.moveDirectory(target, aside);
-  try {
-    await files.moveDirectory(staged, target);
-  } catch (error) {
-    if (hadPrevious) await cleanUp(() => files.moveDirectory(aside, target));
-    throw error;
-  }
-  if (hadPrevious) await cleanUp(() => files.deleteDirectory(aside));
+/** Runs at most `limit` of the tasks given to it at once, the others in the order given. */
+function limiter(limit: number): <T>(task: () => Promise<T>) => Promise<T> {
+  let active = 0;
+  const waiting: (() => void)[] = [];
+  return (task) =>
+    new Promise((resolve, reject) => {
+      const start = () => {
+        active += 1;
+        task()
+          .then(resolve, reject)
+          .finally(() => {
+            active -= 1;
+            waiting.shift()?.();
+          });
+      };
+      if (active < limit) start();
+      else waiting.push(start);
+    });
+}
+
+// ---------------------------------------------------------------------------
+// The staging directory's upkeep. Runs under way keep their folders there
+// (the previous version of a pack among them, until the add's answer), so it
+// is swept only while none is under way; each run's folder goes, in the
+// background, when the run ends.
+
+let liveRuns = 0;
+let sweeping: Promise<void> = Promise.resolve();
+const removals = new Set<Promise<void>>();
+
+function removeInBackground(files: FilesPlatform, path: string): void {
+  const removal = cleanUp(() => files.deleteDirectory(path));
+  removals.add(removal);
+  void removal.finally(() => removals.delete(removal));
 }
 
 /**
- * Starts every download at once (tray first, then the stickers in order),
- * each into the run's staging folder under its lower-case name (the
- * requests go out while that folder is being made), and waits for all of
- * them; then swaps the folder in. Rejects with the first failure
- * in start order once every download has ended, and leaves the pack folder
- * as it was; rejects before any download when the pack lacks its tray or
- * sticker names or two of its names collide after lower-casing.
- *
- * `onRequestsSent` is called once every download has been started (never
- * when the run is refused before them), so a caller can leave any other work
- * of the tap, such as redrawing its controls, until the requests are out.
+ * Removes whatever is in the staging directory (a killed run's folder) when
+ * no run is under way; otherwise the sweep in progress, if any. Never
+ * rejects: what it cannot remove waits for the next sweep.
  */
-export async function downloadPackFiles(
+export function sweepStaging(): Promise<void> {
+  if (liveRuns > 0) return sweeping;
+  sweeping = (async () => {
+    try {
+      await Promise.allSettled([...removals]);
+      const files = getFiles();
+      await files.deleteDirectory(await files.stagingDirectory());
+    } catch {
+      // Nothing depends on it: the next sweep tries again.
+    }
+  })();
+  return sweeping;
+}
+
+/** Settles once every removal of an ended run's folder and any sweep have settled. */
+export async function stagingSettled(): Promise<void> {
+  await sweeping;
+  while (removals.size > 0) await Promise.allSettled([...removals]);
+}
+
+// ---------------------------------------------------------------------------
+
+/** A swapped-in version, until the add's answer. */
+export interface SwappedPack {
+  /** The add was refused: the new version leaves the pack folder and the previous one (if any) comes back. */
+  rollBack(): Promise<void>;
+}
+
+/** Every file of a pack in the run's staging folder. */
+export interface StagedPack {
+  /** The tray icon's "file://" URI, where it will be once swapped in. */
+  readonly trayUri: string;
+  /** Each sticker's "file://" URI, in the pack's order, with its record. */
+  readonly stickers: Map<string, Stickers>;
+  /**
+   * The pack rules over the staged bytes, `pack` naming its files by the
+   * URIs above: the first violation, or null.
+   */
+  check(pack: PackForRules): Promise<RuleFinding | null>;
+  /**
+   * Puts the staged folder in place of the pack folder; the previous version
+   * is kept whole, aside, until `finish`. If the new one cannot be moved in,
+   * the previous one is moved back and this rejects.
+   */
+  swapIn(): Promise<SwappedPack>;
+  /** Ends the run: its staging folder (and with it a previous version set aside) is removed in the background. */
+  finish(): void;
+}
+
+export interface StageOptions {
+  /**
+   * Called once the run's first requests have been started (never when the
+   * run is refused before them), so a caller can leave any other work of the
+   * tap, such as redrawing its controls, until the requests are out.
+   */
+  onRequestsSent?: () => void;
+  /** The most downloads in flight at once; MAX_PARALLEL_DOWNLOADS unless a test wants fewer. */
+  maxParallel?: number;
+}
+
+/**
+ * Fetches every file of the pack into the run's staging folder, each
+ * under its lower-case name (the requests go out while that folder is
+ * being made): tray first, then the stickers in order, each distinct file
+ * once. Rejects with the first failure in start order once every download
+ * has ended, leaving the pack folder as it was; rejects before any request
+ * when the pack lacks its tray or sticker names, two of its names collide
+ * after lower-casing, or it lists a sticker count WhatsApp refuses.
+ */
+export async function stagePackFiles(
   pack: StickerPacks,
   identifier: string,
   serverFolder: PackFolder,
-  onRequestsSent?: () => void,
-): Promise<DownloadedPack> {
+  { onRequestsSent, maxParallel = MAX_PARALLEL_DOWNLOADS }: StageOptions = {},
+): Promise<StagedPack> {
   const names = packFileNames(pack);
   const files = getFiles();
   const root = getSettings().catalogueRoot;
+  const caps = downloadCaps(pack.animated_sticker_pack ?? false);
 
-  const documents = await files.documentsDirectory();
-  const target = `${documents}/${identifier}`;
-  // Short names only: any file name within the file system's limit fits.
-  const run = `${await files.stagingDirectory()}/${uniqueName()}`;
-  const staged = `${run}/new`;
-  // The requests go out while the staging folder is being made; nothing is written before it is there.
-  const staging = files.createDirectory(staged, { parents: true });
-  // A first add may find no documents directory yet (a fresh browser profile); made meanwhile, awaited before the swap.
-  const documentsReady = files.createDirectory(documents, { parents: true });
-  documentsReady.catch(() => undefined);
+  // What an earlier run left goes first; a sweep under way is waited for.
+  const swept = sweepStaging();
+  liveRuns += 1;
+  let finished = false;
+  let runFolder: string | null = null;
+  const finish = () => {
+    if (finished) return;
+    finished = true;
+    liveRuns -= 1;
+    if (runFolder !== null) removeInBackground(files, runFolder);
+  };
 
   try {
-    const pending: Promise<void>[] = [];
-    const download = (fileName: string): string => {
+    const documents = await files.documentsDirectory();
+    const target = `${documents}/${identifier}`;
+    // Short names only: any file name within the file system's limit fits.
+    const run = `${await files.stagingDirectory()}/${uniqueName()}`;
+    runFolder = run;
+    const staged = `${run}/new`;
+    // The requests go out while the staging folder is being made; nothing is written before it is there.
+    const staging = swept.then(() => files.createDirectory(staged, { parents: true }));
+    staging.catch(() => undefined);
+    // A first add may find no documents directory yet (a fresh browser profile); made meanwhile, awaited before the swap.
+    const documentsReady = files.createDirectory(documents, { parents: true });
+    documentsReady.catch(() => undefined);
+    // Whether there is a previous version, asked meanwhile too: only runs of this pack touch its folder,
+    // and a pack has one run at a time (a second tap joins it).
+    const hadPrevious = files.directoryExists(target);
+    hadPrevious.catch(() => undefined);
+
+    const limit = limiter(maxParallel);
+    const pending = new Map<string, Promise<Uint8Array | undefined>>();
+    const download = (fileName: string, maxBytes: number): string => {
       const lower = fileName.toLowerCase();
-      const url = root + packFilePath(serverFolder, identifier, fileName);
-      pending.push(files.downloadToFile(url, `${staged}/${lower}`, { folderReady: staging }));
+      if (!pending.has(lower)) {
+        const url = root + packFilePath(serverFolder, identifier, fileName);
+        pending.set(lower, limit(() => files.downloadToFile(url, `${staged}/${lower}`, { folderReady: staging, maxBytes })));
+      }
       // Where the file will be once the folder is swapped in.
       return WhatsappStickerImageHandler.fromFile(`${target}/${lower}`).path;
     };
-    const trayUri = download(names.tray);
+    const trayUri = download(names.tray, caps.tray);
     const stickers = new Map<string, Stickers>();
-    for (const { name, sticker } of names.stickers) stickers.set(download(name), sticker);
+    for (const { name, sticker } of names.stickers) stickers.set(download(name, caps.sticker), sticker);
     onRequestsSent?.();
 
-    const [folder, ...outcomes] = await Promise.allSettled([staging, ...pending]);
+    const [folder, ...outcomes] = await Promise.allSettled([staging, ...pending.values()]);
     // A staging folder that could not be made is the failure, as it comes first.
     if (folder.status === 'rejected') throw folder.reason;
     const failed = outcomes.find((outcome): outcome is PromiseRejectedResult => outcome.status === 'rejected');
     if (failed) throw failed.reason;
 
-    await documentsReady;
-    await swapIn(files, staged, target, `${run}/old`);
-    return { trayUri, stickers };
-  } finally {
-    await Promise.allSettled([staging, documentsReady]);
-    // Whatever happened, the run's staging folder goes (the first error stays the one reported).
-    await cleanUp(() => files.deleteDirectory(run));
+    // The bytes each download kept in memory (browser), so the check reads nothing back there.
+    const inMemory = new Map<string, Uint8Array>();
+    [...pending.keys()].forEach((lower, index) => {
+      const outcome = outcomes[index];
+      if (outcome.status === 'fulfilled' && outcome.value !== undefined) inMemory.set(lower, outcome.value);
+    });
+    const prefix = WhatsappStickerImageHandler.fromFile(`${target}/`).path;
+    const readStaged = async (reference: string): Promise<Uint8Array | null> => {
+      const lower = reference.startsWith(prefix) ? reference.slice(prefix.length) : null;
+      if (lower === null || !pending.has(lower)) throw new Error(`${reference} is not a file of this pack`);
+      return inMemory.get(lower) ?? files.readFile(`${staged}/${lower}`);
+    };
+
+    return {
+      trayUri,
+      stickers,
+      check: (rulesPack) => checkPack(rulesPack, readStaged),
+      async swapIn() {
+        const [, previous] = await Promise.all([documentsReady, hadPrevious]);
+        const aside = `${run}/old`;
+        if (previous) await files.moveDirectory(target, aside);
+        try {
+          await files.moveDirectory(staged, target);
+        } catch (error) {
+          if (previous) await cleanUp(() => files.moveDirectory(aside, target));
+          throw error;
+        }
+        return {
+          async rollBack() {
+            const refused = `${run}/refused`;
+            await files.moveDirectory(target, refused);
+            if (!previous) return;
+            try {
+              await files.moveDirectory(aside, target);
+            } catch (error) {
+              // Better the refused version whole than no pack folder at all.
+              await cleanUp(() => files.moveDirectory(refused, target));
+              throw error;
+            }
+          },
+        };
+      },
+      finish,
+    };
+  } catch (error) {
+    finish();
+    throw error;
   }
 }

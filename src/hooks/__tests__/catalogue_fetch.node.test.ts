@@ -10,11 +10,18 @@ const STALL_MS = 300;
 type Script = { status: number; parts: { afterMs: number; text: string }[]; end: boolean; headersAfterMs?: number };
 
 let script: Script;
+/** When set, the next request's response is handed to the test, which writes it step by step. */
+let takeResponse: ((response: http.ServerResponse) => void) | null = null;
 let server: http.Server;
 let url: string;
 
 beforeAll(async () => {
   server = http.createServer((_req, res) => {
+    if (takeResponse) {
+      takeResponse(res);
+      takeResponse = null;
+      return;
+    }
     const { status, parts, end, headersAfterMs = 0 } = script;
     const timers: NodeJS.Timeout[] = [];
     res.on('close', () => timers.forEach(clearTimeout));
@@ -42,10 +49,43 @@ afterAll(async () => {
 
 describe('a catalogue load', () => {
   it('reads a body that arrives slowly but steadily, each part within the stall limit', async () => {
-    // Five parts 150 ms apart: 750 ms in all, longer than the limit, never stalled.
-    const parts = ['{"sticker_packs"', ':[', '{"identifier":"a"}', ']', '}'].map((text) => ({ afterMs: STALL_MS / 2, text }));
-    script = { status: 200, parts, end: true };
-    await expect(fetchCatalogueText(url, { stallMs: STALL_MS })).resolves.toBe('{"sticker_packs":[{"identifier":"a"}]}');
+    // The stall limit runs on a fake clock, the network for real: each part
+    // is written once the one before has been taken in (the limit restarted)
+    // and the clock has moved on by just under the limit. Five parts and the
+    // end: 1.5 s of the clock in all, five times the limit, never a stall.
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    const arms = jest.spyOn(global, 'setTimeout');
+    try {
+      const response = new Promise<http.ServerResponse>((resolve) => {
+        takeResponse = resolve;
+      });
+      const text = fetchCatalogueText(url, { stallMs: STALL_MS });
+      let settled = false;
+      text.then(
+        () => (settled = true),
+        () => (settled = true),
+      );
+      const res = await response;
+      /** Waits (on real events, with no deadline) until the load has restarted its limit once more, or has ended. */
+      const progressed = async (before: number) => {
+        while (arms.mock.calls.length === before && !settled) await new Promise((resolve) => setImmediate(resolve));
+      };
+
+      res.writeHead(200, { 'content-type': 'application/json' });
+      const parts = ['{"sticker_packs"', ':[', '{"identifier":"a"}', ']', '}'];
+      for (const [index, part] of parts.entries()) {
+        if (index > 0) jest.advanceTimersByTime(STALL_MS - 1);
+        const before = arms.mock.calls.length;
+        res.write(part);
+        await progressed(before);
+      }
+      jest.advanceTimersByTime(STALL_MS - 1);
+      res.end();
+      await expect(text).resolves.toBe('{"sticker_packs":[{"identifier":"a"}]}');
+    } finally {
+      arms.mockRestore();
+      jest.useRealTimers();
+    }
   });
 
   it.each<[string, Partial<Script>]>([

@@ -1,3 +1,4 @@
+import { DownloadTooBigError } from '@/platform/files_api';
 import { DownloadStalledError, HttpStatusError } from '@/platform/http_status';
 import { createOpfsFiles } from '@/platform/files.web';
 
@@ -95,11 +96,17 @@ class FakeDirectory {
   }
 }
 
-type FakeResponse = { status: number; body: { cancel: () => Promise<void> }; arrayBuffer: () => Promise<ArrayBuffer> };
+type FakeHeaders = { get: (name: string) => string | null };
+type FakeResponse = { status: number; headers: FakeHeaders; body: { cancel: () => Promise<void> }; arrayBuffer: () => Promise<ArrayBuffer> };
+
+function headers(contentLength: number | null): FakeHeaders {
+  return { get: (name) => (name.toLowerCase() === 'content-length' && contentLength !== null ? String(contentLength) : null) };
+}
 
 function answer(status: number, text: string): FakeResponse {
   return {
     status,
+    headers: headers(text.length),
     body: { cancel: async () => undefined },
     arrayBuffer: async () => Uint8Array.from(text, (c) => c.charCodeAt(0)).buffer as ArrayBuffer,
   };
@@ -107,6 +114,7 @@ function answer(status: number, text: string): FakeResponse {
 
 const cutMidBody: FakeResponse = {
   status: 200,
+  headers: headers(null),
   body: { cancel: async () => undefined },
   arrayBuffer: async () => {
     throw new TypeError('network error');
@@ -159,12 +167,35 @@ describe.each([
   it.each<[string, FakeResponse, unknown]>([
     ['a 404', answer(404, 'missing'), HttpStatusError],
     ['a body cut short', cutMidBody, TypeError],
-  ])('after %s the earlier copy stays whole and no temporary file is left', async (_case, response, error) => {
-    fetchMock.mockResolvedValueOnce(answer(200, 'complete')).mockResolvedValueOnce(response);
-    await files.downloadToFile(URL_A, '/documents/p1/a.webp');
-    await expect(files.downloadToFile(URL_A, '/documents/p1/a.webp')).rejects.toBeInstanceOf(error);
-    expect(await text('/documents/p1/a.webp')).toBe('complete');
-    expect(await folderNames()).toEqual(['a.webp']);
+    ['a Content-Length over the cap', answer(200, 'x'.repeat(11)), DownloadTooBigError],
+    ['a body that passes the cap without a Content-Length', { ...answer(200, 'x'.repeat(11)), headers: headers(null) }, DownloadTooBigError],
+  ])('after %s no file is left in the folder', async (_case, response, error) => {
+    fetchMock.mockResolvedValueOnce(response);
+    await files.createDirectory('/documents/p1', { parents: true });
+    await expect(files.downloadToFile(URL_A, '/documents/p1/a.webp', { maxBytes: 10 })).rejects.toBeInstanceOf(error);
+    expect(await folderNames()).toEqual([]);
+  });
+
+  it('hands back the bytes it wrote, so a check needs no read-back', async () => {
+    fetchMock.mockResolvedValueOnce(answer(200, 'ten bytes!'));
+    const bytes = await files.downloadToFile(URL_A, '/documents/p1/a.webp', { maxBytes: 10 });
+    expect(String.fromCharCode(...(bytes ?? []))).toBe('ten bytes!');
+    expect(await text('/documents/p1/a.webp')).toBe('ten bytes!');
+  });
+
+  it('reads made together share one listing of their folder, and never miss a write or a removal made before them', async () => {
+    fetchMock.mockImplementation(async (url: string) => answer(200, url.slice(-6)));
+    await Promise.all(['a', 'b', 'c'].map((name) => files.downloadToFile(`${URL_A}/${name}.webp`, `/documents/p1/${name}.webp`)));
+    const p1 = await (await root.getDirectoryHandle('documents')).getDirectoryHandle('p1');
+    const listed = jest.spyOn(p1, 'entries');
+    const looked = jest.spyOn(p1, 'getFileHandle');
+    const texts = await Promise.all(['a', 'b', 'c', 'none'].map((name) => text(`/documents/p1/${name}.webp`)));
+    expect(texts).toEqual(['a.webp', 'b.webp', 'c.webp', '']);
+    expect([listed.mock.calls.length, looked.mock.calls.length]).toEqual([1, 0]);
+
+    await files.downloadToFile(`${URL_A}/d.webp`, '/documents/p1/d.webp');
+    await files.deleteFile('/documents/p1/a.webp');
+    expect(await Promise.all([text('/documents/p1/d.webp'), files.readFile('/documents/p1/a.webp')])).toEqual(['d.webp', null]);
   });
 
   it('moves a staged folder into the documents whole, and deletes folders', async () => {
@@ -194,6 +225,7 @@ describe.each([
     let reads = 0;
     fetchMock.mockResolvedValueOnce({
       status: 200,
+      headers: headers(null),
       body: {
         cancel: async () => undefined,
         getReader: () => ({

@@ -10,6 +10,7 @@ import { setFilesForTesting } from '@/platform/files_service';
 import { MethodChannel, PlatformException } from '@/platform/method_channel';
 import { act, deferred, fireEvent, renderApp, screen, waitFor } from '@/test_utils/render';
 import { ADD_FAILURE_TEXT_BY_CODE } from '@/whatsapp/exceptions';
+import { png, stillWebp } from '@/whatsapp/__tests__/fixtures';
 import { ADD_BUTTON_LABEL, ADDED_NOTE, FOOTER_HINT } from '@/Widgets/pack_info_page';
 
 // The icon font counts as loaded: icons then draw at once instead of updating after the test.
@@ -18,11 +19,11 @@ jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: ()
 const ROOT = 'https://content.example';
 const channel = new MethodChannel('whatsapp_stickers_handler');
 
-// Downloads succeed at once: these tests are about the screen, not the files.
+// Downloads succeed at once with files the pack rules accept: these tests are about the screen, not the files.
 const instantFiles: FilesPlatform = {
   documentsDirectory: async () => '/documents',
   createDirectory: async () => undefined,
-  downloadToFile: async () => undefined,
+  downloadToFile: async (_url, path) => (path.endsWith('.png') ? png() : stillWebp()),
   readFile: async () => null,
   deleteFile: async () => undefined,
   stagingDirectory: async () => '/staging',

@@ -2,7 +2,7 @@ import * as fs from 'node:fs/promises';
 import * as os from 'node:os';
 import * as path from 'node:path';
 
-import type { FilesPlatform } from '@/platform/files_api';
+import { DownloadTooBigError, type FilesPlatform } from '@/platform/files_api';
 import { HttpStatusError } from '@/platform/http_status';
 import { createNodeFiles } from '@/platform/files.node';
 
@@ -34,9 +34,8 @@ describe('the Node files platform', () => {
     expect((await fs.readdir(`${root}/x`)).sort()).toEqual(['y', 'z']);
   });
 
-  it('downloads into a file, replacing an earlier one, and reads it back', async () => {
-    await fs.writeFile(`${root}/a.webp`, 'old');
-    await files.downloadToFile(`${server.root}/a.webp`, `${root}/a.webp`);
+  it('downloads into a file, up to its cap, and reads it back', async () => {
+    await files.downloadToFile(`${server.root}/a.webp`, `${root}/a.webp`, { maxBytes: 5000 });
     await expect(files.readFile(`${root}/a.webp`)).resolves.toEqual(bytesFor('a', 5000));
     await expect(files.readFile(`${root}/none`)).resolves.toBeNull();
     await files.deleteFile(`${root}/a.webp`);
@@ -51,17 +50,27 @@ describe('the Node files platform', () => {
     ['a 301 without target', () => `${server.root}/moved`, (e) => expect(e).toBeInstanceOf(HttpStatusError)],
     ['a refused connection', () => 'http://127.0.0.1:1/a.webp', (e) => expect(e).toMatchObject({ name: 'TypeError' })],
     ['a body cut short', () => `${server.root}/cut`, (e) => expect(e).toMatchObject({ message: expect.any(String) })],
-  ])('fails on %s and leaves the earlier file and no temporary file', async (_label, url, check) => {
+    ['a Content-Length over the cap', () => `${server.root}/a.webp`, (e) => expect(e).toBeInstanceOf(DownloadTooBigError)],
+    ['a body without a length that passes the cap', () => `${server.root}/endless`, (e) => expect(e).toBeInstanceOf(DownloadTooBigError)],
+  ])('fails on %s and leaves no partial file', async (_label, url, check) => {
     server.respondWith((request, response, serve) => {
       if (request.url === '/moved') return void response.writeHead(301).end();
+      if (request.url === '/endless') {
+        // Parts as long as the client reads them; it must stop past its cap.
+        response.writeHead(200);
+        const part = new Uint8Array(1024);
+        const write = () => {
+          while (!response.destroyed && response.write(part));
+          if (!response.destroyed) response.once('drain', write);
+        };
+        return write();
+      }
       if (request.url !== '/cut') return serve();
       response.writeHead(200, { 'content-length': 1000 });
       response.write('partial', () => response.socket?.destroy());
     });
-    await fs.writeFile(`${root}/a.webp`, 'earlier');
-    const error = await files.downloadToFile(url(server.root), `${root}/a.webp`).catch((e: unknown) => e);
+    const error = await files.downloadToFile(url(server.root), `${root}/a.webp`, { maxBytes: 4096 }).catch((e: unknown) => e);
     check(error);
-    expect(await fs.readdir(root)).toEqual(['a.webp']);
-    expect(await fs.readFile(`${root}/a.webp`, 'utf8')).toBe('earlier');
+    expect(await fs.readdir(root)).toEqual([]);
   });
 });

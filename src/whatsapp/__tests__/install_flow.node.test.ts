@@ -11,7 +11,18 @@ import { createNodeFiles } from '@/platform/files.node';
 import { setFilesForTesting } from '@/platform/files_service';
 import { MethodChannel, PlatformException, type MethodCall } from '@/platform/method_channel';
 import { ADD_FAILURE_TEXT_BY_CODE, ADD_FAILURE_TEXT_BY_ERROR } from '@/whatsapp/exceptions';
-import { PackNameCollisionError } from '@/whatsapp/pack_download';
+import { checkPackName } from '@/models/catalogue_layout';
+import { DownloadTooBigError } from '@/platform/files_api';
+import {
+  downloadCaps,
+  MAX_PARALLEL_DOWNLOADS,
+  PackNameCollisionError,
+  PackStickerCountError,
+  stagePackFiles,
+  stagingSettled,
+  sweepStaging,
+} from '@/whatsapp/pack_download';
+import { PACK_LIMITS } from '@/whatsapp/pack_rules';
 import {
   InstallVariants,
   UnsafePackNameError,
@@ -22,7 +33,8 @@ import {
   type InstallUi,
 } from '@/whatsapp/install_flow';
 
-import { bytesFor, startPackServer, type PackServer } from './pack_server';
+import { animatedWebp, png, stillWebp } from './fixtures';
+import { startPackServer, type PackServer } from './pack_server';
 
 // The bundler's inlined-variables module is ESM that plain Node cannot load.
 jest.mock('expo/virtual/env', () => ({ env: process.env }));
@@ -41,7 +53,7 @@ function packJson(overrides: PackJson = {}): PackJson {
     stickers: [
       { image_file: 'Happy.WEBP', emojis: ['😀'] },
       { image_file: 'b.webp', emojis: ['❤', '🌹'] },
-      { image_file: 'c.webp', emojis: [] },
+      { image_file: 'c.webp', emojis: ['☕'] },
     ],
     ...overrides,
   };
@@ -51,13 +63,21 @@ function pack(overrides: PackJson = {}): StickerPacks {
   return StickerPacks.fromJson(packJson(overrides));
 }
 
-/** Puts every file the pack names on the server under the family folder. */
-function serveFiles(server: PackServer, json: PackJson): void {
+/** Bytes the pack rules accept for a file name, distinct per name and version: a PNG tray, still WebP stickers. */
+function fileBytes(name: string, version = 1, animated = false): Uint8Array {
+  let hash = version * 7;
+  for (const character of name) hash = (hash * 31 + character.charCodeAt(0)) % 997;
+  if (/\.png$/i.test(name)) return png({ extraBytes: hash + 1 });
+  return animated ? animatedWebp({ size: 2000 + 2 * hash }) : stillWebp({ size: 2000 + 2 * hash });
+}
+
+/** Puts every file the pack names on the server under both server folders. */
+function serveFiles(server: PackServer, json: PackJson, version = 1): void {
   const names = [json.tray_image_file, ...((json.stickers as { image_file: string }[]) ?? []).map((s) => s.image_file)];
   for (const folder of [FAMILY, '/velunor/']) {
     for (const name of names) {
       if (typeof name !== 'string') continue;
-      server.files.set(`${folder}${encodeURIComponent(String(json.identifier))}/${encodeURIComponent(name)}`, bytesFor(name));
+      server.files.set(`${folder}${encodeURIComponent(String(json.identifier))}/${encodeURIComponent(name)}`, fileBytes(name, version, json.animated_sticker_pack === true));
     }
   }
 }
@@ -114,6 +134,8 @@ const flowLines = () => log.lines.filter((line) => /^(Dorvik RESULT |Tesmar RESU
 
 /** What runs left in the staging folder (it sits beside the documents folder). */
 async function stagingLeft(): Promise<string[]> {
+  // Run folders are removed in the background once the run has reported.
+  await stagingSettled();
   return fs.readdir(`${documents}.staging`).catch(() => []);
 }
 
@@ -135,7 +157,7 @@ describe('a complete run', () => {
       `${FAMILY}p1/c.webp`,
     ]);
     expect(await listPackFolder()).toEqual(['b.webp', 'c.webp', 'happy.webp', 'tray.png']);
-    expect(new Uint8Array(await fs.readFile(path.join(documents, 'p1', 'happy.webp')))).toEqual(bytesFor('Happy.WEBP'));
+    expect(new Uint8Array(await fs.readFile(path.join(documents, 'p1', 'happy.webp')))).toEqual(fileBytes('Happy.WEBP'));
 
     expect(calls).toHaveLength(1);
     expect(calls[0].method).toBe('addStickerPack');
@@ -164,7 +186,7 @@ describe('a complete run', () => {
       stickers: {
         [`${folder}/happy.webp`]: ['😀'],
         [`${folder}/b.webp`]: ['❤', '🌹'],
-        [`${folder}/c.webp`]: [],
+        [`${folder}/c.webp`]: ['☕'],
       },
     });
     expect(Object.keys(argument.stickers as object)).toEqual([
@@ -271,7 +293,7 @@ describe('failures before the add', () => {
   it.each([
     ['no tray icon', { tray_image_file: null }],
     ['no sticker list', { stickers: null }],
-    ['a sticker without a file name', { stickers: [{ image_file: 'a.webp', emojis: [] }, { emojis: [] }] }],
+    ['a sticker without a file name', { stickers: [{ image_file: 'a.webp', emojis: ['😀'] }, { emojis: ['😀'] }] }],
   ])('%s ends the run with a TypeError before any download, and no add', async (_label, overrides) => {
     const json = packJson(overrides);
     serveFiles(server, json);
@@ -323,7 +345,10 @@ describe('the guarded add', () => {
   it.each([
     ['no name', { name: null }],
     ['no publisher', { publisher: null }],
-    ['an emoji that is not a string', { stickers: [{ image_file: 'a.webp', emojis: ['😀', 7] }] }],
+    [
+      'an emoji that is not a string',
+      { stickers: [{ image_file: 'a.webp', emojis: ['😀', 7] }, { image_file: 'b.webp', emojis: ['😀'] }, { image_file: 'c.webp', emojis: ['😀'] }] },
+    ],
   ])('with %s downloads everything, logs one "Exception " line and adds nothing', async (_label, overrides) => {
     const json = packJson(overrides);
     serveFiles(server, json);
@@ -387,7 +412,7 @@ describe('names from the network', () => {
   ])('refuses %s %j before anything is written or fetched', async (field, value) => {
     const overrides: PackJson =
       field === 'sticker'
-        ? { stickers: [{ image_file: 'ok.webp', emojis: [] }, { image_file: value, emojis: [] }] }
+        ? { stickers: [{ image_file: 'ok.webp', emojis: ['😀'] }, { image_file: value, emojis: ['😀'] }] }
         : { [field]: value };
     const json = packJson(overrides);
     await expect(installStickerPack(pack(json), InstallVariants.familyTile)).rejects.toBeInstanceOf(UnsafePackNameError);
@@ -398,9 +423,9 @@ describe('names from the network', () => {
 
   it('percent-encodes each segment so "?", "#" and spaces stay part of the name', async () => {
     const stickers = [
-      { image_file: 'a?b=1.webp', emojis: [] },
-      { image_file: 'c#d.webp', emojis: [] },
-      { image_file: 'سعيد.WEBP', emojis: [] },
+      { image_file: 'a?b=1.webp', emojis: ['😀'] },
+      { image_file: 'c#d.webp', emojis: ['😀'] },
+      { image_file: 'سعيد.WEBP', emojis: ['😀'] },
     ];
     const json = packJson({ identifier: 'pack one', stickers });
     serveFiles(server, json);
@@ -427,8 +452,8 @@ describe('re-runs and repeated taps', () => {
   }
 
   /** Serves the pack's files with new bytes, as after an update of the pack on the server. */
-  function serveNewVersion(): void {
-    for (const [requestPath, bytes] of server.files) server.files.set(requestPath, bytes.map((byte) => byte ^ 0x5a));
+  function serveNewVersion(json: PackJson = packJson()): void {
+    serveFiles(server, json, 2);
   }
 
   type Breakage = [string, (request: import('node:http').IncomingMessage, response: import('node:http').ServerResponse, serve: () => void) => void];
@@ -462,19 +487,18 @@ describe('re-runs and repeated taps', () => {
     const json = packJson();
     serveFiles(server, json);
     await installStickerPack(pack(json), InstallVariants.familyTile);
-    const fewer = packJson({ stickers: [{ image_file: 'b.webp', emojis: ['😀'] }, { image_file: 'd.webp', emojis: ['😀'] }] });
-    serveNewVersion();
-    serveFiles(server, fewer);
+    const fewer = packJson({ stickers: ['b.webp', 'd.webp', 'e.webp'].map((image_file) => ({ image_file, emojis: ['😀'] })) });
+    serveNewVersion(fewer);
     await installStickerPack(pack(fewer), InstallVariants.familyTile);
-    expect(await listPackFolder()).toEqual(['b.webp', 'd.webp', 'tray.png']);
-    expect(await fs.readFile(path.join(documents, 'p1', 'b.webp'))).toEqual(Buffer.from(bytesFor('b.webp')));
+    expect(await listPackFolder()).toEqual(['b.webp', 'd.webp', 'e.webp', 'tray.png']);
+    expect(new Uint8Array(await fs.readFile(path.join(documents, 'p1', 'b.webp')))).toEqual(fileBytes('b.webp', 2));
     expect(await stagingLeft()).toEqual([]);
   });
 
   it('downloads a file name of 250 bytes: temporary names are short', async () => {
     const long = `${'س'.repeat(122)}a.webp`;
     expect(Buffer.byteLength(long)).toBe(250);
-    const json = packJson({ stickers: [{ image_file: long, emojis: ['😀'] }, { image_file: 'b.webp', emojis: [] }, { image_file: 'c.webp', emojis: [] }] });
+    const json = packJson({ stickers: [{ image_file: long, emojis: ['😀'] }, { image_file: 'b.webp', emojis: ['😀'] }, { image_file: 'c.webp', emojis: ['😀'] }] });
     serveFiles(server, json);
     await installStickerPack(pack(json), InstallVariants.familyTile);
     expect(await listPackFolder()).toEqual(['b.webp', 'c.webp', 'tray.png', long].sort());
@@ -484,11 +508,11 @@ describe('re-runs and repeated taps', () => {
   type SwapFault = [string, (files: FilesPlatform) => Partial<FilesPlatform>, RegExp | typeof HttpStatusError];
   it.each<SwapFault>([
     [
-      'the new folder cannot be moved in: the earlier one is moved back',
+      'the new folder cannot be moved in: the earlier one is moved back, the failure logged, no add',
       (files) => ({
         moveDirectory: (from, to) => (from.endsWith('/new') ? Promise.reject(new Error('disk full')) : files.moveDirectory(from, to)),
       }),
-      /disk full/,
+      /^Exception Error: disk full$/,
     ],
     [
       'the staging folder cannot be removed after a failed download: the download failure is reported',
@@ -508,8 +532,13 @@ describe('re-runs and repeated taps', () => {
     const files = createNodeFiles(documents);
     setFilesForTesting({ ...files, ...fault(files) });
     const run = installStickerPack(pack(json), InstallVariants.familyTile);
-    if (expected instanceof RegExp) await expect(run).rejects.toThrow(expected);
-    else await expect(run).rejects.toBeInstanceOf(expected);
+    if (expected instanceof RegExp) {
+      // After the check, inside the guarded part: logged, not thrown.
+      await run;
+      expect(flowLines().slice(1)).toEqual([expect.stringMatching(expected)]);
+    } else {
+      await expect(run).rejects.toBeInstanceOf(expected);
+    }
     expect(await packFolderBytes()).toEqual(before);
     expect(calls).toHaveLength(1);
   });
@@ -587,7 +616,7 @@ describe('the run registry', () => {
   });
 
   it('a run refused before its requests is only ever told to the controls as ended', async () => {
-    const json = packJson({ stickers: [{ image_file: 'a.webp', emojis: [] }, { image_file: 'A.webp', emojis: [] }] });
+    const json = packJson({ stickers: [{ image_file: 'a.webp', emojis: ['😀'] }, { image_file: 'A.webp', emojis: ['😀'] }] });
     const before = installRunState('p1').installedChecks;
     const { seen, stop } = watch('p1');
     await expect(installStickerPack(pack(json), InstallVariants.familyDetail)).rejects.toBeInstanceOf(PackNameCollisionError);
@@ -675,6 +704,160 @@ describe('the run registry', () => {
   });
 });
 
+describe('bounded downloads', () => {
+  const MB = 1024 * 1024;
+
+  /**
+   * Answers b.webp with 300 MB of zeros, as fast as the client reads them
+   * (with or without a Content-Length), and counts what it got to send
+   * before the client dropped the connection.
+   */
+  function serveHugeSticker(withLength: boolean): { sent: () => number; closed: Promise<void> } {
+    let sent = 0;
+    let closed: () => void = () => undefined;
+    const done = new Promise<void>((resolve) => {
+      closed = resolve;
+    });
+    server.respondWith((request, response, serve) => {
+      if (!request.url?.endsWith('/b.webp')) return serve();
+      response.writeHead(200, withLength ? { 'content-length': 300 * MB } : {});
+      response.on('close', closed);
+      const part = new Uint8Array(64 * 1024);
+      const write = () => {
+        while (!response.destroyed && sent < 300 * MB) {
+          sent += part.byteLength;
+          if (!response.write(part)) return void response.once('drain', write);
+        }
+        if (!response.destroyed) response.end();
+      };
+      write();
+    });
+    return { sent: () => sent, closed: done };
+  }
+
+  it.each([
+    ['with its Content-Length', true],
+    ['without a Content-Length', false],
+  ])('a 300 MB sticker %s is ended at its cap, and nothing of it stays on disk', async (_label, withLength) => {
+    const json = packJson();
+    serveFiles(server, json);
+    const huge = serveHugeSticker(withLength);
+    const shown: string[] = [];
+    const run = installStickerPack(pack(json), InstallVariants.familyDetail, { isShown: () => true, showSnackBar: (t) => shown.push(t) });
+    await expect(run).rejects.toBeInstanceOf(DownloadTooBigError);
+    await expect(run).rejects.toMatchObject({ maxBytes: downloadCaps(false).sticker });
+    await huge.closed;
+    // The client stopped reading: what reached the socket buffers, not 300 MB.
+    expect(huge.sent()).toBeLessThan(32 * MB);
+    expect(shown).toEqual([ADD_FAILURE_TEXT_BY_ERROR.DownloadTooBigError]);
+    expect(await fs.readdir(documents)).toEqual([]);
+    expect(await stagingLeft()).toEqual([]);
+    expect(calls).toEqual([]);
+  });
+
+  it('caps the tray, still and animated stickers at twice their rule\'s limit', () => {
+    expect(downloadCaps(false)).toEqual({ tray: 2 * PACK_LIMITS.maxTrayBytes, sticker: 2 * PACK_LIMITS.maxStaticStickerBytes });
+    expect(downloadCaps(true).sticker).toBe(2 * PACK_LIMITS.maxAnimatedStickerBytes);
+  });
+
+  it('a sticker a little over its rule\'s limit still arrives, and the rule refuses it before the pack folder is touched', async () => {
+    const json = packJson();
+    serveFiles(server, json);
+    await installStickerPack(pack(json), InstallVariants.familyTile);
+    const before = await fs.readdir(path.join(documents, 'p1'));
+    server.files.set(`${FAMILY}p1/b.webp`, stillWebp({ size: PACK_LIMITS.maxStaticStickerBytes + 2 }));
+    const shown: string[] = [];
+    await installStickerPack(pack(json), InstallVariants.familyDetail, { isShown: () => true, showSnackBar: (t) => shown.push(t) });
+    expect(shown).toEqual([ADD_FAILURE_TEXT_BY_CODE.IMAGE_TOO_BIG]);
+    expect(log.lines).toContain('WhatsappStickersException code IMAGE_TOO_BIG');
+    expect(flowLines()).toEqual(['Dorvik RESULT added', expect.stringMatching(/^INSIDE WhatsappStickersException pack "p1", file "b.webp": still sticker is 102402 bytes/)]);
+    // Only the first add reached the bridge.
+    expect(calls).toHaveLength(1);
+    expect(await fs.readdir(path.join(documents, 'p1'))).toEqual(before);
+  });
+
+  it.each([
+    ['two', 2],
+    ['31', 31],
+  ])('refuses a pack of %s stickers before any request', async (_label, count) => {
+    const json = packJson({ stickers: Array.from({ length: count }, (_, i) => ({ image_file: `s${i}.webp`, emojis: ['😀'] })) });
+    serveFiles(server, json);
+    await expect(installStickerPack(pack(json), InstallVariants.familyTile)).rejects.toBeInstanceOf(PackStickerCountError);
+    expect(server.requests).toEqual([]);
+  });
+
+  it('keeps at most the given number of downloads in flight, and still fetches every file once', async () => {
+    const json = packJson({ stickers: Array.from({ length: 12 }, (_, i) => ({ image_file: `s${i}.webp`, emojis: ['😀'] })) });
+    serveFiles(server, json);
+    let inFlight = 0;
+    let most = 0;
+    // Requests are held until a whole wave of them is in (four, or what is left), then answered together.
+    const held: (() => void)[] = [];
+    let answered = 0;
+    server.respondWith((_request, response, serve) => {
+      inFlight += 1;
+      most = Math.max(most, inFlight);
+      response.on('close', () => (inFlight -= 1));
+      held.push(serve);
+      if (held.length === Math.min(4, 13 - answered)) {
+        const wave = held.splice(0);
+        answered += wave.length;
+        wave.forEach((release) => release());
+      }
+    });
+    const identifier = checkPackName('identifier', 'p1');
+    const staged = await stagePackFiles(pack(json), identifier, FAMILY, { maxParallel: 4 });
+    staged.finish();
+    expect(most).toBe(4);
+    expect(server.requests).toHaveLength(13);
+    expect(MAX_PARALLEL_DOWNLOADS).toBe(PACK_LIMITS.maxStickers + 1);
+  });
+});
+
+describe('the staging directory', () => {
+  /** What a run killed half-way leaves: a run folder with part of a pack and a previous version set aside. */
+  async function leaveKilledRun(): Promise<void> {
+    const run = path.join(`${documents}.staging`, 'killedrun');
+    await fs.mkdir(path.join(run, 'new'), { recursive: true });
+    await fs.mkdir(path.join(run, 'old'), { recursive: true });
+    await fs.writeFile(path.join(run, 'new', 'half.webp'), 'half');
+  }
+
+  it('is swept at start-up', async () => {
+    await leaveKilledRun();
+    await sweepStaging();
+    expect(await stagingLeft()).toEqual([]);
+  });
+
+  it('is swept before a run, and the run leaves nothing there', async () => {
+    await leaveKilledRun();
+    const json = packJson();
+    serveFiles(server, json);
+    await installStickerPack(pack(json), InstallVariants.familyTile);
+    expect(calls).toHaveLength(1);
+    expect(await stagingLeft()).toEqual([]);
+  });
+
+  it('is not swept under a run that is under way', async () => {
+    const json = packJson();
+    serveFiles(server, json);
+    const held: (() => void)[] = [];
+    server.respondWith((_request, _response, serve) => {
+      held.push(serve);
+    });
+    const run = installStickerPack(pack(json), InstallVariants.familyTile);
+    await waitFor(() => held.length === 4);
+    // The run's folder is made while its requests are out.
+    while ((await fs.readdir(`${documents}.staging`).catch(() => [])).length === 0) await new Promise((resolve) => setImmediate(resolve));
+    await sweepStaging();
+    expect(await fs.readdir(`${documents}.staging`)).toHaveLength(1);
+    held.forEach((release) => release());
+    await run;
+    expect(calls).toHaveLength(1);
+    expect(await listPackFolder()).toEqual(['b.webp', 'c.webp', 'happy.webp', 'tray.png']);
+  });
+});
+
 describe('stalled downloads', () => {
   // Wide margins: a loaded test machine must not make a slow answer look stalled.
   beforeEach(() => setFilesForTesting(createNodeFiles(documents, { stallMs: 1000 })));
@@ -719,24 +902,50 @@ describe('stalled downloads', () => {
   });
 
   it('a slow body that keeps arriving is not a stall', async () => {
+    // The stall limit runs on a fake clock, the network and the disk for real.
+    // Each part of b.webp is written once the one before is on disk (so its
+    // limit has restarted) and the clock has moved on by just under the
+    // limit: fifteen parts, fifteen times the limit in all, never a stall.
     const json = packJson();
     serveFiles(server, json);
+    const body = fileBytes('b.webp');
+    const size = Math.ceil(body.length / 15);
+    let held: import('node:http').ServerResponse | null = null;
     server.respondWith((request, response, serve) => {
       if (!request.url?.endsWith('/b.webp')) return serve();
-      // Fifteen parts, 100 ms apart: longer than the stall limit in all, never a gap near it.
-      const body = bytesFor('b.webp', 960);
       response.writeHead(200, { 'content-length': body.length });
-      let part = 0;
-      const timer = setInterval(() => {
-        response.write(body.subarray(part * 64, part * 64 + 64));
-        part += 1;
-        if (part === 15) {
-          clearInterval(timer);
-          response.end();
-        }
-      }, 100);
+      response.flushHeaders();
+      held = response;
     });
-    await installStickerPack(pack(json), InstallVariants.familyTile);
-    expect(await fs.readFile(path.join(documents, 'p1', 'b.webp'))).toEqual(Buffer.from(bytesFor('b.webp', 960)));
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    try {
+      let settled = false;
+      const run = installStickerPack(pack(json), InstallVariants.familyTile).finally(() => (settled = true));
+      run.catch(() => undefined);
+      /** Waits on real events, with no deadline, until `ready` holds or the run has ended. */
+      const until = async (ready: () => boolean | Promise<boolean>) => {
+        while (!settled && !(await ready())) await new Promise((resolve) => setImmediate(resolve));
+      };
+      const stagedSize = async (): Promise<number> => {
+        const [folder] = await fs.readdir(`${documents}.staging`).catch(() => [] as string[]);
+        if (folder === undefined) return -1;
+        const stats = await fs.stat(path.join(`${documents}.staging`, folder, 'new', 'b.webp')).catch(() => null);
+        return stats?.size ?? -1;
+      };
+      // Every other download has ended: the one limit left running is b.webp's.
+      await until(() => held !== null && jest.getTimerCount() === 1);
+      for (let part = 0; part < 15; part += 1) {
+        jest.advanceTimersByTime(999);
+        const end = Math.min(body.length, (part + 1) * size);
+        held!.write(body.subarray(part * size, end));
+        await until(async () => (await stagedSize()) === end);
+      }
+      jest.advanceTimersByTime(999);
+      held!.end();
+      await run;
+    } finally {
+      jest.useRealTimers();
+    }
+    expect(new Uint8Array(await fs.readFile(path.join(documents, 'p1', 'b.webp')))).toEqual(fileBytes('b.webp'));
   });
 });

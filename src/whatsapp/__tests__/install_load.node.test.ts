@@ -22,6 +22,7 @@ import { createNodeFiles } from '@/platform/files.node';
 import { setFilesForTesting } from '@/platform/files_service';
 import { registerMethodCallHandler } from '@/platform/method_channel';
 import { InstallVariants, installStickerPack, type InstallUi } from '@/whatsapp/install_flow';
+import { PackStickerCountError, stagingSettled } from '@/whatsapp/pack_download';
 import { WhatsappStickersHandler } from '@/whatsapp/whatsapp_stickers_handler';
 
 import { png, stillWebp } from './fixtures';
@@ -37,8 +38,8 @@ type Fate =
   | 'added' // every file fine: WhatsApp takes it
   | 'missing sticker' // one sticker answers 404: the run fails after all downloads end
   | 'cut sticker' // one sticker's body stops half-way: the run fails the same way
-  | 'bad image' // one sticker is not an image: the stand-in refuses it
-  | 'too few stickers' // two stickers: the stand-in refuses the count
+  | 'bad image' // one sticker is not an image: the rules refuse it before the pack folder is touched
+  | 'too few stickers' // two stickers: refused before the first request
   | 'no name'; // the add call cannot be made
 
 const PACKS: { identifier: string; fate: Fate }[] = [
@@ -195,6 +196,8 @@ describe('many add taps at once', () => {
               expect(outcome).toMatchObject({ status: 'rejected', reason: expect.any(HttpStatusError) });
             } else if (fate === 'cut sticker') {
               expect(outcome.status).toBe('rejected');
+            } else if (fate === 'too few stickers') {
+              expect(outcome).toMatchObject({ status: 'rejected', reason: expect.any(PackStickerCountError) });
             } else {
               expect({ identifier, status: outcome.status }).toEqual({ identifier, status: 'fulfilled' });
             }
@@ -303,6 +306,7 @@ describe('a re-install that fails part way', () => {
 
     expect(await folderBytes(target.identifier)).toEqual(before);
     expect(await fs.readdir(documents)).toEqual([target.identifier]);
+    await stagingSettled();
     expect(await fs.readdir(`${documents}.staging`)).toEqual([]);
     expect(Object.keys(readAddedPacks())).toEqual([target.identifier]);
     await expect(new WhatsappStickersHandler().isStickerPackInstalled(target.identifier)).resolves.toBe(true);
