@@ -126,8 +126,8 @@ describe('npm run check:kotlin', () => {
       'a nullable platform value used as non-null',
       0,
       'WhatsappStickersModule.kt',
-      'data?.getStringExtra("validation_error")',
-      'data!!.getStringExtra("validation_error").length.toString()',
+      'data?.getStringExtra(WhatsAppContract.EXTRA_VALIDATION_ERROR)',
+      'data!!.getStringExtra(WhatsAppContract.EXTRA_VALIDATION_ERROR).length.toString()',
       /WhatsappStickersModule\.kt:\d+:\d+: error: only safe \(\?\.\) or non-null asserted \(!!\.\) calls are allowed/,
     ],
     [
