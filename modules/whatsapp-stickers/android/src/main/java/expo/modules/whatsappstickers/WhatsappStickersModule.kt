@@ -6,7 +6,6 @@ import android.content.pm.PackageManager
 import android.net.Uri
 import android.os.Build
 import expo.modules.kotlin.Promise
-import expo.modules.kotlin.exception.CodedException
 import expo.modules.kotlin.exception.Exceptions
 import expo.modules.kotlin.modules.Module
 import expo.modules.kotlin.modules.ModuleDefinition
@@ -81,12 +80,13 @@ class WhatsappStickersModule : Module() {
 
     AsyncFunction("platformVersion") { "Android ${Build.VERSION.RELEASE} (API ${Build.VERSION.SDK_INT})" }
 
-    AsyncFunction("launchWhatsApp") {
-      val intent = WhatsAppEditions.ALL.firstNotNullOfOrNull { context.packageManager.getLaunchIntentForPackage(it) }
-        ?: throw CodedException(ErrorCodes.WHATSAPP_NOT_INSTALLED, "WhatsApp is not installed", null)
-      intent.addFlags(Intent.FLAG_ACTIVITY_NEW_TASK)
-      context.startActivity(intent)
-      true
+    AsyncFunction("launchWhatsApp") { promise: Promise ->
+      runBlocking(promise) {
+        val intent = launchIntent() ?: return@runBlocking promise.reject(ErrorCodes.WHATSAPP_NOT_INSTALLED, "WhatsApp is not installed", null)
+        intent.addFlags(Intent.FLAG_ACTIVITY_NEW_TASK)
+        context.startActivity(intent)
+        promise.resolve(true)
+      }
     }
 
     AsyncFunction("isStickerPackInstalled") { identifier: String, promise: Promise ->
@@ -165,6 +165,12 @@ class WhatsappStickersModule : Module() {
   private fun record(entry: PackEntryRecord): RegisteredPack {
     work.requireWorkerThread()
     return StickerContentProvider.registryOf(context).save(toRegisteredPack(entry))
+  }
+
+  @Blocking
+  private fun launchIntent(): Intent? {
+    work.requireWorkerThread()
+    return WhatsAppEditions.ALL.firstNotNullOfOrNull { context.packageManager.getLaunchIntentForPackage(it) }
   }
 
   @Blocking
