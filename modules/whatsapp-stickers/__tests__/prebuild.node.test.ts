@@ -165,5 +165,7 @@ describe('expo prebuild -p android', () => {
     ]);
     // expo-localization's native module applies the forced right to left above.
     expect(modules.map((entry) => entry.packageName)).toContain('expo-localization');
+    // Only the bench's blank app uses the status bar module: the app's build leaves it out.
+    expect(modules.map((entry) => entry.packageName)).not.toContain('expo-status-bar');
   }, 60_000);
 });
