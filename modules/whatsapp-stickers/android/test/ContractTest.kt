@@ -41,7 +41,7 @@ fun contractTests() = suite("WhatsApp's contract") {
           "sticker_pack_name" to "صباح الخير"
         )
       ),
-      WhatsAppContract.addRequest("morning_1", WhatsAppContract.providerAuthority("com.velunor.stickers"), "صباح الخير")
+      WhatsAppContract.addRequest("morning_1", "com.velunor.stickers", "صباح الخير")
     )
   }
 
@@ -54,7 +54,7 @@ fun contractTests() = suite("WhatsApp's contract") {
           listOf("authority" to "com.velunor.stickers.stickercontentprovider", "identifier" to "morning_1"),
           "result"
         ),
-        WhatsAppContract.whitelistQuery(edition, "com.velunor.stickers.stickercontentprovider", "morning_1")
+        WhatsAppContract.whitelistQuery(edition, "com.velunor.stickers", "morning_1")
       )
     }
     assertTrue(WhatsAppContract.isWhitelisted(1))

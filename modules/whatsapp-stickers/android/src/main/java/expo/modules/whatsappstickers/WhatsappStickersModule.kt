@@ -60,9 +60,6 @@ class WhatsappStickersModule : Module() {
   private val context: Context
     get() = appContext.reactContext ?: throw Exceptions.ReactContextLost()
 
-  private val providerAuthority: String
-    get() = WhatsAppContract.providerAuthority(context.packageName)
-
   override fun definition() = ModuleDefinition {
     Name("WhatsappStickers")
 
@@ -137,7 +134,7 @@ class WhatsappStickersModule : Module() {
     } catch (e: IOException) {
       return fail(ErrorCodes.REGISTRY_WRITE_FAILED, e.message, e)
     }
-    val request = WhatsAppContract.addRequest(saved.identifier, providerAuthority, saved.name)
+    val request = WhatsAppContract.addRequest(saved.identifier, context.packageName, saved.name)
     val intent = Intent(request.action)
     request.extras.forEach { (key, value) -> intent.putExtra(key, value) }
     val launch = when (target) {
@@ -206,7 +203,7 @@ class WhatsappStickersModule : Module() {
   @Blocking
   private fun isWhitelisted(packageName: String, identifier: String): Boolean {
     work.requireWorkerThread()
-    val query = WhatsAppContract.whitelistQuery(packageName, providerAuthority, identifier)
+    val query = WhatsAppContract.whitelistQuery(packageName, context.packageName, identifier)
     val builder = Uri.Builder().scheme("content").authority(query.authority).appendPath(query.path)
     query.parameters.forEach { (key, value) -> builder.appendQueryParameter(key, value) }
     return try {

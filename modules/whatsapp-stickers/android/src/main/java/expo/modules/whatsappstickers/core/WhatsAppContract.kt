@@ -34,25 +34,25 @@ object WhatsAppContract {
 
   fun providerAuthority(packageName: String) = packageName + PROVIDER_AUTHORITY_SUFFIX
 
-  /** The add dialog's request, as plain values the shell copies into an Intent. */
+  /** The add dialog's request for a pack of the app [packageName], as plain values the shell copies into an Intent. */
   data class AddRequest(val action: String, val extras: List<Pair<String, String>>)
 
-  fun addRequest(identifier: String, providerAuthority: String, name: String) = AddRequest(
+  fun addRequest(identifier: String, packageName: String, name: String) = AddRequest(
     ACTION_ENABLE_STICKER_PACK,
     listOf(
       EXTRA_STICKER_PACK_ID to identifier,
-      EXTRA_STICKER_PACK_AUTHORITY to providerAuthority,
+      EXTRA_STICKER_PACK_AUTHORITY to providerAuthority(packageName),
       EXTRA_STICKER_PACK_NAME to name
     )
   )
 
-  /** The whitelist query of one edition, as plain values the shell copies into a content URI. */
+  /** The whitelist query of the edition [edition] for a pack of the app [packageName], as plain values the shell copies into a content URI. */
   data class WhitelistQuery(val authority: String, val path: String, val parameters: List<Pair<String, String>>, val resultColumn: String)
 
-  fun whitelistQuery(packageName: String, providerAuthority: String, identifier: String) = WhitelistQuery(
-    packageName + WHITELIST_AUTHORITY_SUFFIX,
+  fun whitelistQuery(edition: String, packageName: String, identifier: String) = WhitelistQuery(
+    edition + WHITELIST_AUTHORITY_SUFFIX,
     WHITELIST_PATH,
-    listOf(WHITELIST_PARAMETER_AUTHORITY to providerAuthority, WHITELIST_PARAMETER_IDENTIFIER to identifier),
+    listOf(WHITELIST_PARAMETER_AUTHORITY to providerAuthority(packageName), WHITELIST_PARAMETER_IDENTIFIER to identifier),
     WHITELIST_RESULT_COLUMN
   )
 
