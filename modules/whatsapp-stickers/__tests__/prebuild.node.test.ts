@@ -68,6 +68,30 @@ describe('expo prebuild -p android', () => {
     expect(names.filter((found) => found === name)).toHaveLength(1);
   });
 
+  describe('permissions', () => {
+    type Permission = { $?: Record<string, string> };
+    const entries = (name: string) =>
+      ((manifest.manifest as { 'uses-permission'?: Permission[] })['uses-permission'] ?? []).filter(
+        (entry) => entry.$?.['android:name'] === name,
+      );
+    const removed = (entry: Permission) => entry.$?.['tools:node'] === 'remove';
+
+    it('asks for INTERNET, and nothing removes it (every catalogue and pack comes over it)', () => {
+      expect(entries('android.permission.INTERNET').length).toBeGreaterThan(0);
+      expect(entries('android.permission.INTERNET').filter(removed)).toEqual([]);
+    });
+
+    it.each(['android.permission.SYSTEM_ALERT_WINDOW', 'android.permission.READ_EXTERNAL_STORAGE', 'android.permission.WRITE_EXTERNAL_STORAGE'])(
+      'leaves out %s, removed from the merged manifest too',
+      (name) => {
+        const found = entries(name);
+        expect(found.filter((entry) => !removed(entry))).toEqual([]);
+        // Marked for removal, so that a library that declares it does not bring it back.
+        expect(found.filter(removed)).toHaveLength(1);
+      },
+    );
+  });
+
   it('keeps cleartext traffic off in the release manifest', () => {
     const application = AndroidConfig.Manifest.getMainApplicationOrThrow(manifest);
     expect(application.$['android:usesCleartextTraffic']).not.toBe('true');
@@ -141,5 +165,7 @@ describe('expo prebuild -p android', () => {
     ]);
     // expo-localization's native module applies the forced right to left above.
     expect(modules.map((entry) => entry.packageName)).toContain('expo-localization');
+    // Only the bench's blank app uses the status bar module: the app's build leaves it out.
+    expect(modules.map((entry) => entry.packageName)).not.toContain('expo-status-bar');
   }, 60_000);
 });

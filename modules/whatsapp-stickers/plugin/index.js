@@ -3,7 +3,8 @@
 const { AndroidConfig, withAndroidManifest } = require('expo/config-plugins');
 
 const PROVIDER_CLASS = 'expo.modules.whatsappstickers.StickerContentProvider';
-// Resolved by Gradle to the application id, which the Kotlin side reads back as the package name.
+// Resolved by Gradle to the application id, which the Kotlin side reads back as the package name
+// (the suffix is WhatsAppContract.PROVIDER_AUTHORITY_SUFFIX there; a test keeps the two equal).
 const PROVIDER_AUTHORITY = '${applicationId}.stickercontentprovider';
 const READ_PERMISSION = 'com.whatsapp.sticker.READ';
 const WHATSAPP_PACKAGES = ['com.whatsapp', 'com.whatsapp.w4b'];
@@ -53,3 +54,7 @@ function withWhatsappStickers(config) {
 module.exports = withWhatsappStickers;
 module.exports.addStickerProvider = addStickerProvider;
 module.exports.addWhatsAppQueries = addWhatsAppQueries;
+module.exports.PROVIDER_CLASS = PROVIDER_CLASS;
+module.exports.PROVIDER_AUTHORITY = PROVIDER_AUTHORITY;
+module.exports.READ_PERMISSION = READ_PERMISSION;
+module.exports.WHATSAPP_PACKAGES = WHATSAPP_PACKAGES;

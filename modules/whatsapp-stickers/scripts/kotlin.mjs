@@ -4,7 +4,10 @@
 //     every file under android/src/main, warnings as errors, against the stubs in android/typecheck
 //     (Android classes as Java sources with their nullability and deprecations, Expo's as Kotlin)
 //   node modules/whatsapp-stickers/scripts/kotlin.mjs test
-//     the plain-Kotlin core (no Android type) with the JVM tests in android/test, run with java
+//     the plain-Kotlin core (no Android type) with the JVM tests in android/test, run with java;
+//     then the content provider shell with the working fakes of Android's classes in
+//     android/fakes and the tests in android/shelltest (a compilation of its own: the fakes never
+//     meet the typecheck stubs, and the core's compilation has no Android type at all)
 // Needs a Java runtime, the npm package kotlin-compiler and Android's org.json
 // (Debian: apt-get install -y libandroid-json-java, or ANDROID_JSON_JAR pointing at the jar).
 import { spawnSync } from 'node:child_process';
@@ -68,15 +71,32 @@ function check(sourcesDir) {
 }
 
 function test() {
-  const core = path.join(moduleRoot, 'android', 'src', 'main', 'java', 'expo', 'modules', 'whatsappstickers', 'core');
+  const kotlinDir = path.join(moduleRoot, 'android', 'src', 'main', 'java', 'expo', 'modules', 'whatsappstickers');
+  const core = path.join(kotlinDir, 'core');
   const tests = path.join(moduleRoot, 'android', 'test');
-  const out = path.join(scratch('test'), 'tests.jar');
   const classpath = [androidJson(), lib('kotlin-test.jar')];
+  const runtime = (jar) => [jar, lib('kotlin-stdlib.jar'), ...classpath].join(path.delimiter);
+  const out = scratch('test');
+
   // The core compiles with no Android stub on the class path: it knows no Android type.
-  if (compile([core, tests], classpath, out) !== 0) fail('the JVM tests do not compile');
+  const coreJar = path.join(out, 'core-tests.jar');
+  if (compile([core, tests], classpath, coreJar) !== 0) fail('the JVM tests do not compile');
   const cases = path.join(projectRoot, 'src', 'whatsapp', '__tests__', 'pack_name_cases.json');
-  const status = run('java', ['-cp', [out, lib('kotlin-stdlib.jar'), ...classpath].join(path.delimiter), 'expo.modules.whatsappstickers.core.TestMainKt', cases]);
-  if (status !== 0) process.exit(status);
+  const coreStatus = run('java', ['-cp', runtime(coreJar), 'expo.modules.whatsappstickers.core.TestMainKt', cases]);
+
+  // The provider shell, as it is, on the fakes; the test helpers of the core's suite come along.
+  const shellJar = path.join(out, 'shell-tests.jar');
+  const shellSources = [
+    core,
+    path.join(kotlinDir, 'StickerContentProvider.kt'),
+    path.join(moduleRoot, 'android', 'fakes'),
+    path.join(tests, 'Suite.kt'),
+    path.join(tests, 'Fixtures.kt'),
+    path.join(moduleRoot, 'android', 'shelltest'),
+  ];
+  if (compile(shellSources, classpath, shellJar) !== 0) fail('the shell tests do not compile');
+  const shellStatus = run('java', ['-cp', runtime(shellJar), 'expo.modules.whatsappstickers.ShellTestMainKt']);
+  if (coreStatus !== 0 || shellStatus !== 0) process.exit(1);
 }
 
 const [command, ...rest] = process.argv.slice(2);

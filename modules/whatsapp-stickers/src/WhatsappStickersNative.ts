@@ -30,7 +30,8 @@ export type WhatsappStickersNativeModule = {
   /**
    * Records the pack and asks WhatsApp to add it. Rejects with one of: NO_ACTIVITY,
    * WHATSAPP_NOT_INSTALLED, ADD_IN_PROGRESS (WhatsApp's dialog is open for another add),
-   * FILE_NOT_FOUND (a name that is not a plain file name), REGISTRY_CORRUPT (the registry could
+   * FILE_NOT_FOUND (a name that is not a plain file name), INVALID_FILE_NAME (a tray that is
+   * not .png or .webp, a sticker that is not .webp), REGISTRY_CORRUPT (the registry could
    * not be read; it was kept aside), REGISTRY_WRITE_FAILED, ADD_FAILED (WhatsApp's dialog could
    * not be started), ADD_CANCELLED, VALIDATION_ERROR (WhatsApp refused; its reason is the
    * message), WHATSAPP_OUTDATED (no answer from WhatsApp), ADD_INTERRUPTED (the app reloaded

@@ -3,6 +3,7 @@ package expo.modules.whatsappstickers.core
 import java.io.File
 import java.io.FileNotFoundException
 import java.nio.file.Files
+import org.json.JSONObject
 import kotlin.test.assertEquals
 import kotlin.test.assertFailsWith
 
@@ -166,6 +167,44 @@ fun providerTests() = suite("content provider answers") {
       layout.registryFile.writeText("{\"packs\": [")
       assertFailsWith<RegistryCorruptException> { answers.query(segments("metadata")) }
       assertFailsWith<RegistryCorruptException> { answers.file(segments("stickers_asset/p1/a.webp")) }
+    }
+  }
+
+  test("a tray or sticker WhatsApp cannot read by its name is never recorded") {
+    withTempDir { root ->
+      val layout = Layout(root)
+      for (tray in listOf("tray.jpg", "tray", "tray.png.bak", "tray.gif", "tray.webp.png.jpg")) {
+        val refused = pack("p1").copy(trayImageFile = tray)
+        assertFailsWith<UnsupportedFileNameException>(tray) { layout.registry.save(refused) }
+      }
+      for (sticker in listOf("a.png", "a.jpg", "a", "a.webp.bak")) {
+        assertFailsWith<UnsupportedFileNameException>(sticker) { layout.registry.save(pack("p1", sticker, "b.webp", "c.webp")) }
+      }
+      assertEquals(emptyList(), layout.registry.read())
+      for (tray in listOf("tray.png", "tray.webp", "TRAY.PNG")) layout.registry.save(pack("p1").copy(trayImageFile = tray))
+    }
+  }
+
+  test("a recorded pack with such a name (an older registry) is not listed, and none of its files open") {
+    withTempDir { root ->
+      val (layout, answers) = answersIn(root)
+      for (unreadable in listOf("trayImageFile" to "tray.jpg", "imageFile" to "a.png")) {
+        val json = JSONObject(layout.registryFile.readText())
+        val packs = json.getJSONArray("packs")
+        val p1 = (0 until packs.length()).map { packs.getJSONObject(it) }.single { it.getString("identifier") == "p1" }
+        if (unreadable.first == "trayImageFile") p1.put("trayImageFile", unreadable.second)
+        else p1.getJSONArray("stickers").getJSONObject(0).put("imageFile", unreadable.second)
+        layout.registryFile.writeText(json.toString())
+        File(layout.packsDir, "p1/${unreadable.second}").writeText("jpeg bytes")
+        assertEquals(listOf("anim"), answers.query(segments("metadata")).rows.map { it[0] }, unreadable.toString())
+        assertEquals(emptyList(), answers.query(segments("metadata/p1")).rows)
+        assertEquals(emptyList(), answers.query(segments("stickers/p1")).rows)
+        for (file in listOf(unreadable.second, "b.webp", "tray.png")) {
+          assertFailsWith<FileNotFoundException>(file) { answers.file(segments("stickers_asset/p1/$file")) }
+        }
+        assertEquals("sticker m1.webp", answers.file(segments("stickers_asset/anim/m1.webp")).readText())
+        layout.registry.save(pack("p1"))
+      }
     }
   }
 }

@@ -11,6 +11,7 @@ import android.os.ParcelFileDescriptor
 import expo.modules.whatsappstickers.core.PackRegistry
 import expo.modules.whatsappstickers.core.ProviderAnswers
 import expo.modules.whatsappstickers.core.RegistryCorruptException
+import expo.modules.whatsappstickers.core.WhatsAppContract
 import java.io.File
 import java.io.FileNotFoundException
 
@@ -27,7 +28,7 @@ class StickerContentProvider : ContentProvider() {
       val context = requireNotNull(context) { "Provider is not attached" }
       return ProviderAnswers(
         registryOf(context),
-        context.packageName + AUTHORITY_SUFFIX,
+        WhatsAppContract.providerAuthority(context.packageName),
         ProviderAnswers.storeLinkOf(context.packageName)
       )
     }
@@ -77,8 +78,6 @@ class StickerContentProvider : ContentProvider() {
   }
 
   companion object {
-    const val AUTHORITY_SUFFIX = ".stickercontentprovider"
-
     /**
      * Pack folders lie in the files directory (expo-file-system's documents directory); the registry
      * lies in a private directory of its own beside it, so no pack identifier can collide with it.

@@ -6,7 +6,6 @@ import android.content.pm.PackageManager
 import android.net.Uri
 import android.os.Build
 import expo.modules.kotlin.Promise
-import expo.modules.kotlin.exception.CodedException
 import expo.modules.kotlin.exception.Exceptions
 import expo.modules.kotlin.modules.Module
 import expo.modules.kotlin.modules.ModuleDefinition
@@ -14,6 +13,8 @@ import expo.modules.kotlin.records.Field
 import expo.modules.kotlin.records.Record
 import expo.modules.whatsappstickers.core.AddFlow
 import expo.modules.whatsappstickers.core.AddTarget
+import expo.modules.whatsappstickers.core.Blocking
+import expo.modules.whatsappstickers.core.BlockingWork
 import expo.modules.whatsappstickers.core.EditionState
 import expo.modules.whatsappstickers.core.ErrorCodes
 import expo.modules.whatsappstickers.core.RegisteredPack
@@ -21,10 +22,10 @@ import expo.modules.whatsappstickers.core.RegisteredSticker
 import expo.modules.whatsappstickers.core.RegistryCorruptException
 import expo.modules.whatsappstickers.core.SingleAdd
 import expo.modules.whatsappstickers.core.UnsafePackException
+import expo.modules.whatsappstickers.core.UnsupportedFileNameException
+import expo.modules.whatsappstickers.core.WhatsAppContract
 import expo.modules.whatsappstickers.core.WhatsAppEditions
 import java.io.IOException
-import java.util.concurrent.ExecutorService
-import java.util.concurrent.Executors
 
 class StickerEntryRecord : Record {
   @Field val imageFile: String = ""
@@ -51,65 +52,70 @@ class WhatsappStickersModule : Module() {
   // Whether the pending add went through the system chooser; set and read on the main thread.
   private var pendingFromChooser = false
 
-  // Pack queries ask WhatsApp's providers across processes (two calls a row); they run here,
-  // not on the queue Expo shares between every module's async calls.
-  private val executor: ExecutorService = Executors.newFixedThreadPool(2) { runnable ->
-    Thread(runnable, "whatsapp-stickers").apply { isDaemon = true }
-  }
+  // Edition queries ask the package manager and WhatsApp's providers across processes (two
+  // calls a row), and the registry waits on the disk: every such call runs here, never on the
+  // main thread nor on the queue Expo shares between every module's async calls.
+  private val work = BlockingWork(2, "whatsapp-stickers")
 
   private val context: Context
     get() = appContext.reactContext ?: throw Exceptions.ReactContextLost()
 
-  private val providerAuthority: String
-    get() = context.packageName + StickerContentProvider.AUTHORITY_SUFFIX
-
   override fun definition() = ModuleDefinition {
     Name("WhatsappStickers")
 
-    AsyncFunction("isWhatsAppInstalled") { WhatsAppEditions.ALL.any { isInstalled(it) } }
+    AsyncFunction("isWhatsAppInstalled") { promise: Promise ->
+      runBlocking(promise) { promise.resolve(WhatsAppEditions.ALL.any { isInstalled(it) }) }
+    }
 
-    AsyncFunction("isWhatsAppConsumerAppInstalled") { isInstalled(WhatsAppEditions.CONSUMER) }
+    AsyncFunction("isWhatsAppConsumerAppInstalled") { promise: Promise ->
+      runBlocking(promise) { promise.resolve(isInstalled(WhatsAppEditions.CONSUMER)) }
+    }
 
-    AsyncFunction("isWhatsAppSmbAppInstalled") { isInstalled(WhatsAppEditions.BUSINESS) }
+    AsyncFunction("isWhatsAppSmbAppInstalled") { promise: Promise ->
+      runBlocking(promise) { promise.resolve(isInstalled(WhatsAppEditions.BUSINESS)) }
+    }
 
     AsyncFunction("platformVersion") { "Android ${Build.VERSION.RELEASE} (API ${Build.VERSION.SDK_INT})" }
 
-    AsyncFunction("launchWhatsApp") {
-      val intent = WhatsAppEditions.ALL.firstNotNullOfOrNull { context.packageManager.getLaunchIntentForPackage(it) }
-        ?: throw CodedException(ErrorCodes.WHATSAPP_NOT_INSTALLED, "WhatsApp is not installed", null)
-      intent.addFlags(Intent.FLAG_ACTIVITY_NEW_TASK)
-      context.startActivity(intent)
-      true
+    AsyncFunction("launchWhatsApp") { promise: Promise ->
+      runBlocking(promise) {
+        val intent = launchIntent() ?: return@runBlocking promise.reject(ErrorCodes.WHATSAPP_NOT_INSTALLED, "WhatsApp is not installed", null)
+        intent.addFlags(Intent.FLAG_ACTIVITY_NEW_TASK)
+        context.startActivity(intent)
+        promise.resolve(true)
+      }
     }
 
     AsyncFunction("isStickerPackInstalled") { identifier: String, promise: Promise ->
-      runOffQueue(promise) { promise.resolve(AddFlow.isPackAdded(editionStates(identifier))) }
+      runBlocking(promise) { promise.resolve(AddFlow.isPackAdded(editionStates(identifier))) }
     }
 
     AsyncFunction("addStickerPack") { entry: PackEntryRecord, promise: Promise ->
       if (!pendingAdd.begin(promise)) {
         return@AsyncFunction promise.reject(ErrorCodes.ADD_IN_PROGRESS, "WhatsApp is already adding a sticker pack", null)
       }
-      runOffQueue(promise, onFailure = { pendingAdd.finish(promise) }) { startAdd(entry, promise) }
+      runBlocking(promise, onFailure = { pendingAdd.finish(promise) }) { startAdd(entry, promise) }
     }
 
     OnActivityResult { _, payload ->
       if (payload.requestCode != ADD_PACK_REQUEST) return@OnActivityResult
       val promise = pendingAdd.finish() ?: return@OnActivityResult
       val data = payload.data
-      val rejection = AddFlow.outcome(payload.resultCode, data != null, data?.getStringExtra("validation_error"), pendingFromChooser)
+      val rejection = AddFlow.outcome(payload.resultCode, data != null, data?.getStringExtra(WhatsAppContract.EXTRA_VALIDATION_ERROR), pendingFromChooser)
       if (rejection == null) promise.resolve("added") else promise.reject(rejection.code, rejection.message, null)
     }
 
     OnDestroy {
       // The JavaScript side that waits is going away; its add can no longer be answered.
       pendingAdd.finish()?.reject(ErrorCodes.ADD_INTERRUPTED, "The app was reloaded while WhatsApp was adding the pack", null)
-      executor.shutdown()
+      work.shutdown()
     }
   }
 
   /** Checks the editions, records the pack, then starts WhatsApp's add dialog on the main thread. */
+  @Blocking
   private fun startAdd(entry: PackEntryRecord, promise: Promise) {
+    work.requireWorkerThread()
     val fail = { code: String, message: String?, cause: Throwable? ->
       if (pendingAdd.finish(promise)) promise.reject(code, message, cause)
     }
@@ -117,19 +123,20 @@ class WhatsappStickersModule : Module() {
     val target = AddFlow.target(editionStates(entry.identifier))
     if (target == AddTarget.NotInstalled) return fail(ErrorCodes.WHATSAPP_NOT_INSTALLED, "WhatsApp is not installed", null)
     val saved = try {
-      StickerContentProvider.registryOf(context).save(toRegisteredPack(entry))
+      record(entry)
     } catch (e: UnsafePackException) {
       return fail(ErrorCodes.FILE_NOT_FOUND, e.message, e)
+    } catch (e: UnsupportedFileNameException) {
+      return fail(ErrorCodes.INVALID_FILE_NAME, e.message, e)
     } catch (e: RegistryCorruptException) {
       val where = e.keptAt?.let { " (kept as ${it.name})" } ?: ""
       return fail(ErrorCodes.REGISTRY_CORRUPT, "The sticker registry was damaged$where", e)
     } catch (e: IOException) {
       return fail(ErrorCodes.REGISTRY_WRITE_FAILED, e.message, e)
     }
-    val intent = Intent(ENABLE_STICKER_PACK)
-      .putExtra("sticker_pack_id", saved.identifier)
-      .putExtra("sticker_pack_authority", providerAuthority)
-      .putExtra("sticker_pack_name", saved.name)
+    val request = WhatsAppContract.addRequest(saved.identifier, context.packageName, saved.name)
+    val intent = Intent(request.action)
+    request.extras.forEach { (key, value) -> intent.putExtra(key, value) }
     val launch = when (target) {
       is AddTarget.Edition -> intent.setPackage(target.packageName)
       else -> Intent.createChooser(intent, CHOOSER_TITLE)
@@ -146,53 +153,62 @@ class WhatsappStickersModule : Module() {
   }
 
   /** Runs on the module's own threads; whatever it throws rejects the call instead of ending the app. */
-  private fun runOffQueue(promise: Promise, onFailure: () -> Boolean = { true }, block: () -> Unit) {
-    try {
-      executor.execute {
-        try {
-          block()
-        } catch (e: Exception) {
-          if (onFailure()) promise.reject(ErrorCodes.UNEXPECTED_ERROR, e.message, e)
-        }
-      }
-    } catch (e: Exception) {
-      if (onFailure()) promise.reject(ErrorCodes.UNEXPECTED_ERROR, "The module is shutting down", e)
+  private fun runBlocking(promise: Promise, onFailure: () -> Boolean = { true }, block: () -> Unit) {
+    work.run(onFailure = { e -> if (onFailure()) promise.reject(ErrorCodes.UNEXPECTED_ERROR, e.message, e) }, block = block)
+  }
+
+  /** Records the pack for the content provider: the registry file is written and synced. */
+  @Blocking
+  private fun record(entry: PackEntryRecord): RegisteredPack {
+    work.requireWorkerThread()
+    return StickerContentProvider.registryOf(context).save(toRegisteredPack(entry))
+  }
+
+  @Blocking
+  private fun launchIntent(): Intent? {
+    work.requireWorkerThread()
+    return WhatsAppEditions.ALL.firstNotNullOfOrNull { context.packageManager.getLaunchIntentForPackage(it) }
+  }
+
+  @Blocking
+  private fun editionStates(identifier: String): List<EditionState> {
+    work.requireWorkerThread()
+    return WhatsAppEditions.ALL.map { packageName ->
+      val installed = isInstalled(packageName)
+      EditionState(packageName, installed, installed && isWhitelisted(packageName, identifier))
     }
   }
 
-  private fun editionStates(identifier: String): List<EditionState> = WhatsAppEditions.ALL.map { packageName ->
-    val installed = isInstalled(packageName)
-    EditionState(packageName, installed, installed && isWhitelisted(packageName, identifier))
-  }
-
-  private fun isInstalled(packageName: String): Boolean = try {
+  @Blocking
+  private fun isInstalled(packageName: String): Boolean {
+    work.requireWorkerThread()
     val packageManager = context.packageManager
-    val info = if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.TIRAMISU) {
-      packageManager.getApplicationInfo(packageName, PackageManager.ApplicationInfoFlags.of(0))
-    } else {
-      @Suppress("DEPRECATION")
-      packageManager.getApplicationInfo(packageName, 0)
+    return try {
+      val info = if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.TIRAMISU) {
+        packageManager.getApplicationInfo(packageName, PackageManager.ApplicationInfoFlags.of(0))
+      } else {
+        @Suppress("DEPRECATION")
+        packageManager.getApplicationInfo(packageName, 0)
+      }
+      info.enabled
+    } catch (e: PackageManager.NameNotFoundException) {
+      false
     }
-    info.enabled
-  } catch (e: PackageManager.NameNotFoundException) {
-    false
   }
 
   /**
    * WhatsApp's own answer to "is this pack added", from its whitelist provider. A provider that
    * is absent (query answers null) or fails counts as "not added".
    */
+  @Blocking
   private fun isWhitelisted(packageName: String, identifier: String): Boolean {
-    val uri = Uri.Builder()
-      .scheme("content")
-      .authority(packageName + WHITELIST_AUTHORITY_SUFFIX)
-      .appendPath("is_whitelisted")
-      .appendQueryParameter("authority", providerAuthority)
-      .appendQueryParameter("identifier", identifier)
-      .build()
+    work.requireWorkerThread()
+    val query = WhatsAppContract.whitelistQuery(packageName, context.packageName, identifier)
+    val builder = Uri.Builder().scheme("content").authority(query.authority).appendPath(query.path)
+    query.parameters.forEach { (key, value) -> builder.appendQueryParameter(key, value) }
     return try {
-      context.contentResolver.query(uri, null, null, null, null)?.use { cursor ->
-        cursor.moveToFirst() && cursor.getInt(cursor.getColumnIndexOrThrow("result")) == 1
+      context.contentResolver.query(builder.build(), null, null, null, null)?.use { cursor ->
+        WhatsAppContract.isWhitelisted(if (cursor.moveToFirst()) cursor.getInt(cursor.getColumnIndexOrThrow(query.resultColumn)) else null)
       } ?: false
     } catch (e: Exception) {
       false
@@ -213,8 +229,6 @@ class WhatsappStickersModule : Module() {
   )
 
   companion object {
-    private const val ENABLE_STICKER_PACK = "com.whatsapp.intent.action.ENABLE_STICKER_PACK"
-    private const val WHITELIST_AUTHORITY_SUFFIX = ".provider.sticker_whitelist_check"
     private const val ADD_PACK_REQUEST = 0x5747
     private const val CHOOSER_TITLE = "إضافة الحزمة إلى واتساب"
   }

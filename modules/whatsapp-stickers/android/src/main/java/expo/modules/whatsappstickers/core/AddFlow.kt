@@ -1,24 +1,8 @@
 package expo.modules.whatsappstickers.core
 
-/** The codes the Android side rejects with; the app maps each to its own message. */
-object ErrorCodes {
-  const val WHATSAPP_NOT_INSTALLED = "WHATSAPP_NOT_INSTALLED"
-  const val NO_ACTIVITY = "NO_ACTIVITY"
-  const val ADD_IN_PROGRESS = "ADD_IN_PROGRESS"
-  const val ADD_CANCELLED = "ADD_CANCELLED"
-  const val ADD_INTERRUPTED = "ADD_INTERRUPTED"
-  const val ADD_FAILED = "ADD_FAILED"
-  const val WHATSAPP_OUTDATED = "WHATSAPP_OUTDATED"
-  const val VALIDATION_ERROR = "VALIDATION_ERROR"
-  const val FILE_NOT_FOUND = "FILE_NOT_FOUND"
-  const val REGISTRY_CORRUPT = "REGISTRY_CORRUPT"
-  const val REGISTRY_WRITE_FAILED = "REGISTRY_WRITE_FAILED"
-  const val UNEXPECTED_ERROR = "UNEXPECTED_ERROR"
-}
-
 object WhatsAppEditions {
-  const val CONSUMER = "com.whatsapp"
-  const val BUSINESS = "com.whatsapp.w4b"
+  const val CONSUMER = WhatsAppContract.CONSUMER_PACKAGE
+  const val BUSINESS = WhatsAppContract.BUSINESS_PACKAGE
   val ALL = listOf(CONSUMER, BUSINESS)
 }
 

@@ -31,6 +31,9 @@ class RegistryCorruptException(message: String, val keptAt: File?, cause: Throwa
 /** A pack that names something other than plain file names; nothing is written. */
 class UnsafePackException(message: String) : IllegalArgumentException(message)
 
+/** A pack with a file WhatsApp cannot read by its name (see [PackFileTypes]); nothing is written. */
+class UnsupportedFileNameException(message: String) : IllegalArgumentException(message)
+
 /**
  * The packs handed to WhatsApp, kept as one small JSON file. The pack images live in [packsDir]
  * (the documents directory of the JavaScript side), one folder per identifier; the registry file
@@ -47,7 +50,7 @@ class PackRegistry(private val registryFile: File, packsDir: File) {
   private val packsDir: File = packsDir.canonicalFile
   private val temporaryFile = File(registryFile.path + ".tmp")
 
-  /** Every registered pack; throws [RegistryCorruptException] for a damaged file. */
+  /** Every registered pack; throws [RegistryCorruptException] for a damaged file. Reads the disk. */
   fun read(): List<RegisteredPack> = synchronized(LOCK) { readLocked() }
 
   fun find(identifier: String): RegisteredPack? = read().firstOrNull { it.identifier == identifier }
@@ -57,6 +60,7 @@ class PackRegistry(private val registryFile: File, packsDir: File) {
     val unsafe = (listOf(pack.identifier, pack.trayImageFile) + pack.stickers.map { it.imageFile })
       .firstOrNull { !PackNames.isSafe(it) }
     if (unsafe != null) throw UnsafePackException("\"$unsafe\" ${PackNames.problem(unsafe)}")
+    PackFileTypes.problem(pack)?.let { throw UnsupportedFileNameException(it) }
     val current = try {
       readLocked()
     } catch (e: RegistryCorruptException) {

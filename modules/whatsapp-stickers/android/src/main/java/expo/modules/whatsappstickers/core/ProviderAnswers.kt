@@ -12,7 +12,8 @@ class UnknownUriException(message: String) : IllegalArgumentException(message)
 /**
  * What the sticker content provider answers to each URI WhatsApp asks for, written once as a
  * table of path patterns ("*" is one plain-name segment). Everything is read from the registry
- * at each call; only files that a registered pack lists are ever opened.
+ * at each call; only files that a registered pack lists are ever opened. A registered pack with
+ * a file name WhatsApp cannot read ([PackFileTypes]) is not served at all: no row, no file.
  */
 class ProviderAnswers(
   private val registry: PackRegistry,
@@ -54,9 +55,9 @@ class ProviderAnswers(
   fun query(segments: List<String>): Table {
     val match = match(segments) ?: throw UnknownUriException("Unknown URI: ${segments.joinToString("/")}")
     return when (match.route) {
-      Route.METADATA -> packTable(registry.read())
-      Route.PACK -> packTable(listOfNotNull(registry.find(match.arguments[0])))
-      Route.STICKERS -> stickerTable(registry.find(match.arguments[0]))
+      Route.METADATA -> packTable(registry.read().filter(PackFileTypes::isServable))
+      Route.PACK -> packTable(listOfNotNull(servedPack(match.arguments[0])))
+      Route.STICKERS -> stickerTable(servedPack(match.arguments[0]))
       Route.FILE -> throw UnknownUriException("A file URI is opened, not queried")
     }
   }
@@ -67,9 +68,13 @@ class ProviderAnswers(
     if (match == null || match.route != Route.FILE) throw FileNotFoundException("Unknown URI: ${segments.joinToString("/")}")
     val (identifier, fileName) = match.arguments
     if (imageType(fileName) == null) throw FileNotFoundException("Not an image name: $fileName")
-    val pack = registry.find(identifier) ?: throw FileNotFoundException("Unknown pack: $identifier")
+    val pack = servedPack(identifier) ?: throw FileNotFoundException("Unknown pack: $identifier")
+    val type = if (fileName == pack.trayImageFile) PackFileTypes.trayType(fileName) else PackFileTypes.stickerType(fileName)
+    if (type == null) throw FileNotFoundException("Not a ${if (fileName == pack.trayImageFile) "tray" else "sticker"} image name: $fileName")
     return registry.fileOf(pack, fileName) ?: throw FileNotFoundException("Not a file of pack $identifier: $fileName")
   }
+
+  private fun servedPack(identifier: String): RegisteredPack? = registry.find(identifier)?.takeIf(PackFileTypes::isServable)
 
   private fun packTable(packs: List<RegisteredPack>) = Table(
     PACK_COLUMNS,
