@@ -107,6 +107,7 @@ export const ADD_FAILURE_TEXT_BY_CODE: Readonly<Record<string, string>> = Object
     INVALID_FILE_NAME: 'اسم أحد ملفات هذه الحزمة لا يقبله واتساب.',
     FILE_LISTED_TWICE: 'أحد ملصقات هذه الحزمة مكرر فيها، فلا يقبلها واتساب.',
     REGISTRY_WRITE_FAILED: 'تعذّر حفظ الحزمة في التطبيق. تحقق من المساحة المتاحة وحاول مرة أخرى.',
+    REGISTRY_RESTORE_FAILED: 'لم تُضَف الحزمة، وتعذّرت إعادة نسختها السابقة فبقيت النسخة الجديدة في التطبيق. حاول مرة أخرى.',
     UNEXPECTED_ERROR: 'حدث خطأ غير متوقع أثناء إضافة الحزمة. حاول مرة أخرى.',
   }),
 );

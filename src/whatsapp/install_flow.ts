@@ -18,9 +18,8 @@ import { checkPackName, FAMILY_FOLDER, GREETING_FOLDER, UnsafePackNameError, typ
 import type { StickerPacks } from '@/models/sticker_data';
 import { debugLog, errorText } from '@/platform/debug_log';
 
-import { addFailureText, ADD_FAILURE_TEXT_BY_ERROR, exceptionClassByCode, WhatsappStickersException } from './exceptions';
-import { stagePackFiles, type StagedPack } from './pack_download';
-import type { RuleFinding } from './pack_rules';
+import { addFailureText, ADD_FAILURE_TEXT_BY_ERROR, WhatsappStickersException } from './exceptions';
+import { ruleRefusal, stagePackFiles, type StagedPack } from './pack_download';
 import { WhatsappStickersHandler } from './whatsapp_stickers_handler';
 
 export { checkPackName, UnsafePackNameError };
@@ -166,29 +165,19 @@ async function recheckInstalled(identifier: string, run: Run): Promise<void> {
 }
 
 /**
- * Refusals the native side gives only after it has recorded the new version
- * (on Android the pack is recorded, then WhatsApp's dialog opens): the
- * registry then names the new version's files, so the new version stays in
- * the pack folder, since putting the previous one back would leave the
- * registry naming files the folder lacks. Every other refusal comes before
- * anything was recorded, and the previous version goes back.
+ * The refusals after which the native side still records the new version.
+ * On Android the pack is recorded, then WhatsApp's dialog opens; a refusal
+ * from then on (a cancel, WhatsApp's own refusal, no answer, a dialog that
+ * would not open) first puts the registry entry from before back, or removes
+ * it after a first add, so the previous version goes back in the pack folder
+ * too, as after every refusal before the record. Only these two keep the new
+ * record, and so the new files, which it names: an add cut off by a reload of
+ * the app, and a refusal whose registry could not be put back.
  */
-export const REFUSALS_AFTER_RECORDING: ReadonlySet<string> = new Set([
-  'ADD_FAILED',
-  'ADD_CANCELLED',
-  'VALIDATION_ERROR',
-  'WHATSAPP_OUTDATED',
-  'ADD_INTERRUPTED',
-]);
+export const REFUSALS_KEEPING_THE_RECORD: ReadonlySet<string> = new Set(['ADD_INTERRUPTED', 'REGISTRY_RESTORE_FAILED']);
 
-function recordedByNativeSide(error: unknown): boolean {
-  return error instanceof WhatsappStickersException && error.code !== null && REFUSALS_AFTER_RECORDING.has(error.code);
-}
-
-/** A rule the staged files break, as the native side would report it: the rule's code and message. */
-function ruleRefusal(finding: RuleFinding): WhatsappStickersException {
-  const ExceptionForCode = exceptionClassByCode[finding.code] ?? WhatsappStickersException;
-  return new ExceptionForCode(finding.message, finding.code);
+function recordKeptByNativeSide(error: unknown): boolean {
+  return error instanceof WhatsappStickersException && error.code !== null && REFUSALS_KEEPING_THE_RECORD.has(error.code);
 }
 
 /**
@@ -244,7 +233,7 @@ async function runInstall(pack: StickerPacks, identifier: string, run: Run, onRe
         stickers,
       );
     } catch (error) {
-      if (!recordedByNativeSide(error)) {
+      if (!recordKeptByNativeSide(error)) {
         // A failed roll-back leaves a whole version in the pack folder (the refused one at worst); the refusal is still what is reported.
         await swapped.rollBack().catch((rollBackError: unknown) => debugLog(`Install roll-back failed: ${errorText(rollBackError)}`));
       }

@@ -12,9 +12,9 @@
  *    the staging directory (outside the documents directory, so no
  *    identifier can name it), each under its final name: nothing reads that
  *    folder until every file is in, so it is itself the temporary. A pack
- *    whose sticker count WhatsApp refuses, or whose names collide, is
- *    refused before the first request; every file is capped at twice its
- *    rule's limit.
+ *    whose sticker count WhatsApp refuses, whose names collide, or that
+ *    lists a sticker file twice is refused before the first request; every
+ *    file is capped at twice its rule's limit.
  * 2. `check` runs the pack rules on the staged bytes, before anything
  *    touches the pack folder.
  * 3. `swapIn` moves the previous version aside (kept whole in the run's
@@ -34,7 +34,8 @@ import { getFiles } from '@/platform/files_service';
 import { packFilePath, type PackFolder } from '@/models/catalogue_layout';
 import type { StickerPacks, Stickers } from '@/models/sticker_data';
 
-import { checkPack, PACK_LIMITS, type PackForRules, type RuleFinding } from './pack_rules';
+import { exceptionClassByCode, WhatsappStickersException } from './exceptions';
+import { checkPack, findPackViolations, PACK_LIMITS, type PackForRules, type RuleFinding } from './pack_rules';
 import { WhatsappStickerImageHandler } from './whatsapp_stickers_handler';
 
 /**
@@ -77,6 +78,12 @@ export class PackStickerCountError extends Error {
   }
 }
 
+/** A rule the pack breaks, as the native side would report it: the rule's code and message. */
+export function ruleRefusal(finding: RuleFinding): WhatsappStickersException {
+  const ExceptionForCode = exceptionClassByCode[finding.code] ?? WhatsappStickersException;
+  return new ExceptionForCode(finding.message, finding.code);
+}
+
 function present<T>(value: T | null, what: string): T {
   if (value === null || value === undefined) throw new TypeError(`The pack has no ${what}`);
   return value;
@@ -104,6 +111,30 @@ function packFileNames(pack: StickerPacks): { tray: string; stickers: { name: st
     throw new PackStickerCountError(stickers.length);
   }
   return { tray, stickers };
+}
+
+/**
+ * The pack rule for a sticker file listed twice, on the catalogue entry:
+ * the run would fetch that file once and hand WhatsApp one sticker for it,
+ * fewer than the entry lists. The rules run with no file to read (that
+ * rule needs none); only its own findings count here.
+ */
+async function stickerListedTwice(pack: StickerPacks, stickers: readonly { name: string }[]): Promise<RuleFinding | null> {
+  const findings = await findPackViolations(
+    {
+      identifier: pack.identifier,
+      name: pack.name,
+      publisher: pack.publisher,
+      trayImageFile: '',
+      publisherWebsite: null,
+      privacyPolicyWebsite: null,
+      licenseAgreementWebsite: null,
+      animatedStickerPack: pack.animated_sticker_pack ?? false,
+      stickers: stickers.map(({ name }) => ({ imageFile: name, emojis: [] })),
+    },
+    async () => null,
+  );
+  return findings.find((finding) => finding.code === 'FILE_LISTED_TWICE') ?? null;
 }
 
 /** Runs a clean-up step whose failure must not hide the outcome being reported; what it leaves is in the staging directory only. */
@@ -219,7 +250,8 @@ export interface StageOptions {
  * once. Rejects with the first failure in start order once every download
  * has ended, leaving the pack folder as it was; rejects before any request
  * when the pack lacks its tray or sticker names, two of its names collide
- * after lower-casing, or it lists a sticker count WhatsApp refuses.
+ * after lower-casing, it lists a sticker count WhatsApp refuses, or it
+ * lists one sticker file twice (the rule's refusal, FILE_LISTED_TWICE).
  */
 export async function stagePackFiles(
   pack: StickerPacks,
@@ -228,6 +260,8 @@ export async function stagePackFiles(
   { onRequestsSent, maxParallel = MAX_PARALLEL_DOWNLOADS }: StageOptions = {},
 ): Promise<StagedPack> {
   const names = packFileNames(pack);
+  const twice = await stickerListedTwice(pack, names.stickers);
+  if (twice) throw ruleRefusal(twice);
   const files = getFiles();
   const root = getSettings().catalogueRoot;
   const caps = downloadCaps(pack.animated_sticker_pack ?? false);

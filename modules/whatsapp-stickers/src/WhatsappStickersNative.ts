@@ -35,7 +35,15 @@ export type WhatsappStickersNativeModule = {
    * not be read; it was kept aside), REGISTRY_WRITE_FAILED, ADD_FAILED (WhatsApp's dialog could
    * not be started), ADD_CANCELLED, VALIDATION_ERROR (WhatsApp refused; its reason is the
    * message), WHATSAPP_OUTDATED (no answer from WhatsApp), ADD_INTERRUPTED (the app reloaded
-   * while waiting), UNEXPECTED_ERROR; Expo's own ERR_* codes for a malformed entry.
+   * while waiting), REGISTRY_RESTORE_FAILED, UNEXPECTED_ERROR; Expo's own ERR_* codes for a
+   * malformed entry.
+   *
+   * The registry is written before WhatsApp's dialog opens (WhatsApp reads the pack through the
+   * content provider meanwhile). Every refusal after that write first puts back the entry from
+   * before it (none after a first add), so the registry again names the previous version's
+   * files, except two: ADD_INTERRUPTED (nothing is left to put the files back either) and
+   * REGISTRY_RESTORE_FAILED (the refusal came, but the registry could not be put back and still
+   * names the new version). Those two are the only refusals after which the new record stays.
    */
   addStickerPack(entry: PackRegistryEntry): Promise<unknown>;
 };

@@ -4,10 +4,12 @@
  * server on 127.0.0.1, and behind the channel the Android handler over a
  * fake of the Kotlin module that keeps its registry the way the module
  * does: it checks for an activity and an installed WhatsApp, records the
- * pack, then opens WhatsApp's dialog, whose answer comes last. After every
- * kind of refusal the registry names only files the pack folder holds, and
- * the folder holds one whole version. The web stand-in is driven the same
- * way.
+ * pack, then opens WhatsApp's dialog, whose answer comes last; a refusal
+ * from then on puts the entry from before the record back (none after a
+ * first add) before it rejects, unless that restore fails or the app was
+ * reloaded meanwhile. After every kind of refusal the registry names only
+ * files the pack folder holds, and registry and folder describe one whole
+ * version. The web stand-in is driven the same way.
  */
 import * as fs from 'node:fs/promises';
 import * as os from 'node:os';
@@ -44,12 +46,24 @@ type NativeAnswer =
   | 'WHATSAPP_NOT_INSTALLED'
   | 'REGISTRY_CORRUPT'
   | 'REGISTRY_WRITE_FAILED'
+  | 'UNEXPECTED_ERROR'
   | 'ADD_CANCELLED'
-  | 'VALIDATION_ERROR';
+  | 'VALIDATION_ERROR'
+  | 'WHATSAPP_OUTDATED'
+  | 'ADD_FAILED'
+  | 'ADD_INTERRUPTED'
+  | 'REGISTRY_RESTORE_FAILED';
 
 const mockNative = {
   registry: new Map<string, PackRegistryEntry>(),
   answer: 'added' as NativeAnswer,
+  /** Called while WhatsApp's dialog is open, when WhatsApp reads the recorded pack through the provider. */
+  onDialog: async (): Promise<void> => undefined,
+  /** The module's restore after a refusal: the entry from before the record, or none after a first add. */
+  restore(identifier: string, previous: PackRegistryEntry | undefined): void {
+    if (previous) this.registry.set(identifier, previous);
+    else this.registry.delete(identifier);
+  },
 };
 
 jest.mock('../../../modules/whatsapp-stickers/src/WhatsappStickersNative', () => {
@@ -65,9 +79,29 @@ jest.mock('../../../modules/whatsapp-stickers/src/WhatsappStickersNative', () =>
         if (answer === 'WHATSAPP_NOT_INSTALLED') throw coded(answer, 'WhatsApp is not installed');
         if (answer === 'REGISTRY_CORRUPT') throw coded(answer, 'The sticker registry was damaged (kept as packs.json.damaged-1)');
         if (answer === 'REGISTRY_WRITE_FAILED') throw coded(answer, 'No space left on device');
+        if (answer === 'UNEXPECTED_ERROR') throw coded(answer, 'React context lost');
+        // The record, then WhatsApp's dialog, which reads the pack through the provider.
+        const previous = mockNative.registry.get(entry.identifier);
         mockNative.registry.set(entry.identifier, structuredClone(entry));
-        if (answer === 'ADD_CANCELLED') throw coded(answer, 'The sticker pack was not added');
-        if (answer === 'VALIDATION_ERROR') throw coded(answer, 'WhatsApp refused the pack');
+        if (answer === 'ADD_FAILED') {
+          mockNative.restore(entry.identifier, previous);
+          throw coded(answer, "WhatsApp's add dialog could not be opened: no activity found");
+        }
+        await mockNative.onDialog();
+        if (answer === 'ADD_INTERRUPTED') throw coded(answer, 'The app was reloaded while WhatsApp was adding the pack');
+        if (answer === 'REGISTRY_RESTORE_FAILED') {
+          throw coded(answer, 'The sticker pack was not added; the registry entry from before could not be put back: No space left on device');
+        }
+        const refusals: Partial<Record<NativeAnswer, string>> = {
+          ADD_CANCELLED: 'The sticker pack was not added',
+          VALIDATION_ERROR: 'WhatsApp refused the pack',
+          WHATSAPP_OUTDATED: 'WhatsApp gave no answer; it may need an update to add sticker packs',
+        };
+        const refusal = refusals[answer];
+        if (refusal !== undefined) {
+          mockNative.restore(entry.identifier, previous);
+          throw coded(answer, refusal);
+        }
         return 'added';
       },
     }),
@@ -167,6 +201,7 @@ beforeEach(async () => {
   server.respondWith(null);
   mockNative.registry.clear();
   mockNative.answer = 'added';
+  mockNative.onDialog = async () => undefined;
   log = captureDebugLog();
 });
 
@@ -180,7 +215,11 @@ afterEach(async () => {
   await fs.rm(`${documents}.staging`, { recursive: true, force: true });
 });
 
-/** Each kind of refusal: how it is made, and the version the registry and the folder then describe. */
+/**
+ * Each kind of refusal: how it is made, and the version the registry and
+ * the folder then describe after an update (a first add refused as 1
+ * leaves nothing registered and no pack folder).
+ */
 type Refusal = [string, () => void, string, 1 | 2];
 const REFUSALS: Refusal[] = [
   ['a rule (the new sticker over 100 KB)', () => serve(versionFiles(2, { tooBig: true })), ADD_FAILURE_TEXT_BY_CODE.IMAGE_TOO_BIG, 1],
@@ -189,9 +228,15 @@ const REFUSALS: Refusal[] = [
   ['WhatsApp not installed', () => (mockNative.answer = 'WHATSAPP_NOT_INSTALLED'), ADD_FAILURE_TEXT_BY_CODE.WHATSAPP_NOT_INSTALLED, 1],
   ['a damaged registry', () => (mockNative.answer = 'REGISTRY_CORRUPT'), ADD_FAILURE_TEXT_BY_CODE.REGISTRY_CORRUPT, 1],
   ['a failed registry write', () => (mockNative.answer = 'REGISTRY_WRITE_FAILED'), ADD_FAILURE_TEXT_BY_CODE.REGISTRY_WRITE_FAILED, 1],
-  // Recorded before WhatsApp's dialog answers: the registry names the new version, which stays.
-  ['a cancel in WhatsApp\'s dialog', () => (mockNative.answer = 'ADD_CANCELLED'), ADD_FAILURE_TEXT_BY_CODE.ADD_CANCELLED, 2],
-  ['WhatsApp\'s own refusal', () => (mockNative.answer = 'VALIDATION_ERROR'), ADD_FAILURE_TEXT_BY_CODE.VALIDATION_ERROR, 2],
+  ['an unexpected failure before the record', () => (mockNative.answer = 'UNEXPECTED_ERROR'), ADD_FAILURE_TEXT_BY_CODE.UNEXPECTED_ERROR, 1],
+  // Recorded before WhatsApp's dialog answers; the module puts the entry from before back first.
+  ['a cancel in WhatsApp\'s dialog', () => (mockNative.answer = 'ADD_CANCELLED'), ADD_FAILURE_TEXT_BY_CODE.ADD_CANCELLED, 1],
+  ['WhatsApp\'s own refusal', () => (mockNative.answer = 'VALIDATION_ERROR'), ADD_FAILURE_TEXT_BY_CODE.VALIDATION_ERROR, 1],
+  ['a result without data', () => (mockNative.answer = 'WHATSAPP_OUTDATED'), ADD_FAILURE_TEXT_BY_CODE.WHATSAPP_OUTDATED, 1],
+  ['a dialog that would not open', () => (mockNative.answer = 'ADD_FAILED'), ADD_FAILURE_TEXT_BY_CODE.ADD_FAILED, 1],
+  // The new record stays: nothing puts the files back after a reload, and a failed restore leaves the registry naming them.
+  ['a reload of the app while the dialog is open', () => (mockNative.answer = 'ADD_INTERRUPTED'), ADD_FAILURE_TEXT_BY_CODE.ADD_INTERRUPTED, 2],
+  ['a refusal whose registry restore failed', () => (mockNative.answer = 'REGISTRY_RESTORE_FAILED'), ADD_FAILURE_TEXT_BY_CODE.REGISTRY_RESTORE_FAILED, 2],
   [
     'a body cut mid-way',
     () =>
@@ -206,7 +251,16 @@ const REFUSALS: Refusal[] = [
 ];
 
 describe('on Android (the module\'s TypeScript layer over a fake registry)', () => {
-  beforeEach(() => registerMethodCallHandler(CHANNEL, (call) => handleOnAndroid(call)));
+  /** What WhatsApp would find while its dialog is open: registry files the folder lacks, and the two versions. */
+  let seenInDialog: { missing: string[]; versions: [number | null, number | null] }[];
+
+  beforeEach(() => {
+    registerMethodCallHandler(CHANNEL, (call) => handleOnAndroid(call));
+    seenInDialog = [];
+    mockNative.onDialog = async () => {
+      seenInDialog.push({ missing: await registryMismatches(), versions: [registryVersion(), await folderVersion()] });
+    };
+  });
 
   it.each(REFUSALS)('an update refused by %s leaves registry and folder on one whole version', async (_label, refuse, text, version) => {
     serve(versionFiles(1));
@@ -215,8 +269,11 @@ describe('on Android (the module\'s TypeScript layer over a fake registry)', () 
 
     serve(versionFiles(2));
     refuse();
+    seenInDialog = [];
     const shown = await install(2);
 
+    // Whenever the dialog opened, WhatsApp could read the whole new version through the provider.
+    for (const seen of seenInDialog) expect(seen).toEqual({ missing: [], versions: [2, 2] });
     expect(shown).toHaveLength(1);
     // A cut body is a transport failure on this platform: its text is the download one.
     if (text !== ADD_FAILURE_TEXT_BY_ERROR.DownloadFailedError) expect(shown).toEqual([text]);
@@ -233,10 +290,13 @@ describe('on Android (the module\'s TypeScript layer over a fake registry)', () 
     expect([registryVersion(), await folderVersion()]).toEqual([2, 2]);
   });
 
-  it.each(REFUSALS)('a first add refused by %s leaves nothing that disagrees', async (_label, refuse, _text, version) => {
+  it.each(REFUSALS)('a first add refused by %s leaves nothing that disagrees', async (_label, refuse, text, version) => {
     serve(versionFiles(2));
     refuse();
-    await install(2);
+    const shown = await install(2);
+    expect(shown).toHaveLength(1);
+    if (text !== ADD_FAILURE_TEXT_BY_ERROR.DownloadFailedError) expect(shown).toEqual([text]);
+    for (const seen of seenInDialog) expect(seen).toEqual({ missing: [], versions: [2, 2] });
     expect(await registryMismatches()).toEqual([]);
     if (version === 1) {
       // Refused before anything was recorded: nothing registered, no pack folder.

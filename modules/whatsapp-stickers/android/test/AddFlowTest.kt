@@ -54,4 +54,38 @@ fun addFlowTests() = suite("add flow") {
     assertTrue(single.begin("third"))
     assertTrue(single.finish("third"))
   }
+
+  val cancel = AddFlow.Rejection(ErrorCodes.ADD_CANCELLED, "The sticker pack was not added")
+
+  test("a refusal after the record stands once the registry is put back") {
+    var restored = 0
+    assertEquals(cancel, AddFlow.refuseRecorded(cancel) { restored += 1 })
+    assertEquals(1, restored)
+  }
+
+  test("a refusal whose restore fails is REGISTRY_RESTORE_FAILED, the refusal and the cause in its message") {
+    val rejection = AddFlow.refuseRecorded(cancel) { throw java.io.IOException("No space left on device") }
+    assertEquals(ErrorCodes.REGISTRY_RESTORE_FAILED, rejection.code)
+    assertTrue(rejection.message.startsWith("The sticker pack was not added; "), rejection.message)
+    assertTrue(rejection.message.endsWith("No space left on device"), rejection.message)
+  }
+
+  test("a refusal restored against a real registry: the previous entry, or none after a first add") {
+    withTempDir { root ->
+      val registry = Layout(root).registry
+      registry.save(pack("p1"))
+      val update = registry.record(pack("p1", "a.webp", "b.webp", "d.webp"))
+      assertEquals(cancel, AddFlow.refuseRecorded(cancel) { registry.restore(update) })
+      assertEquals(listOf("a.webp", "b.webp", "c.webp"), registry.find("p1")?.stickers?.map { it.imageFile })
+
+      val first = registry.record(pack("p2"))
+      assertEquals(cancel, AddFlow.refuseRecorded(cancel) { registry.restore(first) })
+      assertEquals(listOf("p1"), registry.read().map { it.identifier })
+
+      // Undoing the same save twice finds the registry changed: refused as a failed restore, nothing written.
+      val before = registry.read()
+      assertEquals(ErrorCodes.REGISTRY_RESTORE_FAILED, AddFlow.refuseRecorded(cancel) { registry.restore(first) }.code)
+      assertEquals(before, registry.read())
+    }
+  }
 }

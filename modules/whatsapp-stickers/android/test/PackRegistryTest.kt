@@ -169,4 +169,66 @@ fun registryTests() = suite("pack registry") {
       assertFalse(layout.registryFile.canonicalPath.startsWith(layout.packsDir.canonicalPath))
     }
   }
+
+  test("a restore puts back the entry a save replaced, under the next image data version, and keeps the others") {
+    withTempDir { root ->
+      val registry = Layout(root).registry
+      registry.save(pack("p1"))
+      registry.save(pack("p2"))
+      val before = registry.find("p1")
+      val recording = registry.record(pack("p1", "a.webp", "b.webp", "d.webp"))
+      assertEquals(before, recording.previous)
+      assertEquals(listOf("a.webp", "b.webp", "d.webp"), registry.find("p1")?.stickers?.map { it.imageFile })
+
+      registry.restore(recording)
+      val restored = assertNotNull(registry.find("p1"))
+      assertEquals(assertNotNull(before).copy(imageDataVersion = 3), restored)
+      assertEquals(listOf("p2" to 1, "p1" to 3), registry.read().map { it.identifier to it.imageDataVersion })
+      // The next save goes on from there: no version number is used twice.
+      assertEquals(4, registry.save(pack("p1", "a.webp", "b.webp", "d.webp")).imageDataVersion)
+    }
+  }
+
+  test("a restore after a first add removes the pack's entry and keeps the others") {
+    withTempDir { root ->
+      val layout = Layout(root)
+      layout.registry.save(pack("p2"))
+      val recording = layout.registry.record(pack("p1"))
+      assertEquals(null, recording.previous)
+      layout.registry.restore(recording)
+      assertEquals(listOf("p2"), layout.registry.read().map { it.identifier })
+      assertEquals(null, layout.registry.find("p1"))
+      assertFalse(File(layout.registryFile.path + ".tmp").exists())
+    }
+  }
+
+  test("the only pack's first add restored leaves an empty registry that reads as no packs") {
+    withTempDir { root ->
+      val layout = Layout(root)
+      layout.registry.restore(layout.registry.record(pack("p1")))
+      assertEquals(emptyList(), layout.registry.read())
+      assertEquals(emptyList(), PackRegistry(layout.registryFile, layout.packsDir).read())
+    }
+  }
+
+  val restoreFailures = listOf<Triple<String, (Layout) -> Unit, kotlin.reflect.KClass<out Exception>>>(
+    Triple("the write fails", { layout -> File(layout.registryFile.path + ".tmp").mkdirs() }, java.io.IOException::class),
+    Triple("the registry was damaged meanwhile", { layout -> layout.registryFile.writeText("{\"half") }, RegistryCorruptException::class),
+    Triple("the entry was saved again meanwhile", { layout -> layout.registry.save(pack("p1", "x.webp", "y.webp", "z.webp")) }, RegistryChangedException::class),
+    Triple("the entry was removed meanwhile", { layout -> layout.registryFile.writeText("{\"version\":1,\"packs\":[]}") }, RegistryChangedException::class)
+  )
+  for ((label, breakIt, expected) in restoreFailures) {
+    test("a restore fails when $label, and writes nothing") {
+      withTempDir { root ->
+        val layout = Layout(root)
+        layout.registry.save(pack("p1"))
+        val recording = layout.registry.record(pack("p1", "a.webp", "b.webp", "d.webp"))
+        breakIt(layout)
+        val before = layout.registryFile.readBytes()
+        val error = assertFailsWith<Exception> { layout.registry.restore(recording) }
+        assertTrue(expected.isInstance(error), "${error::class.simpleName} is not ${expected.simpleName}")
+        assertContentEquals(before, layout.registryFile.readBytes())
+      }
+    }
+  }
 }

@@ -17,6 +17,7 @@ import expo.modules.whatsappstickers.core.Blocking
 import expo.modules.whatsappstickers.core.BlockingWork
 import expo.modules.whatsappstickers.core.EditionState
 import expo.modules.whatsappstickers.core.ErrorCodes
+import expo.modules.whatsappstickers.core.Recording
 import expo.modules.whatsappstickers.core.RegisteredPack
 import expo.modules.whatsappstickers.core.RegisteredSticker
 import expo.modules.whatsappstickers.core.RegistryCorruptException
@@ -46,8 +47,14 @@ class PackEntryRecord : Record {
   @Field val stickers: List<StickerEntryRecord> = emptyList()
 }
 
+/** An add under way: its promise and, once the pack is recorded, what the save replaced. */
+private class PendingAdd(val promise: Promise) {
+  // Set on the module's thread before the dialog is started; read when the add is refused.
+  @Volatile var recording: Recording? = null
+}
+
 class WhatsappStickersModule : Module() {
-  private val pendingAdd = SingleAdd<Promise>()
+  private val pendingAdd = SingleAdd<PendingAdd>()
 
   // Whether the pending add went through the system chooser; set and read on the main thread.
   private var pendingFromChooser = false
@@ -91,38 +98,45 @@ class WhatsappStickersModule : Module() {
     }
 
     AsyncFunction("addStickerPack") { entry: PackEntryRecord, promise: Promise ->
-      if (!pendingAdd.begin(promise)) {
+      val add = PendingAdd(promise)
+      if (!pendingAdd.begin(add)) {
         return@AsyncFunction promise.reject(ErrorCodes.ADD_IN_PROGRESS, "WhatsApp is already adding a sticker pack", null)
       }
-      runBlocking(promise, onFailure = { pendingAdd.finish(promise) }) { startAdd(entry, promise) }
+      runBlocking(promise, onFailure = { pendingAdd.finish(add) }) { startAdd(entry, add) }
     }
 
     OnActivityResult { _, payload ->
       if (payload.requestCode != ADD_PACK_REQUEST) return@OnActivityResult
-      val promise = pendingAdd.finish() ?: return@OnActivityResult
+      val add = pendingAdd.finish() ?: return@OnActivityResult
       val data = payload.data
       val rejection = AddFlow.outcome(payload.resultCode, data != null, data?.getStringExtra(WhatsAppContract.EXTRA_VALIDATION_ERROR), pendingFromChooser)
-      if (rejection == null) promise.resolve("added") else promise.reject(rejection.code, rejection.message, null)
+      if (rejection == null) add.promise.resolve("added") else refuseRecorded(add, rejection, null)
     }
 
     OnDestroy {
-      // The JavaScript side that waits is going away; its add can no longer be answered.
-      pendingAdd.finish()?.reject(ErrorCodes.ADD_INTERRUPTED, "The app was reloaded while WhatsApp was adding the pack", null)
+      // The JavaScript side that waits is going away; its add can no longer be answered. The
+      // record stays: nothing will put the previous files back in the pack folder either, so
+      // registry and folder both keep the new version.
+      pendingAdd.finish()?.promise?.reject(ErrorCodes.ADD_INTERRUPTED, "The app was reloaded while WhatsApp was adding the pack", null)
       work.shutdown()
     }
   }
 
-  /** Checks the editions, records the pack, then starts WhatsApp's add dialog on the main thread. */
+  /**
+   * Checks the editions, records the pack, then starts WhatsApp's add dialog on the main thread.
+   * A refusal before the record leaves the registry as it was; every refusal after it puts the
+   * registry back first ([refuseRecorded]).
+   */
   @Blocking
-  private fun startAdd(entry: PackEntryRecord, promise: Promise) {
+  private fun startAdd(entry: PackEntryRecord, add: PendingAdd) {
     work.requireWorkerThread()
     val fail = { code: String, message: String?, cause: Throwable? ->
-      if (pendingAdd.finish(promise)) promise.reject(code, message, cause)
+      if (pendingAdd.finish(add)) add.promise.reject(code, message, cause)
     }
     val activity = appContext.currentActivity ?: return fail(ErrorCodes.NO_ACTIVITY, "The app is not in the foreground", null)
     val target = AddFlow.target(editionStates(entry.identifier))
     if (target == AddTarget.NotInstalled) return fail(ErrorCodes.WHATSAPP_NOT_INSTALLED, "WhatsApp is not installed", null)
-    val saved = try {
+    val recording = try {
       record(entry)
     } catch (e: UnsafePackException) {
       return fail(ErrorCodes.FILE_NOT_FOUND, e.message, e)
@@ -134,21 +148,47 @@ class WhatsappStickersModule : Module() {
     } catch (e: IOException) {
       return fail(ErrorCodes.REGISTRY_WRITE_FAILED, e.message, e)
     }
-    val request = WhatsAppContract.addRequest(saved.identifier, context.packageName, saved.name)
-    val intent = Intent(request.action)
-    request.extras.forEach { (key, value) -> intent.putExtra(key, value) }
-    val launch = when (target) {
-      is AddTarget.Edition -> intent.setPackage(target.packageName)
-      else -> Intent.createChooser(intent, CHOOSER_TITLE)
+    add.recording = recording
+    val saved = recording.saved
+    // From here on the registry names the new version: a refusal puts the previous entry back.
+    val refuse = { message: String, cause: Throwable ->
+      if (pendingAdd.finish(add)) refuseRecorded(add, AddFlow.Rejection(ErrorCodes.ADD_FAILED, message), cause)
     }
-    activity.runOnUiThread {
-      try {
-        pendingFromChooser = target == AddTarget.Chooser
-        activity.startActivityForResult(launch, ADD_PACK_REQUEST)
-      } catch (e: Exception) {
-        // Never let a failed start escape on the main thread: that would end the app.
-        fail(ErrorCodes.ADD_FAILED, "WhatsApp's add dialog could not be opened: ${e.message}", e)
+    try {
+      val request = WhatsAppContract.addRequest(saved.identifier, context.packageName, saved.name)
+      val intent = Intent(request.action)
+      request.extras.forEach { (key, value) -> intent.putExtra(key, value) }
+      val launch = when (target) {
+        is AddTarget.Edition -> intent.setPackage(target.packageName)
+        else -> Intent.createChooser(intent, CHOOSER_TITLE)
       }
+      activity.runOnUiThread {
+        try {
+          pendingFromChooser = target == AddTarget.Chooser
+          activity.startActivityForResult(launch, ADD_PACK_REQUEST)
+        } catch (e: Exception) {
+          // Never let a failed start escape on the main thread: that would end the app.
+          refuse("WhatsApp's add dialog could not be opened: ${e.message}", e)
+        }
+      }
+    } catch (e: Exception) {
+      refuse("WhatsApp's add dialog could not be prepared: ${e.message}", e)
+    }
+  }
+
+  /**
+   * Ends an add refused after its pack was recorded, from any thread: on the module's threads the
+   * registry entry from before the save is put back, then the add is rejected, with the refusal's
+   * own code, or REGISTRY_RESTORE_FAILED when the registry could not be put back (the JavaScript
+   * side then keeps the new files, which the registry still names).
+   */
+  private fun refuseRecorded(add: PendingAdd, rejection: AddFlow.Rejection, cause: Throwable?) {
+    val recording = add.recording
+    work.run(
+      onFailure = { e -> add.promise.reject(ErrorCodes.REGISTRY_RESTORE_FAILED, "${rejection.message}; the registry could not be put back: ${e.message}", e) }
+    ) {
+      val outcome = if (recording == null) rejection else AddFlow.refuseRecorded(rejection) { restoreRegistry(recording) }
+      add.promise.reject(outcome.code, outcome.message, cause)
     }
   }
 
@@ -159,9 +199,16 @@ class WhatsappStickersModule : Module() {
 
   /** Records the pack for the content provider: the registry file is written and synced. */
   @Blocking
-  private fun record(entry: PackEntryRecord): RegisteredPack {
+  private fun record(entry: PackEntryRecord): Recording {
     work.requireWorkerThread()
-    return StickerContentProvider.registryOf(context).save(toRegisteredPack(entry))
+    return StickerContentProvider.registryOf(context).record(toRegisteredPack(entry))
+  }
+
+  /** Undoes [record]: the registry holds again what it held before the save. */
+  @Blocking
+  private fun restoreRegistry(recording: Recording) {
+    work.requireWorkerThread()
+    StickerContentProvider.registryOf(context).restore(recording)
   }
 
   @Blocking

@@ -55,6 +55,21 @@ object AddFlow {
     hasData || fromChooser -> Rejection(ErrorCodes.ADD_CANCELLED, "The sticker pack was not added")
     else -> Rejection(ErrorCodes.WHATSAPP_OUTDATED, "WhatsApp gave no answer; it may need an update to add sticker packs")
   }
+
+  /**
+   * The rejection of an add refused after its pack was recorded. [restore] first puts the
+   * registry back as it was before the save; once it has, the refusal stands as it came, and the
+   * JavaScript side puts the previous files back in the pack folder. When the restore fails, the
+   * registry still names the refused version, so the add is rejected as REGISTRY_RESTORE_FAILED
+   * instead (the refusal's message kept in front), and the JavaScript side keeps that version's
+   * files: registry and folder still agree.
+   */
+  fun refuseRecorded(rejection: Rejection, restore: () -> Unit): Rejection = try {
+    restore()
+    rejection
+  } catch (e: Exception) {
+    Rejection(ErrorCodes.REGISTRY_RESTORE_FAILED, "${rejection.message}; the registry entry from before could not be put back: ${e.message}")
+  }
 }
 
 /**

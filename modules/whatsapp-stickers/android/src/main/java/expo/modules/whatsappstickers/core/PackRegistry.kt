@@ -34,6 +34,12 @@ class UnsafePackException(message: String) : IllegalArgumentException(message)
 /** A pack with a file WhatsApp cannot read by its name (see [PackFileTypes]); nothing is written. */
 class UnsupportedFileNameException(message: String) : IllegalArgumentException(message)
 
+/** The registry no longer holds the entry a restore was to undo; nothing is written. */
+class RegistryChangedException(message: String) : IOException(message)
+
+/** One save: the entry written, and the pack's entry it replaced (null when the pack was new). */
+data class Recording(val saved: RegisteredPack, val previous: RegisteredPack?)
+
 /**
  * The packs handed to WhatsApp, kept as one small JSON file. The pack images live in [packsDir]
  * (the documents directory of the JavaScript side), one folder per identifier; the registry file
@@ -56,7 +62,10 @@ class PackRegistry(private val registryFile: File, packsDir: File) {
   fun find(identifier: String): RegisteredPack? = read().firstOrNull { it.identifier == identifier }
 
   /** Adds or replaces the pack; a replaced pack gets a new image data version so WhatsApp reloads it. */
-  fun save(pack: RegisteredPack): RegisteredPack = synchronized(LOCK) {
+  fun save(pack: RegisteredPack): RegisteredPack = record(pack).saved
+
+  /** [save], telling what the save replaced, so that [restore] can undo it. */
+  fun record(pack: RegisteredPack): Recording = synchronized(LOCK) {
     val unsafe = (listOf(pack.identifier, pack.trayImageFile) + pack.stickers.map { it.imageFile })
       .firstOrNull { !PackNames.isSafe(it) }
     if (unsafe != null) throw UnsafePackException("\"$unsafe\" ${PackNames.problem(unsafe)}")
@@ -69,8 +78,33 @@ class PackRegistry(private val registryFile: File, packsDir: File) {
     val previous = current.firstOrNull { it.identifier == pack.identifier }
     val saved = pack.copy(imageDataVersion = (previous?.imageDataVersion ?: 0) + 1)
     val packs = current.filter { it.identifier != pack.identifier } + saved
-    writeAtomically(JSONObject().put("version", FORMAT_VERSION).put("packs", JSONArray(packs.map(::packToJson))).toString())
-    saved
+    writeLocked(packs)
+    Recording(saved, previous)
+  }
+
+  /**
+   * Undoes [recording]: the entry it replaced comes back, or, when the save added a new pack, the
+   * pack's entry goes. The entry that comes back gets the next image data version, not its old
+   * one: WhatsApp may have read the refused version's files under the recorded number, and a
+   * number never names two sets of files. Written atomically, like every save. Throws, having
+   * written nothing, when the registry cannot be read ([RegistryCorruptException]) or written
+   * (an [IOException]), or no longer holds the recorded entry ([RegistryChangedException]).
+   */
+  fun restore(recording: Recording): Unit = synchronized(LOCK) {
+    val identifier = recording.saved.identifier
+    val current = readLocked()
+    val now = current.firstOrNull { it.identifier == identifier }
+    if (now != recording.saved) {
+      throw RegistryChangedException("The sticker registry no longer holds the recorded entry of \"$identifier\"")
+    }
+    val previous = recording.previous
+    writeLocked(
+      if (previous == null) {
+        current.filter { it.identifier != identifier }
+      } else {
+        current.map { if (it.identifier == identifier) previous.copy(imageDataVersion = now.imageDataVersion + 1) else it }
+      }
+    )
   }
 
   /**
@@ -104,6 +138,10 @@ class PackRegistry(private val registryFile: File, packsDir: File) {
     } catch (e: JSONException) {
       throw RegistryCorruptException("The sticker registry is damaged: ${e.message}", null, e)
     }
+  }
+
+  private fun writeLocked(packs: List<RegisteredPack>) {
+    writeAtomically(JSONObject().put("version", FORMAT_VERSION).put("packs", JSONArray(packs.map(::packToJson))).toString())
   }
 
   private fun writeAtomically(text: String) {
