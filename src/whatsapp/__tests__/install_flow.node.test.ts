@@ -10,7 +10,7 @@ import { DownloadStalledError, HttpStatusError } from '@/platform/http_status';
 import { createNodeFiles } from '@/platform/files.node';
 import { setFilesForTesting } from '@/platform/files_service';
 import { MethodChannel, PlatformException, type MethodCall } from '@/platform/method_channel';
-import { ADD_FAILURE_TEXT_BY_CODE, ADD_FAILURE_TEXT_BY_ERROR } from '@/whatsapp/exceptions';
+import { ADD_FAILURE_TEXT_BY_CODE, ADD_FAILURE_TEXT_BY_ERROR, WhatsappStickersException } from '@/whatsapp/exceptions';
 import { checkPackName } from '@/models/catalogue_layout';
 import { DownloadTooBigError } from '@/platform/files_api';
 import {
@@ -315,6 +315,24 @@ describe('failures before the add', () => {
     await expect(run).rejects.toMatchObject({ name: 'PackNameCollisionError' });
     expect(server.requests).toEqual([]);
     expect(await fs.readdir(documents)).toEqual([]);
+    expect(calls).toEqual([]);
+  });
+
+  it.each([
+    ['of three, one twice (the phone would see two)', ['a.webp', 'b.webp', 'a.webp']],
+    ['of four, the last one twice', ['a.webp', 'b.webp', 'c.webp', 'c.webp']],
+    ['of five, one three times', ['a.webp', 'b.webp', 'b.webp', 'c.webp', 'b.webp']],
+  ])('refuses a sticker file listed twice in a pack %s with the rule\'s code and text, before any request', async (_label, names) => {
+    const json = packJson({ stickers: names.map((image_file) => ({ image_file, emojis: ['😀'] })) });
+    serveFiles(server, json);
+    const shown: string[] = [];
+    const run = installStickerPack(pack(json), InstallVariants.familyDetail, { isShown: () => true, showSnackBar: (text) => shown.push(text) });
+    await expect(run).rejects.toBeInstanceOf(WhatsappStickersException);
+    await expect(run).rejects.toMatchObject({ code: 'FILE_LISTED_TWICE', message: expect.stringMatching(/^pack "p1", file "[abc]\.webp": sticker file is listed more than once/) });
+    expect(shown).toEqual([ADD_FAILURE_TEXT_BY_CODE.FILE_LISTED_TWICE]);
+    expect(server.requests).toEqual([]);
+    expect(await fs.readdir(documents)).toEqual([]);
+    expect(await stagingLeft()).toEqual([]);
     expect(calls).toEqual([]);
   });
 
