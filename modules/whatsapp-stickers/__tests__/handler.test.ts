@@ -145,6 +145,18 @@ describe('addStickerPack', () => {
     ['an identifier holding ".."', 'INVALID_IDENTIFIER', (args) => ({ ...args, identifier: 'morning..1' })],
     ['a WebP sticker not named ".webp"', 'INVALID_FILE_NAME', (args) =>
       withFirstSticker(args, writeFile(packFolder, 'happy.png', stillWebp()))],
+    // The content provider serves a tray only by a ".png" or ".webp" name, and by the type that name says.
+    ['a tray named "tray.jpg"', 'INVALID_FILE_NAME', (args) =>
+      ({ ...args, trayImageFileName: writeFile(packFolder, 'tray.jpg', png()) })],
+    ['a tray named "tray"', 'INVALID_FILE_NAME', (args) =>
+      ({ ...args, trayImageFileName: writeFile(packFolder, 'tray', png()) })],
+    ['PNG bytes named "tray.webp"', 'UNSUPPORTED_IMAGE_FORMAT', (args) =>
+      ({ ...args, trayImageFileName: writeFile(packFolder, 'tray.webp', png()) })],
+    // A right-to-left override shows "happy\u202Egpj.webp" as "happypbew.jpg".
+    ['a sticker name holding U+202E', 'INVALID_FILE_NAME', (args) =>
+      withFirstSticker(args, writeFile(packFolder, 'happy\u202Egpj.webp', stillWebp()))],
+    ['a tray name holding U+202E', 'INVALID_FILE_NAME', (args) =>
+      ({ ...args, trayImageFileName: writeFile(packFolder, 'yar\u202Et.png', png()) })],
   ])('answers %s with %s and never reaches Kotlin', async (_label, code, breakPack) => {
     const rejection = add(breakPack(validArguments()));
     await expect(rejection).rejects.toBeInstanceOf(NativeCallError);
@@ -175,6 +187,8 @@ describe('addStickerPack', () => {
     ['ADD_CANCELLED', 'The sticker pack was not added'],
     ['REGISTRY_CORRUPT', 'The sticker registry was damaged (kept as packs.json.damaged-1)'],
     ['ADD_FAILED', "WhatsApp's add dialog could not be opened"],
+    ['ADD_INTERRUPTED', 'The app was reloaded while WhatsApp was adding the pack'],
+    ['REGISTRY_RESTORE_FAILED', 'The sticker pack was not added; the registry entry from before could not be put back: No space left on device'],
   ])('passes a rejection of the Kotlin module on with its code %s and message', async (code, message) => {
     mockNative.addStickerPack.mockRejectedValue(Object.assign(new Error(message), { code }));
     const rejection = add(validArguments());

@@ -109,6 +109,37 @@ describe('the web stand-in for WhatsApp', () => {
     await expect(new WhatsappStickersHandler().isStickerPackInstalled('p1')).resolves.toBe(false);
   });
 
+  /** A tray and sticker map as a case sets them up; the pack is otherwise valid. */
+  type Files = { tray: string; stickers: Record<string, string[]> };
+  const withTray = (name: string, bytes: Uint8Array): Files => {
+    const stickers = writePack();
+    files.writeFile(`${FOLDER}/${name}`, bytes);
+    return { tray: `file://${FOLDER}/${name}`, stickers };
+  };
+  it.each<[string, string, () => Files]>([
+    ['a tray named "tray.jpg"', 'INVALID_FILE_NAME', () => withTray('tray.jpg', png({ width: 96, height: 96 }))],
+    ['a tray named "tray"', 'INVALID_FILE_NAME', () => withTray('tray', png({ width: 96, height: 96 }))],
+    ['PNG bytes named "tray.webp"', 'UNSUPPORTED_IMAGE_FORMAT', () => withTray('tray.webp', png({ width: 96, height: 96 }))],
+    ['a tray name holding U+202E', 'INVALID_FILE_NAME', () => withTray('yar\u202Et.png', png({ width: 96, height: 96 }))],
+    [
+      'a sticker name holding U+202E',
+      'INVALID_FILE_NAME',
+      () => {
+        // The first sticker's file under a name a right-to-left override shows as "happypbew.jpg".
+        const [, ...rest] = Object.entries(writePack());
+        files.writeFile(`${FOLDER}/happy\u202Egpj.webp`, stillWebp());
+        return { tray: `file://${FOLDER}/tray.png`, stickers: Object.fromEntries([[`file://${FOLDER}/happy\u202Egpj.webp`, ['😀']], ...rest]) };
+      },
+    ],
+  ])('refuses %s with %s and records nothing', async (_label, code, build) => {
+    const { tray, stickers } = build();
+    const failure = new WhatsappStickersHandler().addStickerPack('p1', 'Family', 'Velunor', tray, null, null, null, false, stickers);
+    await expect(failure).rejects.toBeInstanceOf(WhatsappStickersException);
+    await expect(failure).rejects.toMatchObject({ code });
+    await expect(new WhatsappStickersHandler().isStickerPackInstalled('p1')).resolves.toBe(false);
+    expect(readAddedPacks()).toEqual({});
+  });
+
   it.each(['__proto__', 'constructor', 'toString', 'hasOwnProperty'])('records the identifier %j like any other', async (identifier) => {
     const handler = new WhatsappStickersHandler();
     await expect(handler.isStickerPackInstalled(identifier)).resolves.toBe(false);
