@@ -67,7 +67,12 @@ const config: ExpoConfig = {
     lang: 'ar',
   },
   plugins: [
-    'expo-font',
+    // Every installed package with a config plugin is listed (the dynamic config cannot be
+    // edited by `expo install`): expo-asset and expo-image with no options change nothing, nor
+    // does expo-status-bar, the bench's blank app's, left out of the native build.
+    'expo-asset',
+    'expo-image',
+    'expo-status-bar',
     'expo-web-browser',
     // Right to left natively, from the very first launch, whatever the device language.
     ['expo-localization', { supportsRTL: true, forcesRTL: true }],

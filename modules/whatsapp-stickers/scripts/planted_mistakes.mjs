@@ -1,6 +1,7 @@
 #!/usr/bin/env node
 // Plants realistic mistakes in the Android side one at a time, each in a scratch copy of a
-// commit, and records which checks catch it. Not part of npm test (a few minutes per commit).
+// commit, and records which checks catch it. Not part of npm test: every mistake runs every
+// check (about half an hour per commit with --jobs 2 on a loaded machine).
 //   node modules/whatsapp-stickers/scripts/planted_mistakes.mjs [--ref <commit>] [--only <id>,...] [--jobs <n>] [--json <file>]
 // --ref defaults to HEAD; run it on an earlier commit to compare what its checks caught. Each
 // mistake names one or more ways to plant it, for the code as it stands at different commits;
