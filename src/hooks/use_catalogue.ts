@@ -3,6 +3,7 @@ import { useCallback, useEffect, useEffectEvent, useRef, useState } from 'react'
 import { Platform } from 'react-native';
 
 import { fetchCatalogueText } from './catalogue_fetch';
+import { takeCataloguePrefetch } from './catalogue_prefetch';
 import { catalogueUrl, type CatalogueSource } from './catalogue_urls';
 import { isLaunchPushPending } from '@/navigation/launch_push';
 import { parseStickerData, type StickerData } from '@/models/sticker_data';
@@ -80,10 +81,15 @@ export function useCatalogue(source: CatalogueSource, drawerOpen: boolean): Cata
   }));
 
   const mounted = useRef(true);
+  // The loads under way: a screen that goes away cancels them (their answers would be dropped).
+  const inFlight = useRef(new Set<AbortController>());
   useEffect(() => {
     mounted.current = true;
+    const loads = inFlight.current;
     return () => {
       mounted.current = false;
+      for (const load of loads) load.abort();
+      loads.clear();
     };
   }, []);
 
@@ -103,10 +109,14 @@ export function useCatalogue(source: CatalogueSource, drawerOpen: boolean): Cata
   const latestLoad = useRef(0);
 
   // The fetch, started without waiting once the status is committed. fetch
-  // keeps no client state between calls, so every load is a request of its own;
-  // one that stalls ends as a failure (see fetchCatalogueText).
-  const _loadStickers = useEffectEvent(async (): Promise<void> => {
-    const stickerData = parseStickerData(await fetchCatalogueText(catalogueUrl(source)));
+  // keeps no client state between calls, so every load is a request of its own
+  // (the home list's first takes over the one sent at start-up, and can cancel
+  // it); one that stalls ends as a failure and its request is cancelled (see
+  // fetchCatalogueText).
+  const _loadStickers = useEffectEvent(async (signal: AbortSignal): Promise<void> => {
+    const url = catalogueUrl(source);
+    const taken = takeCataloguePrefetch(url, signal);
+    const stickerData = taken !== null ? await taken : parseStickerData(await fetchCatalogueText(url, { signal }));
     if (!mounted.current) return;
     setState((previous) => ({
       ...previous,
@@ -123,11 +133,17 @@ export function useCatalogue(source: CatalogueSource, drawerOpen: boolean): Cata
     if (isLaunchPushPending()) return;
     latestLoad.current += 1;
     const load = latestLoad.current;
-    _loadStickers().catch((error: unknown) => {
-      debugLog(`Catalogue load failed: ${errorText(error)}`);
-      if (!mounted.current || load !== latestLoad.current) return;
-      setState((previous) => ({ ...previous, isLoading: false, loadFailed: true }));
-    });
+    const controller = new AbortController();
+    inFlight.current.add(controller);
+    _loadStickers(controller.signal)
+      .catch((error: unknown) => {
+        // A load the screen cancelled as it went away is no failure.
+        if (controller.signal.aborted && !mounted.current) return;
+        debugLog(`Catalogue load failed: ${errorText(error)}`);
+        if (!mounted.current || load !== latestLoad.current) return;
+        setState((previous) => ({ ...previous, isLoading: false, loadFailed: true }));
+      })
+      .finally(() => inFlight.current.delete(controller));
   }, [trigger]);
 
   // On the web, a list that failed tries again once the browser is back online.
