@@ -1,3 +1,5 @@
+import { Platform } from 'react-native';
+
 import { fetchCatalogueText } from './catalogue_fetch';
 import { catalogueUrl, type CatalogueSource } from './catalogue_urls';
 import { parseStickerData, type StickerData } from '@/models/sticker_data';
@@ -90,6 +92,29 @@ export function takeSettledCataloguePrefetch(url: string): StickerData | null {
   const { settled } = pending;
   pending = null;
   return settled;
+}
+
+/** The home list's document. */
+const HOME_LIST: CatalogueSource = { screen: 'new' };
+
+/**
+ * A page opened by its path at the diagnostic route, on the web: the one
+ * launch that does not place the home list. Every other page, and every
+ * Android launch, starts with the home list (under the onboarding on a
+ * first launch, whose home list loads while the onboarding shows).
+ */
+export function openedAtInformationPath(): boolean {
+  return Platform.OS === 'web' && typeof window !== 'undefined' && /^\/information\/?$/.test(window.location.pathname);
+}
+
+/** The launch's home list request: sent at once, unless this launch does not place the home list. */
+export function startHomeListPrefetch(): void {
+  if (!openedAtInformationPath()) startCataloguePrefetch(HOME_LIST);
+}
+
+/** Tests only: settles when the start-up request has (its catalogue parsed, or failed). */
+export async function cataloguePrefetchSettledForTesting(): Promise<void> {
+  await pending?.data.catch(() => undefined);
 }
 
 /** Tests only: forgets the prefetch, so the next start sends one again. */

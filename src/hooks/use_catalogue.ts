@@ -3,7 +3,7 @@ import { useCallback, useEffect, useEffectEvent, useRef, useState } from 'react'
 import { Platform } from 'react-native';
 
 import { fetchCatalogueText } from './catalogue_fetch';
-import { takeCataloguePrefetch } from './catalogue_prefetch';
+import { takeCataloguePrefetch, takeSettledCataloguePrefetch } from './catalogue_prefetch';
 import { catalogueUrl, type CatalogueSource } from './catalogue_urls';
 import { isLaunchPushPending } from '@/navigation/launch_push';
 import { parseStickerData, type StickerData } from '@/models/sticker_data';
@@ -50,6 +50,16 @@ export interface CatalogueLoad extends CatalogueState {
   retry: () => void;
 }
 
+/** The start-up request's catalogue for this source's document, if it is in (handed out once). */
+function settledPrefetchFor(source: CatalogueSource): StickerData | null {
+  try {
+    return takeSettledCataloguePrefetch(catalogueUrl(source));
+  } catch {
+    // No document for this source: the first load reports it.
+    return null;
+  }
+}
+
 /**
  * One list screen's catalogue. A load starts when the screen is placed and
  * again whenever its navigation status changes (focus, a screen beneath it,
@@ -71,14 +81,19 @@ export function useCatalogue(source: CatalogueSource, drawerOpen: boolean): Cata
   const status = statusKey(navigationStatus(isTopmost, hasScreenBeneath, drawerOpen));
 
   // The first load starts with the screen's placement, so the first frame
-  // already shows the indicator.
+  // already shows the indicator; or, when that load is the start-up request
+  // and its catalogue is already in, the first frame shows its rows and no
+  // other load starts for that placement. (A launch about to push a page over
+  // the list leaves the request to the load the push starts.)
+  const [prefetched] = useState(() => (isLaunchPushPending() ? null : settledPrefetchFor(source)));
   const [state, setState] = useState<CatalogueState>(() => ({
-    isLoading: true,
-    stickerData: null,
+    isLoading: prefetched === null,
+    stickerData: prefetched,
     stickerFetchType: fetchTypeOf(route.params),
-    completedLoads: 0,
+    completedLoads: prefetched === null ? 0 : 1,
     loadFailed: false,
   }));
+  const placementLoaded = useRef(prefetched !== null);
 
   const mounted = useRef(true);
   // The loads under way: a screen that goes away cancels them (their answers would be dropped).
@@ -131,6 +146,10 @@ export function useCatalogue(source: CatalogueSource, drawerOpen: boolean): Cata
   // load: the push changes the status, and that trigger loads (see launch_push).
   useEffect(() => {
     if (isLaunchPushPending()) return;
+    if (placementLoaded.current) {
+      placementLoaded.current = false;
+      return;
+    }
     latestLoad.current += 1;
     const load = latestLoad.current;
     const controller = new AbortController();

@@ -1,12 +1,18 @@
 /**
  * @jest-environment ./src/hooks/__tests__/node_fetch_environment.js
  */
-import { resetCataloguePrefetchForTesting, startCataloguePrefetch, takeCataloguePrefetch } from '@/hooks/catalogue_prefetch';
+import {
+  cataloguePrefetchSettledForTesting,
+  resetCataloguePrefetchForTesting,
+  startCataloguePrefetch,
+  takeCataloguePrefetch,
+} from '@/hooks/catalogue_prefetch';
 import { catalogueBody, pack, startCatalogueServer, withRealFetch, type CatalogueServer } from '@/hooks/__tests__/catalogue_server';
 import { captureDebugLog } from '@/platform/debug_log';
+import { addControlLabel } from '@/Widgets/add_control_labels';
 import { MethodChannel } from '@/platform/method_channel';
 import { HOME_SOURCE } from '@/screens/new_screen';
-import { LOAD_FAILED_TEXT, RETRY_LABEL } from '@/Widgets/pack_list';
+import { LOAD_FAILED_TEXT, LOADING_LABEL, RETRY_LABEL } from '@/Widgets/pack_list';
 import { deferred, fireEvent, renderApp, screen, waitFor } from '@/test_utils/render';
 
 withRealFetch();
@@ -153,5 +159,45 @@ describe('the start-up request can be cancelled', () => {
     log.stop();
     expect(log.lines).toEqual([]);
     held.resolve({ body: catalogueBody([]) });
+  });
+});
+
+describe('a home list placed after the start-up catalogue is in', () => {
+  /** Waits for the rows' installed-state answers, so no update lands after the test. */
+  async function rowsAnswered(identifiers: string[]): Promise<void> {
+    for (const id of identifiers) {
+      expect(await screen.findByRole('button', { name: addControlLabel({ name: `حزمة ${id}`, state: 'notInstalled' }) })).toBeTruthy();
+    }
+  }
+
+  it('shows its rows in its first render, without the indicator, and sends no request of its own', async () => {
+    server.answer(() => ({ body: catalogueBody([pack('p1'), pack('p2'), pack('p3')]) }));
+    startCataloguePrefetch(HOME_SOURCE);
+    await cataloguePrefetchSettledForTesting();
+
+    renderApp({ initialState: home });
+    // No waiting: the first render holds them.
+    expect(screen.getAllByTestId('pack-row')).toHaveLength(3);
+    expect(screen.queryByLabelText(LOADING_LABEL)).toBeNull();
+    expect(server.requests).toHaveLength(1);
+    await rowsAnswered(['p1', 'p2', 'p3']);
+  });
+
+  it('still reloads on its next trigger, as a list placed without it does', async () => {
+    server.answer((_request, index) => ({ body: catalogueBody(index === 0 ? [pack('p1')] : [pack('p1'), pack('p2')]) }));
+    startCataloguePrefetch(HOME_SOURCE);
+    await cataloguePrefetchSettledForTesting();
+    renderApp({ initialState: home });
+    expect(screen.getAllByTestId('pack-row')).toHaveLength(1);
+    await rowsAnswered(['p1']);
+
+    // Covered by a pack's detail screen: a new load, a request of its own.
+    fireEvent.press(screen.getByRole('button', { name: 'حزمة p1' }));
+    expect(await screen.findByText('إضافة إلى واتساب')).toBeTruthy();
+    await waitFor(() => expect(server.requests).toHaveLength(2));
+    fireEvent.press(screen.getByRole('button', { name: 'رجوع' }));
+    await waitFor(() => expect(server.requests).toHaveLength(3));
+    expect(await screen.findAllByTestId('pack-row')).toHaveLength(2);
+    await rowsAnswered(['p1', 'p2']);
   });
 });
