@@ -167,8 +167,9 @@ function Root() {
 }
 
 export function registerApp(): void {
-  // The start fonts are asked for before the first render (the home list's
-  // catalogue request left earlier still, from the entry's first import).
+  // The start fonts are asked for before the first render (the entry's first
+  // import has already asked for them and for the home list's catalogue; a
+  // second call starts nothing).
   void loadStartFonts().catch(() => undefined);
   registerRootComponent(Root);
 }
