@@ -1,6 +1,7 @@
 /**
- * `npm run bench`: every performance figure of the app, each measured three
- * times against a baseline measured in the same run, printed as one Markdown
+ * `npm run bench`: every performance figure of the app, each measured seven
+ * times (BENCH_REPEATS) against a baseline measured in the same repeats of
+ * the same run, printed as one Markdown
  * table (median and spread) and written to bench/results.md. Progress goes to
  * stderr. Runs under node --expose-gc (the parse figure needs it).
  *
