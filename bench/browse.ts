@@ -72,15 +72,44 @@ async function markWhenVisible(page: Page, selector: string): Promise<void> {
   }, selector);
 }
 
+/** How long a visit may take to show its mark before it counts as failed. */
+const VISIT_TIMEOUT_MS = 30_000;
+
 async function visibleAt(page: Page): Promise<{ at: number; arrived: string[] }> {
-  await page.waitForFunction(() => (window as unknown as { __visibleAt?: number }).__visibleAt !== undefined, undefined, {
-    timeout: 60_000,
-    polling: 50,
-  });
+  // What the page said, for the error when the mark never comes.
+  const said: string[] = [];
+  page.on('console', (message) => said.push(message.text()));
+  page.on('pageerror', (error) => said.push(`pageerror: ${error.message}`));
+  try {
+    await page.waitForFunction(() => (window as unknown as { __visibleAt?: number }).__visibleAt !== undefined, undefined, {
+      timeout: VISIT_TIMEOUT_MS,
+      polling: 50,
+    });
+  } catch (error) {
+    const last = said.slice(-3).join(' / ') || 'nothing logged';
+    throw new Error(`${page.url()} showed nothing to mark in ${VISIT_TIMEOUT_MS / 1000} s (${last}): ${error instanceof Error ? error.message.split('\n')[0] : String(error)}`);
+  }
   return page.evaluate(() => {
     const marks = window as unknown as { __visibleAt: number; __arrived: string[] };
     return { at: marks.__visibleAt, arrived: marks.__arrived };
   });
+}
+
+/**
+ * A visit, tried a second time in a fresh context when the first attempt
+ * fails (on a busy machine a page now and then never finishes loading); the
+ * retry is said in the progress and counted for the report's notes.
+ */
+export const retriedVisits: string[] = [];
+async function withRetry<T>(label: string, visit: () => Promise<T>): Promise<T> {
+  try {
+    return await visit();
+  } catch (error) {
+    const why = error instanceof Error ? error.message : String(error);
+    progress(`  ${label}: visit failed, trying once more: ${why}`);
+    retriedVisits.push(`${label}: ${why}`);
+    return visit();
+  }
 }
 
 type AppVisit = { firstRowMs: number; bytes: Bytes; catalogueAnswerMs: number; catalogueSentMs: number };
@@ -161,11 +190,12 @@ async function firstRowRows(browser: Browser, stage: Stage, profile: Profile): P
   const blanks: BlankVisit[] = [];
   const peers = new Map<PeerKey, AppVisit[]>(PEERS.map((key) => [key, []]));
   const visitors: Visitor[] = [
-    { key: 'blank', visit: async () => void blanks.push(await visitBlank(browser, stage, profile)) },
-    { key: 'app', visit: async () => void apps.push(await visitApp(browser, stage, profile)) },
+    { key: 'blank', visit: async () => void blanks.push(await withRetry(`blank, ${profile.name}`, () => visitBlank(browser, stage, profile))) },
+    { key: 'app', visit: async () => void apps.push(await withRetry(`app, ${profile.name}`, () => visitApp(browser, stage, profile))) },
     ...PEERS.map((key) => ({
       key,
-      visit: async () => void peers.get(key)!.push(await visitApp(browser, stage, profile, stage.peers[key].url)),
+      visit: async () =>
+        void peers.get(key)!.push(await withRetry(`${key}, ${profile.name}`, () => visitApp(browser, stage, profile, stage.peers[key].url))),
     })),
   ];
   // Warm-up of every build, not counted: the servers' and the OS's caches.
@@ -393,7 +423,7 @@ async function scrollRows(browser: Browser, stage: Stage): Promise<BenchRow[]> {
     for (let repeat = 0; repeat < REPEATS; repeat += 1) {
       const order = repeat % 2 === 0 ? SCROLL_CPU_RATES : [...SCROLL_CPU_RATES].reverse();
       for (const rate of order) {
-        const sample = await scrollVisit(browser, stage, rate);
+        const sample = await withRetry(`scroll, ${cpuLabel(rate)}`, () => scrollVisit(browser, stage, rate));
         samples.get(rate)!.push(sample);
         progress(
           `  scroll, ${cpuLabel(rate)}, repeat ${repeat + 1}: ${sample.restRows} rows (${sample.restScreens.toFixed(1)} screens) at rest, ` +
