@@ -7,10 +7,15 @@
  *   40 ms round trip, 4× CPU slowdown, set through the DevTools protocol);
  * - bytes fetched before the first row (JavaScript, fonts, images, other),
  *   against the blank app's bytes before its first paint;
- * - with a 500-pack home document: rows mounted, in screens (the mounted
+ * - beside it, the ladder's rungs against the same baseline, the app against
+ *   the react-native-web-only rung, and the app against its builds without
+ *   inline requires, without tree shaking and with its start fonts preloaded
+ *   from the HTML, every build visited once per repeat in a rotating order;
+ * - with a 1,000-pack home document: rows mounted, in screens (the mounted
  *   rows' heights added up ÷ the list's visible height), at rest and while the
- *   list is scrolled at 2,400 px/s; frames over 50 ms and over 25 ms while
- *   scrolling; blank frames (a part of the visible list not covered by rows).
+ *   list is scrolled at 2,400 px/s; blank frames (a part of the visible list
+ *   not covered by rows), frames over 50 ms and over 25 ms, and the JS heap,
+ *   with the CPU at full speed and slowed 4×.
  *
  * "Visible" is the frame after the element is in the page with a size: the
  * mark is taken in a task queued from the next animation frame, after that
@@ -20,14 +25,16 @@ import { chromium, type Browser, type Page } from '@playwright/test';
 
 import { chromiumPath } from '../e2e/chromium';
 
-import { openPage, type Bytes, type Profile } from './network';
-import type { Stage } from './stage';
+import { openPage, throttleCpu, type Bytes, type Profile } from './network';
+import { PEERS, type PeerKey, type Stage } from './stage';
 import { REPEATS, progress, ratios, round, summary } from './timing';
 import type { BenchRow } from './types';
 
 export const SCROLL_SPEED = 2_400; // px/s
 const SCROLL_SECONDS = 4;
-const LONG_DOCUMENT_PACKS = 500;
+const LONG_DOCUMENT_PACKS = 1_000;
+/** The scroll is measured at full speed and with the CPU slowed 4× (a low-end phone's share). */
+const SCROLL_CPU_RATES = [1, 4];
 
 const PROFILES: Profile[] = [
   { name: 'loopback', throttled: false },
@@ -65,31 +72,61 @@ async function markWhenVisible(page: Page, selector: string): Promise<void> {
   }, selector);
 }
 
+/** How long a visit may take to show its mark before it counts as failed. */
+const VISIT_TIMEOUT_MS = 30_000;
+
 async function visibleAt(page: Page): Promise<{ at: number; arrived: string[] }> {
-  await page.waitForFunction(() => (window as unknown as { __visibleAt?: number }).__visibleAt !== undefined, undefined, {
-    timeout: 60_000,
-    polling: 50,
-  });
+  // What the page said, for the error when the mark never comes.
+  const said: string[] = [];
+  page.on('console', (message) => said.push(message.text()));
+  page.on('pageerror', (error) => said.push(`pageerror: ${error.message}`));
+  try {
+    await page.waitForFunction(() => (window as unknown as { __visibleAt?: number }).__visibleAt !== undefined, undefined, {
+      timeout: VISIT_TIMEOUT_MS,
+      polling: 50,
+    });
+  } catch (error) {
+    const last = said.slice(-3).join(' / ') || 'nothing logged';
+    throw new Error(`${page.url()} showed nothing to mark in ${VISIT_TIMEOUT_MS / 1000} s (${last}): ${error instanceof Error ? error.message.split('\n')[0] : String(error)}`);
+  }
   return page.evaluate(() => {
     const marks = window as unknown as { __visibleAt: number; __arrived: string[] };
     return { at: marks.__visibleAt, arrived: marks.__arrived };
   });
 }
 
-type AppVisit = { firstRowMs: number; bytes: Bytes; catalogueAnswerMs: number };
+/**
+ * A visit, tried a second time in a fresh context when the first attempt
+ * fails (on a busy machine a page now and then never finishes loading); the
+ * retry is said in the progress and counted for the report's notes.
+ */
+export const retriedVisits: string[] = [];
+async function withRetry<T>(label: string, visit: () => Promise<T>): Promise<T> {
+  try {
+    return await visit();
+  } catch (error) {
+    const why = error instanceof Error ? error.message : String(error);
+    progress(`  ${label}: visit failed, trying once more: ${why}`);
+    retriedVisits.push(`${label}: ${why}`);
+    return visit();
+  }
+}
+
+type AppVisit = { firstRowMs: number; bytes: Bytes; catalogueAnswerMs: number; catalogueSentMs: number };
 type BlankVisit = { firstPaintMs: number; fetchMs: number; frameMs: number; bytes: Bytes };
 
-async function visitApp(browser: Browser, stage: Stage, profile: Profile): Promise<AppVisit> {
+/** A visit to a build that lists the home packs (the app, a rung of the ladder, a variant of the app) at `url`. */
+async function visitApp(browser: Browser, stage: Stage, profile: Profile, url = stage.app.url): Promise<AppVisit> {
   const { context, page, network } = await openPage(browser, profile);
   try {
     await markWhenVisible(page, '[data-testid="pack-row"]');
-    await page.goto(stage.app.url, { waitUntil: 'commit' });
+    await page.goto(url, { waitUntil: 'commit' });
     const { at, arrived } = await visibleAt(page);
-    const catalogueAnswerMs = await page.evaluate(
-      (url) => (performance.getEntriesByName(url)[0] as PerformanceResourceTiming | undefined)?.responseEnd ?? Number.NaN,
-      stage.documentUrl,
-    );
-    return { firstRowMs: at, bytes: network.bytesOf(arrived), catalogueAnswerMs };
+    const catalogue = await page.evaluate((document) => {
+      const entry = performance.getEntriesByName(document)[0] as PerformanceResourceTiming | undefined;
+      return { sent: entry?.startTime ?? Number.NaN, answered: entry?.responseEnd ?? Number.NaN };
+    }, stage.documentUrl);
+    return { firstRowMs: at, bytes: network.bytesOf(arrived), catalogueAnswerMs: catalogue.answered, catalogueSentMs: catalogue.sent };
   } finally {
     await context.close();
   }
@@ -133,37 +170,85 @@ async function visitBlank(browser: Browser, stage: Stage, profile: Profile): Pro
 
 const kib = (bytes: number) => bytes / 1024;
 
+/** What each peer is, in the table: the ladder's rungs, then the app built without one of its bundler settings. */
+const PEER_NAMES: Record<PeerKey, string> = {
+  rnw: 'ladder 1: react-native-web alone, the same rows from the same catalogue',
+  navigation: 'ladder 2: + navigation container and native stack',
+  paper: "ladder 3: + Paper's provider and app bar",
+  drawer: 'ladder 4: + drawer',
+  appNoInline: 'the app without inline requires',
+  appNoTreeShaking: 'the app without tree shaking',
+  appFontPreload: 'the app with its start fonts preloaded from the HTML',
+};
+const RUNGS: PeerKey[] = ['rnw', 'navigation', 'paper', 'drawer'];
+const VARIANTS: PeerKey[] = ['appNoInline', 'appNoTreeShaking', 'appFontPreload'];
+
+type Visitor = { key: 'blank' | 'app' | PeerKey; visit: () => Promise<void> };
+
 async function firstRowRows(browser: Browser, stage: Stage, profile: Profile): Promise<BenchRow[]> {
-  // Warm-up of both, not counted: the servers' and the OS's caches.
-  await visitBlank(browser, stage, profile);
-  await visitApp(browser, stage, profile);
   const apps: AppVisit[] = [];
   const blanks: BlankVisit[] = [];
+  const peers = new Map<PeerKey, AppVisit[]>(PEERS.map((key) => [key, []]));
+  const visitors: Visitor[] = [
+    { key: 'blank', visit: async () => void blanks.push(await withRetry(`blank, ${profile.name}`, () => visitBlank(browser, stage, profile))) },
+    { key: 'app', visit: async () => void apps.push(await withRetry(`app, ${profile.name}`, () => visitApp(browser, stage, profile))) },
+    ...PEERS.map((key) => ({
+      key,
+      visit: async () =>
+        void peers.get(key)!.push(await withRetry(`${key}, ${profile.name}`, () => visitApp(browser, stage, profile, stage.peers[key].url))),
+    })),
+  ];
+  // Warm-up of every build, not counted: the servers' and the OS's caches.
+  await visitBlank(browser, stage, profile);
+  await visitApp(browser, stage, profile);
+  for (const key of PEERS) await visitApp(browser, stage, profile, stage.peers[key].url);
   for (let repeat = 0; repeat < REPEATS; repeat += 1) {
-    // Alternating order, so that neither side always runs on a warmer machine.
-    if (repeat % 2 === 0) {
-      blanks.push(await visitBlank(browser, stage, profile));
-      apps.push(await visitApp(browser, stage, profile));
-    } else {
-      apps.push(await visitApp(browser, stage, profile));
-      blanks.push(await visitBlank(browser, stage, profile));
-    }
+    // Interleaved, each repeat in another order (rotated, every other one
+    // reversed), so that no build always runs on a warmer or busier machine.
+    const shift = repeat % visitors.length;
+    const rotated = [...visitors.slice(shift), ...visitors.slice(0, shift)];
+    for (const visitor of repeat % 2 === 0 ? rotated : rotated.reverse()) await visitor.visit();
     const baseline = blanks[repeat].firstPaintMs + blanks[repeat].fetchMs + blanks[repeat].frameMs;
-    progress(`  first row, ${profile.name}, repeat ${repeat + 1}: ${apps[repeat].firstRowMs.toFixed(0)} ms against ${baseline.toFixed(0)} ms`);
+    progress(
+      `  first row, ${profile.name}, repeat ${repeat + 1}: app ${apps[repeat].firstRowMs.toFixed(0)} ms, ` +
+        PEERS.map((key) => `${key} ${peers.get(key)![repeat].firstRowMs.toFixed(0)}`).join(', ') +
+        `, against ${baseline.toFixed(0)} ms`,
+    );
   }
   const baselines = blanks.map((blank) => blank.firstPaintMs + blank.fetchMs + blank.frameMs);
+  const baselineText =
+    `blank Expo app's first paint (${round(summary(blanks.map((b) => b.firstPaintMs)).median, 0)} ms) + catalogue fetch ` +
+    `(${round(summary(blanks.map((b) => b.fetchMs)).median, 0)} ms) + one frame (${round(summary(blanks.map((b) => b.frameMs)).median, 1)} ms)`;
   const firstRow = apps.map((app) => app.firstRowMs);
+  const rnw = peers.get('rnw')!.map((visit) => visit.firstRowMs);
   const rows: BenchRow[] = [
     {
       name: `first pack row visible, ${profile.name}`,
       value: summary(firstRow),
       unit: 'ms',
-      baseline:
-        `blank Expo app's first paint (${round(summary(blanks.map((b) => b.firstPaintMs)).median, 0)} ms) + catalogue fetch ` +
-        `(${round(summary(blanks.map((b) => b.fetchMs)).median, 0)} ms) + one frame (${round(summary(blanks.map((b) => b.frameMs)).median, 1)} ms)`,
+      baseline: baselineText,
       baselineValue: summary(baselines),
       ratio: ratios(firstRow, baselines),
       goal: '≤ 1.5×',
+    },
+    {
+      name: `  the same, against the react-native-web-only rung, ${profile.name}`,
+      value: summary(firstRow),
+      unit: 'ms',
+      baseline: 'ladder 1: react-native-web alone',
+      baselineValue: summary(rnw),
+      ratio: ratios(firstRow, rnw),
+    },
+    {
+      name: `  of which until the catalogue request is sent, ${profile.name}`,
+      value: summary(apps.map((app) => app.catalogueSentMs)),
+      unit: 'ms',
+      baseline: 'first pack row visible',
+      baselineValue: summary(firstRow),
+      ratio: ratios(
+        apps.map((app) => app.catalogueSentMs),
+        firstRow,
+      ),
     },
     {
       name: `  of which from the catalogue answer in to the row painted, ${profile.name}`,
@@ -176,6 +261,28 @@ async function firstRowRows(browser: Browser, stage: Stage, profile: Profile): P
         firstRow,
       ),
     },
+    ...RUNGS.map((key) => {
+      const values = peers.get(key)!.map((visit) => visit.firstRowMs);
+      return {
+        name: `  ${PEER_NAMES[key]}, first row, ${profile.name}`,
+        value: summary(values),
+        unit: 'ms',
+        baseline: "the same baseline (blank app's first paint + fetch + frame)",
+        baselineValue: summary(baselines),
+        ratio: ratios(values, baselines),
+      };
+    }),
+    ...VARIANTS.map((key) => {
+      const values = peers.get(key)!.map((visit) => visit.firstRowMs);
+      return {
+        name: `  the app against ${PEER_NAMES[key]}, first row, ${profile.name}`,
+        value: summary(firstRow),
+        unit: 'ms',
+        baseline: PEER_NAMES[key],
+        baselineValue: summary(values),
+        ratio: ratios(firstRow, values),
+      };
+    }),
   ];
   if (!profile.throttled) {
     const byKind = (kind: keyof Bytes) => round(kib(summary(apps.map((app) => app.bytes[kind])).median), 0);
@@ -195,17 +302,33 @@ async function firstRowRows(browser: Browser, stage: Stage, profile: Profile): P
   return rows;
 }
 
-type ScrollSample = { restScreens: number; restRows: number; scrollScreens: number; scrollRows: number; frames: number; over50: number; over25: number; blank: number };
+type ScrollSample = {
+  restScreens: number;
+  restRows: number;
+  scrollScreens: number;
+  scrollRows: number;
+  frames: number;
+  over50: number;
+  over25: number;
+  blank: number;
+  /** JS heap after the scroll, MiB. */
+  heapMiB: number;
+};
 
-/** One visit with the long document: rows at rest, then a scroll at a constant speed driven frame by frame. */
-async function scrollVisit(browser: Browser, stage: Stage): Promise<ScrollSample> {
+/**
+ * One visit with the long document: rows at rest, then a scroll at a
+ * constant speed driven frame by frame, with the CPU slowed `cpuRate` times
+ * from the scroll's start. `query` is added to the page address.
+ */
+export async function scrollVisit(browser: Browser, stage: Stage, cpuRate: number, query = ''): Promise<ScrollSample> {
   const { context, page } = await openPage(browser, { name: 'loopback', throttled: false });
   try {
     await markWhenVisible(page, '[data-testid="pack-row"]');
-    await page.goto(stage.app.url, { waitUntil: 'commit' });
+    await page.goto(stage.app.url + query, { waitUntil: 'commit' });
     await visibleAt(page);
     // Let the list finish its batches before counting what it keeps mounted.
     await page.waitForTimeout(1_500);
+    if (cpuRate !== 1) await throttleCpu(page, cpuRate);
     return await page.evaluate(
       async ({ speed, seconds }) => {
         const rows = () => Array.from(document.querySelectorAll('[data-testid="pack-row"]'));
@@ -277,6 +400,7 @@ async function scrollVisit(browser: Browser, stage: Stage): Promise<ScrollSample
           over50: frames.filter((gap) => gap > 50).length,
           over25: frames.filter((gap) => gap > 25).length,
           blank,
+          heapMiB: ((performance as unknown as { memory?: { usedJSHeapSize: number } }).memory?.usedJSHeapSize ?? Number.NaN) / 1024 ** 2,
         };
       },
       { speed: SCROLL_SPEED, seconds: SCROLL_SECONDS },
@@ -286,73 +410,72 @@ async function scrollVisit(browser: Browser, stage: Stage): Promise<ScrollSample
   }
 }
 
+function cpuLabel(rate: number): string {
+  return rate === 1 ? 'full-speed CPU' : `CPU slowed ${rate}×`;
+}
+
 async function scrollRows(browser: Browser, stage: Stage): Promise<BenchRow[]> {
   stage.setHomePacks(LONG_DOCUMENT_PACKS);
   try {
-    await scrollVisit(browser, stage); // warm-up
-    const samples: ScrollSample[] = [];
+    for (const rate of SCROLL_CPU_RATES) await scrollVisit(browser, stage, rate); // warm-up
+    // Interleaved: one visit at each CPU rate per repeat.
+    const samples = new Map<number, ScrollSample[]>(SCROLL_CPU_RATES.map((rate) => [rate, []]));
     for (let repeat = 0; repeat < REPEATS; repeat += 1) {
-      const sample = await scrollVisit(browser, stage);
-      samples.push(sample);
-      progress(
-        `  scroll, repeat ${repeat + 1}: ${sample.restRows} rows (${sample.restScreens.toFixed(1)} screens) at rest, ` +
-          `${sample.scrollRows} (${sample.scrollScreens.toFixed(1)}) scrolling; ${sample.over50}/${sample.over25} of ${sample.frames} frames over 50/25 ms; ${sample.blank} blank`,
+      const order = repeat % 2 === 0 ? SCROLL_CPU_RATES : [...SCROLL_CPU_RATES].reverse();
+      for (const rate of order) {
+        const sample = await withRetry(`scroll, ${cpuLabel(rate)}`, () => scrollVisit(browser, stage, rate));
+        samples.get(rate)!.push(sample);
+        progress(
+          `  scroll, ${cpuLabel(rate)}, repeat ${repeat + 1}: ${sample.restRows} rows (${sample.restScreens.toFixed(1)} screens) at rest, ` +
+            `${sample.scrollRows} (${sample.scrollScreens.toFixed(1)}) scrolling; ${sample.over50}/${sample.over25} of ${sample.frames} frames over 50/25 ms; ${sample.blank} blank; heap ${sample.heapMiB.toFixed(1)} MiB`,
+        );
+      }
+    }
+    const rows: BenchRow[] = [];
+    for (const rate of SCROLL_CPU_RATES) {
+      const list = samples.get(rate)!;
+      const of = (pick: (sample: ScrollSample) => number) => summary(list.map(pick));
+      const rowsAt = (pick: (sample: ScrollSample) => number) => round(of(pick).median, 0);
+      const frames = of((sample) => sample.frames);
+      const againstFrames = (name: string, pick: (sample: ScrollSample) => number, goal?: string): BenchRow => ({
+        name,
+        value: of(pick),
+        unit: 'frames',
+        baseline: 'frames drawn in the scroll',
+        baselineValue: frames,
+        ratio: ratios(list.map(pick), list.map((s) => s.frames)),
+        goal,
+      });
+      const cpu = cpuLabel(rate);
+      if (rate === 1) {
+        rows.push(
+          {
+            name: `rows mounted at rest, ${LONG_DOCUMENT_PACKS.toLocaleString('en')}-pack home list (${rowsAt((s) => s.restRows)} rows)`,
+            value: of((sample) => sample.restScreens),
+            unit: 'screens',
+            baseline: "the list's visible height",
+          },
+          {
+            name: `rows mounted while scrolling at ${SCROLL_SPEED.toLocaleString('en')} px/s, most at once (${rowsAt((s) => s.scrollRows)} rows)`,
+            value: of((sample) => sample.scrollScreens),
+            unit: 'screens',
+            baseline: "the list's visible height",
+          },
+        );
+      }
+      rows.push(
+        againstFrames(`blank frames while scrolling at ${SCROLL_SPEED.toLocaleString('en')} px/s, ${cpu} (part of the visible list without rows)`, (s) => s.blank, '0'),
+        againstFrames(`frames over 50 ms while scrolling, ${cpu}`, (s) => s.over50, rate === 1 ? '0' : undefined),
+        againstFrames(`frames over 25 ms while scrolling, ${cpu}`, (s) => s.over25),
+        {
+          name: `JS heap after the scroll, ${cpu}`,
+          value: of((sample) => sample.heapMiB),
+          unit: 'MiB',
+          baseline: '',
+        },
       );
     }
-    const of = (pick: (sample: ScrollSample) => number) => summary(samples.map(pick));
-    const rowsAt = (pick: (sample: ScrollSample) => number) => round(of(pick).median, 0);
-    const frames = of((sample) => sample.frames);
-    return [
-      {
-        name: `rows mounted at rest, ${LONG_DOCUMENT_PACKS}-pack home list (${rowsAt((s) => s.restRows)} rows)`,
-        value: of((sample) => sample.restScreens),
-        unit: 'screens',
-        baseline: "the list's visible height",
-        goal: '≤ 1.5',
-      },
-      {
-        name: `rows mounted while scrolling at ${SCROLL_SPEED.toLocaleString('en')} px/s, most at once (${rowsAt((s) => s.scrollRows)} rows)`,
-        value: of((sample) => sample.scrollScreens),
-        unit: 'screens',
-        baseline: "the list's visible height",
-        goal: '≤ 2.5',
-      },
-      {
-        name: 'frames over 50 ms while scrolling',
-        value: of((sample) => sample.over50),
-        unit: 'frames',
-        baseline: 'frames drawn in the scroll',
-        baselineValue: frames,
-        ratio: ratios(
-          samples.map((s) => s.over50),
-          samples.map((s) => s.frames),
-        ),
-        goal: '0',
-      },
-      {
-        name: 'frames over 25 ms while scrolling',
-        value: of((sample) => sample.over25),
-        unit: 'frames',
-        baseline: 'frames drawn in the scroll',
-        baselineValue: frames,
-        ratio: ratios(
-          samples.map((s) => s.over25),
-          samples.map((s) => s.frames),
-        ),
-      },
-      {
-        name: 'blank frames while scrolling (part of the visible list without rows)',
-        value: of((sample) => sample.blank),
-        unit: 'frames',
-        baseline: 'frames drawn in the scroll',
-        baselineValue: frames,
-        ratio: ratios(
-          samples.map((s) => s.blank),
-          samples.map((s) => s.frames),
-        ),
-        goal: '0',
-      },
-    ];
+    return rows;
   } finally {
     stage.setHomePacks(null);
   }

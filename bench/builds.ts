@@ -1,9 +1,16 @@
 /**
- * Fresh web exports for the benchmarks, every run: the app, pointed at the
- * benchmark's own content server, and a blank Expo app (bench/blank-app) as
- * the first-paint baseline. `--clear` always: the bundler caches inlined
- * EXPO_PUBLIC_* values, so a kept cache or an old folder could measure
- * another build. Each export gets its own cache folder, so both run at once.
+ * Fresh exports for the benchmarks, every run: the app (pointed at the
+ * benchmark's own content server) and, as its baselines and measures,
+ * - a blank Expo app (bench/blank-app), the first-paint baseline;
+ * - the ladder (bench/ladder-app): the home list's rows from the same
+ *   catalogue with react-native-web alone, then with one more layer of the
+ *   app's stack per rung;
+ * - the app built without inline requires, and without tree shaking, so
+ *   each of the two is measured against the app in the same repeats;
+ * - the app's Android export (Hermes bytecode and assets), offline.
+ * `--clear` always: the bundler caches inlined EXPO_PUBLIC_* values, so a
+ * kept cache or an old folder could measure another build. Each export gets
+ * its own cache folder; a few run at once.
  */
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
@@ -13,21 +20,58 @@ import path from 'node:path';
 import { progress } from './timing';
 
 const ROOT = path.resolve(__dirname, '..');
+const LADDER = path.join(__dirname, 'ladder-app');
 
-export const APP_BUILD = path.join(ROOT, 'dist-e2e-bench-app');
-export const BLANK_BUILD = path.join(ROOT, 'dist-e2e-bench-blank');
+export type BuildKey = 'app' | 'blank' | 'rnw' | 'navigation' | 'paper' | 'drawer' | 'appNoInline' | 'appNoTreeShaking' | 'android';
 
-function exportWeb(label: string, cwd: string, outputDir: string, env: Record<string, string>): Promise<void> {
+type Build = { label: string; cwd: string; platform: 'web' | 'android'; env: Record<string, string>; catalogue: boolean };
+
+const BUILDS: Record<BuildKey, Build> = {
+  app: { label: 'the app', cwd: ROOT, platform: 'web', env: {}, catalogue: true },
+  blank: { label: 'the blank Expo app', cwd: path.join(__dirname, 'blank-app'), platform: 'web', env: {}, catalogue: false },
+  rnw: { label: 'ladder: react-native-web alone', cwd: LADDER, platform: 'web', env: { BENCH_RUNG: 'rnw' }, catalogue: true },
+  navigation: { label: 'ladder: + navigation', cwd: LADDER, platform: 'web', env: { BENCH_RUNG: 'navigation' }, catalogue: true },
+  paper: { label: 'ladder: + Paper and app bar', cwd: LADDER, platform: 'web', env: { BENCH_RUNG: 'paper' }, catalogue: true },
+  drawer: { label: 'ladder: + drawer', cwd: LADDER, platform: 'web', env: { BENCH_RUNG: 'drawer' }, catalogue: true },
+  appNoInline: { label: 'the app without inline requires', cwd: ROOT, platform: 'web', env: { METRO_INLINE_REQUIRES: '0' }, catalogue: true },
+  appNoTreeShaking: {
+    label: 'the app without tree shaking',
+    cwd: ROOT,
+    platform: 'web',
+    env: { EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '0', EXPO_UNSTABLE_TREE_SHAKING: '0' },
+    catalogue: true,
+  },
+  android: { label: "the app's Android export", cwd: ROOT, platform: 'android', env: {}, catalogue: true },
+};
+
+/** Where each export is written. */
+export function buildFolder(key: BuildKey): string {
+  return path.join(ROOT, `dist-e2e-bench-${key}`);
+}
+
+export const APP_BUILD = buildFolder('app');
+export const BLANK_BUILD = buildFolder('blank');
+export const ANDROID_BUILD = buildFolder('android');
+export const WEB_BUILDS: BuildKey[] = ['app', 'blank', 'rnw', 'navigation', 'paper', 'drawer', 'appNoInline', 'appNoTreeShaking'];
+
+/** How many exports run at once (each is a bundler with its own workers). */
+const AT_ONCE = 3;
+
+function exportBuild(key: BuildKey, catalogueRoot: string): Promise<void> {
+  const build = BUILDS[key];
+  const outputDir = buildFolder(key);
   rmSync(outputDir, { recursive: true, force: true });
-  const cache = path.join(process.env.TMPDIR ?? os.tmpdir(), `bench-metro-${path.basename(outputDir)}`);
+  const cache = path.join(process.env.TMPDIR ?? os.tmpdir(), `bench-metro-${key}`);
+  rmSync(cache, { recursive: true, force: true });
   mkdirSync(cache, { recursive: true });
   const started = Date.now();
-  progress(`exporting ${label} (fresh, --clear) …`);
+  progress(`exporting ${build.label} (fresh, --clear) …`);
+  const env = { ...process.env, EXPO_OFFLINE: '1', TMPDIR: cache, ...build.env, ...(build.catalogue ? { EXPO_PUBLIC_CATALOGUE_ROOT: catalogueRoot } : {}) };
   return new Promise((resolve, reject) => {
-    const child = spawn('npx', ['expo', 'export', '-p', 'web', '--clear', '--output-dir', outputDir], {
-      cwd,
+    const child = spawn('npx', ['expo', 'export', '-p', build.platform, '--clear', '--output-dir', outputDir], {
+      cwd: build.cwd,
       stdio: ['ignore', 'ignore', 'pipe'],
-      env: { ...process.env, EXPO_OFFLINE: '1', TMPDIR: cache, ...env },
+      env,
     });
     let errors = '';
     child.stderr.on('data', (chunk: Buffer) => {
@@ -35,11 +79,12 @@ function exportWeb(label: string, cwd: string, outputDir: string, env: Record<st
     });
     child.on('error', reject);
     child.on('close', (code) => {
-      if (code === 0 && existsSync(path.join(outputDir, 'index.html'))) {
-        progress(`exported ${label} in ${((Date.now() - started) / 1000).toFixed(0)} s`);
+      const made = build.platform === 'web' ? existsSync(path.join(outputDir, 'index.html')) : existsSync(path.join(outputDir, 'metadata.json'));
+      if (code === 0 && made) {
+        progress(`exported ${build.label} in ${((Date.now() - started) / 1000).toFixed(0)} s`);
         resolve();
       } else {
-        reject(new Error(`the ${label} export failed (exit ${code}): ${errors.trim().split('\n').slice(-5).join(' / ')}`));
+        reject(new Error(`the export of ${build.label} failed (exit ${code}): ${errors.trim().split('\n').slice(-5).join(' / ')}`));
       }
     });
   });
@@ -54,11 +99,17 @@ function beforeExport(): void {
   if (built.status !== 0) throw new Error('npm run fonts failed');
 }
 
-/** Both exports, at once; the app reads its catalogue from `catalogueRoot`. */
+/** Every export, a few at a time; the app and the ladder read their catalogue from `catalogueRoot`. */
 export async function freshBuilds(catalogueRoot: string): Promise<void> {
   beforeExport();
-  await Promise.all([
-    exportWeb('the app', ROOT, APP_BUILD, { EXPO_PUBLIC_CATALOGUE_ROOT: catalogueRoot }),
-    exportWeb('the blank Expo app', path.join(__dirname, 'blank-app'), BLANK_BUILD, {}),
-  ]);
+  const queue = [...WEB_BUILDS, 'android' as const];
+  const failures: Error[] = [];
+  await Promise.all(
+    Array.from({ length: AT_ONCE }, async () => {
+      for (let key = queue.shift(); key !== undefined; key = queue.shift()) {
+        await exportBuild(key, catalogueRoot).catch((error: Error) => failures.push(error));
+      }
+    }),
+  );
+  if (failures.length > 0) throw failures[0];
 }

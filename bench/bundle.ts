@@ -1,11 +1,15 @@
 /**
- * Sizes of the fresh web exports: the app's JavaScript gzip-compressed
- * against the blank Expo app's, and everything the app's export holds.
- * One build each, so the three repeats are the same number.
+ * Sizes of the fresh exports: the app's web JavaScript gzip-compressed
+ * against the blank Expo app's, and everything the app's web export holds;
+ * the app's Android export: its Hermes bytecode, and its assets (the
+ * largest font among them against the 400 KB limit). One build each, so
+ * every repeat is the same number.
  */
 import { readFileSync, statSync } from 'node:fs';
+import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 
+import { ANDROID_BUILD } from './builds';
 import { APP_BUILD, BLANK_BUILD, filesUnder } from './stage';
 import { summary } from './timing';
 import type { BenchRow } from './types';
@@ -22,7 +26,26 @@ function javascriptGzip(folder: string): { gzip: number; raw: number } {
   };
 }
 
+type AndroidMetadata = { fileMetadata: { android: { bundle: string; assets: { path: string; ext: string }[] } } };
+
+/** The Android export's bytecode and assets, by kind, in bytes. */
+function androidSizes(): { bytecode: number; assets: number; fonts: number; largestFont: number; count: number } {
+  const metadata = JSON.parse(readFileSync(path.join(ANDROID_BUILD, 'metadata.json'), 'utf8')) as AndroidMetadata;
+  const { bundle, assets } = metadata.fileMetadata.android;
+  if (!bundle.endsWith('.hbc')) throw new Error(`the Android bundle is not Hermes bytecode: ${bundle}`);
+  const size = (file: string) => statSync(path.join(ANDROID_BUILD, file)).size;
+  const fonts = assets.filter((asset) => /^(ttf|otf|woff2?)$/i.test(asset.ext)).map((asset) => size(asset.path));
+  return {
+    bytecode: size(bundle),
+    assets: assets.reduce((sum, asset) => sum + size(asset.path), 0),
+    fonts: fonts.reduce((sum, bytes) => sum + bytes, 0),
+    largestFont: Math.max(0, ...fonts),
+    count: assets.length,
+  };
+}
+
 export async function benchBundle(): Promise<BenchRow[]> {
+  const android = androidSizes();
   const app = javascriptGzip(APP_BUILD);
   const blank = javascriptGzip(BLANK_BUILD);
   const files = filesUnder(APP_BUILD);
@@ -45,6 +68,26 @@ export async function benchBundle(): Promise<BenchRow[]> {
       baseline: 'its JavaScript uncompressed',
       baselineValue: once(kib(app.raw)),
       ratio: once(total / app.raw),
+    },
+    {
+      name: 'Android export, Hermes bytecode',
+      value: once(android.bytecode / 1e6),
+      unit: 'MB',
+      baseline: '',
+      goal: '≤ 2.9 MB',
+    },
+    {
+      name: `Android export, assets (${android.count} files, fonts ${Math.round(kib(android.fonts))} KiB)`,
+      value: once(kib(android.assets)),
+      unit: 'KiB',
+      baseline: '',
+    },
+    {
+      name: 'Android export, largest font asset',
+      value: once(android.largestFont / 1000),
+      unit: 'KB',
+      baseline: '',
+      goal: '≤ 400 KB',
     },
   ];
 }

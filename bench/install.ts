@@ -1,8 +1,9 @@
 /**
  * Install of a 30-sticker pack in the web build in Chromium, from the tap on
- * the detail screen's add button to the result line in the log, against ONE
- * request for one of its stickers from the same page to the same server, while
- * the content server adds 50 ms to every response. Over HTTP/2 (all downloads
+ * the detail screen's add button to the result line in the log, against its
+ * floor: the same 31 files fetched bare, all at once, from the same page to
+ * the same server (and, beside it, ONE request for one of its stickers),
+ * while the content server adds 50 ms to every response. Over HTTP/2 (all downloads
  * share one connection), and over HTTP/1.1 beside it (Chromium started with
  * --disable-http2: at most six connections per host), same server, same TLS.
  *
@@ -30,7 +31,7 @@ const PROTOCOLS: Protocol[] = [
 ];
 
 /** Times on the page's clock, from the tap: the first download sent, the last one in, the result. */
-type InstallSample = { installMs: number; requestMs: number; protocol: string; firstSentMs: number; lastInMs: number };
+type InstallSample = { installMs: number; requestMs: number; floorMs: number; protocol: string; firstSentMs: number; lastInMs: number };
 
 /** The detail screen's add button on the page shown (screens beneath stay in the page, hidden). */
 function addButton(page: Page) {
@@ -81,7 +82,14 @@ async function installOnce(browser: Browser, stage: Stage): Promise<InstallSampl
         await response.arrayBuffer();
         return performance.now() - start;
       }, address);
-      return { installMs, requestMs, protocol: network.protocols.get(address) ?? 'unknown', firstSentMs, lastInMs };
+      // The floor: the install's 31 files fetched bare, all at once, from the same page.
+      const floorMs = await page.evaluate(async (urls) => {
+        const tag = `bare-fetch=${Date.now()}`;
+        const start = performance.now();
+        await Promise.all(urls.map(async (url) => (await fetch(`${url}?${tag}`, { cache: 'no-store' })).arrayBuffer()));
+        return performance.now() - start;
+      }, stage.installPack.fileUrls);
+      return { installMs, requestMs, floorMs, protocol: network.protocols.get(address) ?? 'unknown', firstSentMs, lastInMs };
     } finally {
       stage.content.setFaults({});
     }
@@ -103,20 +111,36 @@ export async function benchInstall(stage: Stage): Promise<BenchRow[]> {
           throw new Error(`the ${protocol.label} install ran over "${sample.protocol}", not ${protocol.expected}`);
         }
         samples.push(sample);
-        progress(`  install over ${protocol.label}, repeat ${repeat + 1}: ${sample.installMs.toFixed(0)} ms against ${sample.requestMs.toFixed(0)} ms`);
+        progress(
+          `  install over ${protocol.label}, repeat ${repeat + 1}: ${sample.installMs.toFixed(0)} ms against ${sample.floorMs.toFixed(0)} ms (31 bare fetches), ${sample.requestMs.toFixed(0)} ms (one)`,
+        );
       }
-      rows.push({
-        name: `install of a ${INSTALL_STICKERS}-sticker pack (${INSTALL_STICKERS + 1} downloads), Chromium, ${protocol.label}, ${LATENCY_MS} ms added per response`,
-        value: summary(samples.map((s) => s.installMs)),
-        unit: 'ms',
-        baseline: `one request to the same server from the same page (${protocol.label})`,
-        baselineValue: summary(samples.map((s) => s.requestMs)),
-        ratio: ratios(
-          samples.map((s) => s.installMs),
-          samples.map((s) => s.requestMs),
-        ),
-        goal: protocol.expected === 'h2' ? '≤ 1.5×' : undefined,
-      });
+      const files = INSTALL_STICKERS + 1;
+      rows.push(
+        {
+          name: `install of a ${INSTALL_STICKERS}-sticker pack (${files} downloads), Chromium, ${protocol.label}, ${LATENCY_MS} ms added per response`,
+          value: summary(samples.map((s) => s.installMs)),
+          unit: 'ms',
+          baseline: `the same ${files} files fetched bare, all at once, from the same page (${protocol.label})`,
+          baselineValue: summary(samples.map((s) => s.floorMs)),
+          ratio: ratios(
+            samples.map((s) => s.installMs),
+            samples.map((s) => s.floorMs),
+          ),
+          goal: protocol.expected === 'h2' ? '≤ 1.5×' : undefined,
+        },
+        {
+          name: `  the same ${files} bare fetches, against one request, ${protocol.label}`,
+          value: summary(samples.map((s) => s.floorMs)),
+          unit: 'ms',
+          baseline: `one request to the same server from the same page (${protocol.label})`,
+          baselineValue: summary(samples.map((s) => s.requestMs)),
+          ratio: ratios(
+            samples.map((s) => s.floorMs),
+            samples.map((s) => s.requestMs),
+          ),
+        },
+      );
       const part = (name: string, pick: (sample: InstallSample) => number) =>
         rows.push({
           name: `  of which ${name}, ${protocol.label}`,

@@ -47,6 +47,12 @@ export class NetworkLog {
   }
 }
 
+/** Slows the page's CPU by `rate` (1: full speed) from now on, as the throttled profile does. */
+export async function throttleCpu(page: Page, rate: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+}
+
 export async function openPage(browser: Browser, profile: Profile): Promise<{ context: BrowserContext; page: Page; network: NetworkLog }> {
   const context = await browser.newContext({ viewport: VIEWPORT, ignoreHTTPSErrors: true });
   // The bundler that runs the benchmarks names functions with a helper of its own; functions sent to the page need it too.

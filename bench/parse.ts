@@ -6,7 +6,7 @@
  * pair, with a full garbage collection before each timing (node
  * --expose-gc), so that neither side pays for the other's garbage. One
  * repeat is the median ratio over its pairs; the figure is the median of
- * three repeats, with their spread.
+ * every repeat, with their spread.
  */
 import { performance } from 'node:perf_hooks';
 
@@ -35,7 +35,7 @@ function timeOnce(gc: Gc, work: () => unknown): number {
 
 export type ParseSample = { records: Summary; plain: Summary; ratio: Summary; megabytes: number };
 
-/** Ratios of parseStickerData to JSON.parse over `pairs` alternating pairs, three times. */
+/** Ratios of parseStickerData to JSON.parse over `pairs` alternating pairs, once per repeat. */
 export function measureParse(packs: number, pairs: number): ParseSample {
   const gc = collector();
   const text = catalogueText({ packs });

@@ -1,6 +1,7 @@
 /**
- * `npm run bench`: every performance figure of the app, each measured three
- * times against a baseline measured in the same run, printed as one Markdown
+ * `npm run bench`: every performance figure of the app, each measured seven
+ * times (BENCH_REPEATS) against a baseline measured in the same repeats of
+ * the same run, printed as one Markdown
  * table (median and spread) and written to bench/results.md. Progress goes to
  * stderr. Runs under node --expose-gc (the parse figure needs it).
  *
@@ -11,7 +12,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { readFileSync, writeFileSync } from 'node:fs';
 
-import { benchBrowse } from './browse';
+import { benchBrowse, retriedVisits } from './browse';
 import { benchBundle } from './bundle';
 import { benchInstall } from './install';
 import { benchParse } from './parse';
@@ -144,6 +145,7 @@ async function main(): Promise<void> {
     }
   }
 
+  for (const visit of retriedVisits) notes.push(`a visit failed once and was measured again: ${visit.split('\n')[0]}`);
   const date = new Date().toISOString().slice(0, 10);
   const report = [
     `Measured ${date} on ${machine()}; ${REPEATS} repeats per figure, in ${Math.round((Date.now() - started) / 1000)} s.`,

@@ -3,7 +3,8 @@
  * temporary folder (its first home pack grown to 30 stickers for the install
  * figure), served over HTTPS with HTTP/2 by the project's content server with
  * a throw-away loopback certificate; fresh exports of the app (reading that
- * server) and of the blank Expo app; a loopback web server for each.
+ * server), of the blank Expo app and of the app's other baselines (see
+ * builds.ts); a loopback web server for each web export.
  *
  * Ports come from BENCH_CONTENT_PORT, BENCH_WEB_PORT and BENCH_BLANK_PORT
  * (defaults 22801–22803).
@@ -16,7 +17,7 @@ import path from 'node:path';
 import { startContentServer, type ContentServer } from '../content/server';
 import { makeTestCertificate } from '../content/test_cert';
 
-import { APP_BUILD, BLANK_BUILD, freshBuilds } from './builds';
+import { APP_BUILD, BLANK_BUILD, buildFolder, freshBuilds, type BuildKey } from './builds';
 import { portSetting, progress } from './timing';
 import { serveBuild, type WebServer } from './web_server';
 
@@ -26,22 +27,50 @@ const ROOT = path.resolve(__dirname, '..');
 export const HOME_DOCUMENT = 'android/qel_dad/new_qel_dad.json';
 export const INSTALL_STICKERS = 30;
 
+/** The web exports measured beside the app: the ladder's rungs and the app built without one of its bundler settings. */
+export type PeerKey = Exclude<BuildKey, 'app' | 'blank' | 'android'> | 'appFontPreload';
+export const PEERS: PeerKey[] = ['rnw', 'navigation', 'paper', 'drawer', 'appNoInline', 'appNoTreeShaking', 'appFontPreload'];
+
+/** The start fonts (the "Sahlor" face and the Material icons), as the app's export names them. */
+const START_FONTS = /^(lalezar_400|material_icons)\.[0-9a-f]+\.woff2$/;
+
+/**
+ * A copy of the app's export whose page preloads the start fonts from its
+ * HTML, so the fonts are fetched beside the JavaScript rather than once it
+ * runs: what such lines in public/index.html would give, measured.
+ */
+function withFontPreload(): string {
+  const folder = path.join(ROOT, 'dist-e2e-bench-appFontPreload');
+  rmSync(folder, { recursive: true, force: true });
+  cpSync(APP_BUILD, folder, { recursive: true });
+  const fonts = readdirSync(path.join(folder, 'assets/assets/fonts')).filter((name) => START_FONTS.test(name));
+  if (fonts.length !== 2) throw new Error(`the app's export holds ${fonts.length} start fonts, not 2`);
+  const links = fonts.map((name) => `<link rel="preload" href="/assets/assets/fonts/${name}" as="font" type="font/woff2" crossorigin />`);
+  const page = path.join(folder, 'index.html');
+  const html = readFileSync(page, 'utf8');
+  if (!html.includes('</title>')) throw new Error("the app's index.html has no title to put the preloads after");
+  writeFileSync(page, html.replace('</title>', `</title>${links.join('')}`));
+  return folder;
+}
+
 export type Stage = {
   content: ContentServer;
   app: WebServer;
   blank: WebServer;
+  /** Each peer export, on a loopback port of its own. */
+  peers: Record<PeerKey, WebServer>;
   /** Where the content copy lives. */
   folder: string;
   /** The home document's address on the content server. */
   documentUrl: string;
-  /** The first home pack: its name (as the rows show it), its folder's address and one of its stickers'. */
-  installPack: { name: string; stickerUrl: string; folderUrl: string };
+  /** The first home pack: its name (as the rows show it), its folder's address, one of its stickers', and every file an install downloads. */
+  installPack: { name: string; stickerUrl: string; folderUrl: string; fileUrls: string[] };
   /** Puts a home document of `packs` packs in place (the sample packs repeated); null restores the sample. */
   setHomePacks(packs: number | null): void;
   close(): Promise<void>;
 };
 
-type Pack = { identifier: string; name: string; stickers: { image_file: string; emojis: string[] }[] };
+type Pack = { identifier: string; name: string; tray_image_file: string; stickers: { image_file: string; emojis: string[] }[] };
 
 /** The first home pack gets 30 stickers, copies of its own files under new names. */
 function growFirstPack(folder: string): { document: { sticker_packs: Pack[] }; pack: Pack } {
@@ -81,18 +110,24 @@ export async function startStage(): Promise<Stage> {
   if (content.url !== catalogueRoot) throw new Error(`the content server answers at ${content.url}, not ${catalogueRoot}`);
   const app = await serveBuild(APP_BUILD, webPort);
   const blank = await serveBuild(BLANK_BUILD, blankPort);
+  const peers = {} as Record<PeerKey, WebServer>;
+  for (const key of PEERS) peers[key] = await serveBuild(key === 'appFontPreload' ? withFontPreload() : buildFolder(key), 0);
   progress(`content ${content.url} (HTTP/2 over TLS), app ${app.url}, blank app ${blank.url}`);
 
   return {
     content,
     app,
     blank,
+    peers,
     folder,
     documentUrl: `${content.url}/${HOME_DOCUMENT}`,
     installPack: {
       name: pack.name,
       stickerUrl: `${content.url}/${path.posix.dirname(HOME_DOCUMENT)}/${pack.identifier}/${pack.stickers[0].image_file}`,
       folderUrl: `${content.url}/${path.posix.dirname(HOME_DOCUMENT)}/${pack.identifier}/`,
+      fileUrls: [pack.tray_image_file, ...pack.stickers.map((sticker) => sticker.image_file)].map(
+        (file) => `${content.url}/${path.posix.dirname(HOME_DOCUMENT)}/${pack.identifier}/${file}`,
+      ),
     },
     setHomePacks(packs) {
       if (packs === null) {
@@ -100,7 +135,7 @@ export async function startStage(): Promise<Stage> {
         return;
       }
       // Unique identifiers, each with its own copy of the tray icon its row shows.
-      const all = document.sticker_packs as (Pack & { tray_image_file: string })[];
+      const all = document.sticker_packs;
       const home = path.dirname(documentPath);
       const packList = Array.from({ length: packs }, (_, i) => {
         const source = all[i % all.length];
@@ -113,7 +148,7 @@ export async function startStage(): Promise<Stage> {
       writeFileSync(documentPath, JSON.stringify({ ...document, sticker_packs: packList }));
     },
     async close() {
-      await Promise.allSettled([app.close(), blank.close(), content.close()]);
+      await Promise.allSettled([app.close(), blank.close(), ...Object.values(peers).map((peer) => peer.close()), content.close()]);
       rmSync(folder, { recursive: true, force: true });
     },
   };

@@ -1,7 +1,18 @@
 /** Small helpers shared by the benchmarks: repeats, medians and spreads, progress lines. */
 
-/** Every figure is measured this many times; the table shows the median and the spread. */
-export const REPEATS = 3;
+/**
+ * Every figure is measured this many times (BENCH_REPEATS to change it, e.g.
+ * 1 for a quick check that every part runs); the table shows the median and
+ * the spread.
+ */
+export const REPEATS = repeatSetting(process.env.BENCH_REPEATS, 7);
+
+function repeatSetting(raw: string | undefined, fallback: number): number {
+  if (raw === undefined || raw === '') return fallback;
+  const repeats = Number(raw);
+  if (!Number.isInteger(repeats) || repeats < 1) throw new Error(`BENCH_REPEATS must be a whole number from 1, not "${raw}"`);
+  return repeats;
+}
 
 export type Summary = { median: number; min: number; max: number; values: number[] };
 

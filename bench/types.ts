@@ -1,7 +1,7 @@
 import type { Summary } from './timing';
 
 /**
- * One figure of the benchmark report: a value measured in three repeats and,
+ * One figure of the benchmark report: a value measured in every repeat and,
  * where it has one, the baseline it is compared against, measured in the
  * same repeats of the same run.
  */

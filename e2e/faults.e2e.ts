@@ -158,6 +158,34 @@ test.describe('a home catalogue that never answers', () => {
   });
 });
 
+test.describe('a home catalogue that stalls at start-up', () => {
+  test('ends in the failure message at the stall limit, and a retry once the server is back shows the rows at once', async ({
+    page,
+    request,
+  }) => {
+    // The page's clock, so the stall limit passes without waiting it out.
+    await page.clock.install();
+    await setFaults(request, { hang: [HOME_DOCUMENT] });
+    const asked = page.waitForRequest((r) => new URL(r.url()).pathname === HOME_DOCUMENT);
+    const failed = catalogueFailure(page);
+    await openAsReturningUser(page);
+    await asked;
+    await expect(indicator(page)).toBeVisible();
+    await page.clock.fastForward('00:31');
+    await failed;
+    await expect(failedMessage(page)).toBeVisible();
+
+    // The stalled request was cancelled: the browser does not hold the
+    // retry of the same address behind it.
+    await setFaults(request, {});
+    const tapped = Date.now();
+    await button(page, RETRY).click();
+    await expect(visible(page, 'pack-row').first()).toBeVisible();
+    test.info().annotations.push({ type: 'retry tap to first row', description: `${Date.now() - tapped} ms` });
+    await expect(failedMessage(page)).toHaveCount(0);
+  });
+});
+
 test.describe('a home catalogue that fails', () => {
   test.use({ allowedErrors: [FAILED_RESOURCE] });
 

@@ -9,7 +9,9 @@
  *
  * Inputs: the faces from @expo-google-fonts, the Material icon font of
  * @expo/vector-icons with the glyph names the app's sources draw, and the
- * few Material Community glyphs Paper draws itself.
+ * few Material Community glyphs Paper draws itself. Those few glyphs are
+ * also made as a TrueType font for Android (its font loader reads no
+ * WOFF2), so no platform ships the whole Material Community set.
  */
 import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
@@ -103,6 +105,8 @@ export interface FontTarget {
   /** Keep only the glyphs of `text`, none that the font's substitutions could reach from them. */
   noLayoutClosure?: boolean;
   glyphMap?: { output: string; map: GlyphMap };
+  /** The output's format: WOFF2 unless a platform needs TrueType (sfnt). */
+  format?: 'woff2' | 'sfnt';
 }
 
 /**
@@ -134,10 +138,13 @@ function iconTarget(set: string, output: string, names: readonly string[], all: 
 export function fontTargets(root = ROOT): FontTarget[] {
   const text = rangeText(TEXT_RANGES);
   const material = usedMaterialIcons(path.join(root, 'src'), readGlyphMap(root, 'MaterialIcons'));
+  const paper = iconTarget('MaterialCommunityIcons', 'paper_icons', PAPER_GLYPHS, readGlyphMap(root, 'MaterialCommunityIcons'));
   return [
     ...TEXT_FACES.map((face) => ({ ...face, text })),
     iconTarget('MaterialIcons', 'material_icons', material, readGlyphMap(root, 'MaterialIcons')),
-    iconTarget('MaterialCommunityIcons', 'paper_icons', PAPER_GLYPHS, readGlyphMap(root, 'MaterialCommunityIcons')),
+    paper,
+    // Android's copy: the same glyphs, the same glyph map (paper_icons.json).
+    { output: 'paper_icons.ttf', source: paper.source, text: paper.text, noLayoutClosure: true, format: 'sfnt' },
   ];
 }
 
@@ -158,6 +165,8 @@ function inputKey(root: string, target: FontTarget): string {
       sha256(target.text),
       target.noLayoutClosure === true,
       target.glyphMap?.map ?? null,
+      // Only a non-default format is named, so the WOFF2 targets keep their fingerprints.
+      ...(target.format === 'sfnt' ? ['sfnt'] : []),
     ]),
   );
 }
@@ -211,7 +220,7 @@ export async function buildFonts(root = ROOT): Promise<string[]> {
     if (!outputs.some((name) => stale.has(name))) continue;
     const inputs = inputKey(root, target);
     const font = await subsetFont(readFileSync(path.join(root, target.source)), target.text, {
-      targetFormat: 'woff2',
+      targetFormat: target.format ?? 'woff2',
       noLayoutClosure: target.noLayoutClosure === true,
     });
     const files: [string, string | Buffer][] = [[target.output, font]];

@@ -14,7 +14,7 @@ import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-c
 import { loadStartFonts } from '@/constants/fonts';
 import { ThemeHelper } from '@/constants/theme_helper';
 import { useStartFonts } from '@/constants/use_start_fonts';
-import { startCataloguePrefetch } from '@/hooks/catalogue_prefetch';
+import { openedAtInformationPath } from '@/hooks/catalogue_prefetch';
 import { AppNavigator } from '@/navigation/app_navigator';
 import { holdLoadsForLaunchPush, releaseLaunchPush } from '@/navigation/launch_push';
 import { HOME_ROUTE, type RootStackParamList } from '@/navigation/routes';
@@ -24,7 +24,6 @@ import { installArabicLocale } from '@/platform/locale';
 import { appPlugins } from '@/platform/plugin_list';
 import { openPreferenceStore } from '@/platform/preferences';
 import { ScreenSizeProvider, screenSizeOf } from '@/platform/screen_size';
-import { HOME_SOURCE } from '@/screens/new_screen';
 import { getInitScreen, initialRouteFor, splitForBrowserHistory, startUp } from '@/startup';
 import { AppMessageHost } from '@/Widgets/message_snack_bar';
 import { sweepStaging } from '@/whatsapp/pack_download';
@@ -50,10 +49,6 @@ const linking: LinkingOptions<RootStackParamList> = {
   },
 };
 
-function openedByPath(): boolean {
-  return Platform.OS === 'web' && typeof window !== 'undefined' && /^\/information\/?$/.test(window.location.pathname);
-}
-
 // react-native-web resolves start/end styles by the nearest element with a
 // direction, not by the document's: give the whole tree one.
 const rtlRootProps = (Platform.OS === 'web' ? { dir: 'rtl', lang: 'ar' } : {}) as ViewProps;
@@ -64,7 +59,7 @@ export function MyApp({ initScreen = getInitScreen() }: { initScreen?: number | 
   const size = screenSizeOf(window.width, window.height);
   const theme = ThemeHelper.getThemeData();
   // The navigator reads its start state once, when it is first created.
-  const [initialState] = useState(() => (openedByPath() ? undefined : initialStateFor(initScreen)));
+  const [initialState] = useState(() => (openedAtInformationPath() ? undefined : initialStateFor(initScreen)));
   const [{ start, pushOnReady }] = useState(() => {
     const split = Platform.OS === 'web' ? splitForBrowserHistory(initialState) : { start: initialState, pushOnReady: null };
     if (split.pushOnReady !== null) holdLoadsForLaunchPush();
@@ -175,11 +170,10 @@ function Root() {
 }
 
 export function registerApp(): void {
-  // What the first screen needs from the network starts before the first
-  // render: its fonts, and the home list's catalogue when this launch places
-  // the home list (a page opened at /information does not).
+  // The start fonts are asked for before the first render (the entry's first
+  // import has already asked for them and for the home list's catalogue; a
+  // second call starts nothing).
   void loadStartFonts().catch(() => undefined);
-  if (!openedByPath()) startCataloguePrefetch(HOME_SOURCE);
   registerRootComponent(Root);
 }
 

@@ -11,6 +11,12 @@ it('the committed subsets in assets/fonts match their inputs (else: npm run font
   expect(checkFonts(ROOT)).toEqual([]);
 });
 
+it("Paper's own glyphs for Android are a small TrueType font (its font loader reads no WOFF2)", () => {
+  const font = readFileSync(path.join(ROOT, FONTS_DIR, 'paper_icons.ttf'));
+  expect([...font.subarray(0, 4)]).toEqual([0, 1, 0, 0]);
+  expect(font.length).toBeLessThan(4_000);
+});
+
 describe('the Material icon names taken from the sources', () => {
   let dir: string;
   beforeEach(() => {

@@ -16,11 +16,12 @@ export const LOAD_FAILED_TEXT = 'تعذّر تحميل الملصقات. تحق�
 export const RETRY_LABEL = 'إعادة المحاولة';
 
 // Rows are mounted around the visible ones only: the screen's rows and,
-// around them, 0.4 of a screen before and 0.4 after (1.4 screens at rest at
-// the top, about 2 while scrolling). With light rows and a window update on
-// every scroll frame, that is enough lead for a fast scroll not to show a
-// gap.
-const WINDOW_SIZE = 1.8;
+// around them, 1.5 screens before and 1.5 after (2.6 screens at rest at the
+// top, about 4 while scrolling). That is the lead a fast scroll (2,400 px/s)
+// needs on a slow phone (the CPU slowed 4×), where a frame can take 100 ms:
+// with less, part of the list shows no rows for a few frames. The rows are
+// light, so the larger window costs next to no memory.
+const WINDOW_SIZE = 4;
 const ROWS_PER_BATCH = 8;
 const SCROLL_EVENT_MS = 16;
 

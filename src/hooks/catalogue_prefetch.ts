@@ -1,19 +1,40 @@
+import { Platform } from 'react-native';
+
+import { fetchCatalogueText } from './catalogue_fetch';
 import { catalogueUrl, type CatalogueSource } from './catalogue_urls';
+import { parseStickerData, type StickerData } from '@/models/sticker_data';
 import { debugLog, errorText } from '@/platform/debug_log';
 
 /**
- * The home list's first catalogue request, sent at start-up instead of when
- * the list is placed, so the answer is on its way while the app starts.
- * It is not an extra request: it is the home list's first load, which takes
- * it over (`takeCataloguePrefetch`) instead of fetching. Start it only when
- * the launch places the home list, so that no launch sends a request it
- * would not have sent otherwise.
+ * The home list's first catalogue load, started at start-up instead of when
+ * the list is placed, so the answer is on its way, and parsed, while the app
+ * starts. It is not an extra request: it is the home list's first load,
+ * which takes it over (`takeCataloguePrefetch`, or
+ * `takeSettledCataloguePrefetch` when it is already in) instead of fetching.
+ * Start it only when the launch places the home list, so that no launch
+ * sends a request it would not have sent otherwise.
+ *
+ * It runs under the same stall limit as every catalogue load, and the load
+ * that takes it over can cancel it: a stalled request is cancelled, so a
+ * retry of the same address is not held behind it by the browser.
  */
-let pending: { url: string; response: Promise<Response> } | null = null;
+type Pending = {
+  url: string;
+  controller: AbortController;
+  data: Promise<StickerData>;
+  /** The parsed catalogue once it is in; null before, and after a failure. */
+  settled: StickerData | null;
+};
+
+let pending: Pending | null = null;
 let started = false;
 
-/** Sends the request for this source's document now; a later call, or a bad catalogue root, sends nothing. */
-export function startCataloguePrefetch(source: CatalogueSource): void {
+/**
+ * Sends the request for this source's document now; a later call, or a bad
+ * catalogue root, sends nothing. `stallMs` is the load's stall limit
+ * (DOWNLOAD_STALL_MS unless a test needs a short one).
+ */
+export function startCataloguePrefetch(source: CatalogueSource, { stallMs }: { stallMs?: number } = {}): void {
   if (started) return;
   started = true;
   let url: string;
@@ -25,26 +46,80 @@ export function startCataloguePrefetch(source: CatalogueSource): void {
     debugLog(`Catalogue prefetch not started: ${errorText(error)}`);
     return;
   }
-  const response = fetch(url);
+  const controller = new AbortController();
+  const data = fetchCatalogueText(url, { stallMs, signal: controller.signal }).then(parseStickerData);
+  const entry: Pending = { url, controller, data, settled: null };
   // A failure belongs to the load that takes the request over, which logs it;
   // until then it must not count as an unhandled rejection.
-  response.catch(() => undefined);
-  pending = { url, response };
+  data.then(
+    (stickerData) => {
+      entry.settled = stickerData;
+    },
+    () => undefined,
+  );
+  pending = entry;
 }
 
 /**
- * The prefetched answer for `url`, handed out once: the first load of that
- * document takes it, every later load fetches anew. Null when none is waiting.
+ * The prefetched load for `url`, handed out once: the first load of that
+ * document takes it, every later load fetches anew. `signal` is the taking
+ * load's own: aborting it cancels the request. Null when none is waiting.
  */
-export function takeCataloguePrefetch(url: string): Promise<Response> | null {
+export function takeCataloguePrefetch(url: string, signal?: AbortSignal): Promise<StickerData> | null {
   if (pending === null || pending.url !== url) return null;
-  const { response } = pending;
+  const { data, controller } = pending;
   pending = null;
-  return response;
+  if (signal !== undefined) {
+    const cancel = () => controller.abort(signal.reason);
+    if (signal.aborted) cancel();
+    else {
+      signal.addEventListener('abort', cancel);
+      const forget = () => signal.removeEventListener('abort', cancel);
+      data.then(forget, forget);
+    }
+  }
+  return data;
+}
+
+/**
+ * The prefetched catalogue for `url` when it is already in and parsed,
+ * handed out once as `takeCataloguePrefetch` hands out the load: a list
+ * placed after it arrived starts with its rows. Null otherwise (still on its
+ * way, failed, taken, or for another document).
+ */
+export function takeSettledCataloguePrefetch(url: string): StickerData | null {
+  if (pending === null || pending.url !== url || pending.settled === null) return null;
+  const { settled } = pending;
+  pending = null;
+  return settled;
+}
+
+/** The home list's document. */
+const HOME_LIST: CatalogueSource = { screen: 'new' };
+
+/**
+ * A page opened by its path at the diagnostic route, on the web: the one
+ * launch that does not place the home list. Every other page, and every
+ * Android launch, starts with the home list (under the onboarding on a
+ * first launch, whose home list loads while the onboarding shows).
+ */
+export function openedAtInformationPath(): boolean {
+  return Platform.OS === 'web' && typeof window !== 'undefined' && /^\/information\/?$/.test(window.location.pathname);
+}
+
+/** The launch's home list request: sent at once, unless this launch does not place the home list. */
+export function startHomeListPrefetch(): void {
+  if (!openedAtInformationPath()) startCataloguePrefetch(HOME_LIST);
+}
+
+/** Tests only: settles when the start-up request has (its catalogue parsed, or failed). */
+export async function cataloguePrefetchSettledForTesting(): Promise<void> {
+  await pending?.data.catch(() => undefined);
 }
 
 /** Tests only: forgets the prefetch, so the next start sends one again. */
 export function resetCataloguePrefetchForTesting(): void {
+  pending?.controller.abort();
   pending = null;
   started = false;
 }

@@ -3,6 +3,7 @@ import { useCallback, useEffect, useEffectEvent, useRef, useState } from 'react'
 import { Platform } from 'react-native';
 
 import { fetchCatalogueText } from './catalogue_fetch';
+import { takeCataloguePrefetch, takeSettledCataloguePrefetch } from './catalogue_prefetch';
 import { catalogueUrl, type CatalogueSource } from './catalogue_urls';
 import { isLaunchPushPending } from '@/navigation/launch_push';
 import { parseStickerData, type StickerData } from '@/models/sticker_data';
@@ -49,6 +50,16 @@ export interface CatalogueLoad extends CatalogueState {
   retry: () => void;
 }
 
+/** The start-up request's catalogue for this source's document, if it is in (handed out once). */
+function settledPrefetchFor(source: CatalogueSource): StickerData | null {
+  try {
+    return takeSettledCataloguePrefetch(catalogueUrl(source));
+  } catch {
+    // No document for this source: the first load reports it.
+    return null;
+  }
+}
+
 /**
  * One list screen's catalogue. A load starts when the screen is placed and
  * again whenever its navigation status changes (focus, a screen beneath it,
@@ -70,20 +81,30 @@ export function useCatalogue(source: CatalogueSource, drawerOpen: boolean): Cata
   const status = statusKey(navigationStatus(isTopmost, hasScreenBeneath, drawerOpen));
 
   // The first load starts with the screen's placement, so the first frame
-  // already shows the indicator.
+  // already shows the indicator; or, when that load is the start-up request
+  // and its catalogue is already in, the first frame shows its rows and no
+  // other load starts for that placement. (A launch about to push a page over
+  // the list leaves the request to the load the push starts.)
+  const [prefetched] = useState(() => (isLaunchPushPending() ? null : settledPrefetchFor(source)));
   const [state, setState] = useState<CatalogueState>(() => ({
-    isLoading: true,
-    stickerData: null,
+    isLoading: prefetched === null,
+    stickerData: prefetched,
     stickerFetchType: fetchTypeOf(route.params),
-    completedLoads: 0,
+    completedLoads: prefetched === null ? 0 : 1,
     loadFailed: false,
   }));
+  const placementLoaded = useRef(prefetched !== null);
 
   const mounted = useRef(true);
+  // The loads under way: a screen that goes away cancels them (their answers would be dropped).
+  const inFlight = useRef(new Set<AbortController>());
   useEffect(() => {
     mounted.current = true;
+    const loads = inFlight.current;
     return () => {
       mounted.current = false;
+      for (const load of loads) load.abort();
+      loads.clear();
     };
   }, []);
 
@@ -103,10 +124,14 @@ export function useCatalogue(source: CatalogueSource, drawerOpen: boolean): Cata
   const latestLoad = useRef(0);
 
   // The fetch, started without waiting once the status is committed. fetch
-  // keeps no client state between calls, so every load is a request of its own;
-  // one that stalls ends as a failure (see fetchCatalogueText).
-  const _loadStickers = useEffectEvent(async (): Promise<void> => {
-    const stickerData = parseStickerData(await fetchCatalogueText(catalogueUrl(source)));
+  // keeps no client state between calls, so every load is a request of its own
+  // (the home list's first takes over the one sent at start-up, and can cancel
+  // it); one that stalls ends as a failure and its request is cancelled (see
+  // fetchCatalogueText).
+  const _loadStickers = useEffectEvent(async (signal: AbortSignal): Promise<void> => {
+    const url = catalogueUrl(source);
+    const taken = takeCataloguePrefetch(url, signal);
+    const stickerData = taken !== null ? await taken : parseStickerData(await fetchCatalogueText(url, { signal }));
     if (!mounted.current) return;
     setState((previous) => ({
       ...previous,
@@ -121,13 +146,23 @@ export function useCatalogue(source: CatalogueSource, drawerOpen: boolean): Cata
   // load: the push changes the status, and that trigger loads (see launch_push).
   useEffect(() => {
     if (isLaunchPushPending()) return;
+    if (placementLoaded.current) {
+      placementLoaded.current = false;
+      return;
+    }
     latestLoad.current += 1;
     const load = latestLoad.current;
-    _loadStickers().catch((error: unknown) => {
-      debugLog(`Catalogue load failed: ${errorText(error)}`);
-      if (!mounted.current || load !== latestLoad.current) return;
-      setState((previous) => ({ ...previous, isLoading: false, loadFailed: true }));
-    });
+    const controller = new AbortController();
+    inFlight.current.add(controller);
+    _loadStickers(controller.signal)
+      .catch((error: unknown) => {
+        // A load the screen cancelled as it went away is no failure.
+        if (controller.signal.aborted && !mounted.current) return;
+        debugLog(`Catalogue load failed: ${errorText(error)}`);
+        if (!mounted.current || load !== latestLoad.current) return;
+        setState((previous) => ({ ...previous, isLoading: false, loadFailed: true }));
+      })
+      .finally(() => inFlight.current.delete(controller));
   }, [trigger]);
 
   // On the web, a list that failed tries again once the browser is back online.

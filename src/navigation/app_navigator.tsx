@@ -1,16 +1,18 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
 import type { RootScreenProps, RootStackParamList } from './routes';
-import { CategoryScreen } from '@/screens/category_screen';
-import { InformationScreen } from '@/screens/information_screen';
-import { MorningPackInfoScreen } from '@/screens/morning_pack_info';
-import { MorningScreen } from '@/screens/morning_screen';
-import { NewScreen } from '@/screens/new_screen';
-import { SplashHelpScreen } from '@/screens/splash_help_screen';
-import { SplashRateScreen } from '@/screens/splash_rate_screen';
-import { SplashScreen } from '@/screens/splash_screen';
-import { StickerPackInfoScreen } from '@/screens/sticker_pack_info';
-import { StickersScreen } from '@/screens/stickers_screen';
+import {
+  CategoryScreen,
+  InformationScreen,
+  MorningPackInfoScreen,
+  MorningScreen,
+  NewScreen,
+  SplashHelpScreen,
+  SplashRateScreen,
+  SplashScreen,
+  StickerPackInfoScreen,
+  StickersScreen,
+} from './screens';
 import { withScreenBoundary } from '@/Widgets/error_boundaries';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();

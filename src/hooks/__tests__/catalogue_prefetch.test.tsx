@@ -1,13 +1,19 @@
 /**
  * @jest-environment ./src/hooks/__tests__/node_fetch_environment.js
  */
-import { resetCataloguePrefetchForTesting, startCataloguePrefetch, takeCataloguePrefetch } from '@/hooks/catalogue_prefetch';
+import {
+  cataloguePrefetchSettledForTesting,
+  resetCataloguePrefetchForTesting,
+  startCataloguePrefetch,
+  takeCataloguePrefetch,
+} from '@/hooks/catalogue_prefetch';
 import { catalogueBody, pack, startCatalogueServer, withRealFetch, type CatalogueServer } from '@/hooks/__tests__/catalogue_server';
 import { captureDebugLog } from '@/platform/debug_log';
+import { addControlLabel } from '@/Widgets/add_control_labels';
 import { MethodChannel } from '@/platform/method_channel';
 import { HOME_SOURCE } from '@/screens/new_screen';
-import { LOAD_FAILED_TEXT } from '@/Widgets/pack_list';
-import { deferred, renderApp, screen, waitFor } from '@/test_utils/render';
+import { LOAD_FAILED_TEXT, LOADING_LABEL, RETRY_LABEL } from '@/Widgets/pack_list';
+import { deferred, fireEvent, renderApp, screen, waitFor } from '@/test_utils/render';
 
 withRealFetch();
 
@@ -90,4 +96,108 @@ it('for a source without a document sends nothing and says why in the debug log'
   log.stop();
   expect(log.lines).toEqual([expect.stringMatching(/^Catalogue prefetch not started: /)]);
   expect(server.requests).toHaveLength(0);
+});
+
+describe('the start-up request can be cancelled', () => {
+  /** The signal each request went out with, in order. */
+  function watchSignals(): AbortSignal[] {
+    const signals: AbortSignal[] = [];
+    const realFetch = globalThis.fetch;
+    jest.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
+      if (init?.signal) signals.push(init.signal);
+      return realFetch(input, init);
+    });
+    return signals;
+  }
+  afterEach(() => jest.restoreAllMocks());
+
+  it('by a stall: the request is cancelled, the failure shown, and a retry sends a new request that loads', async () => {
+    const signals = watchSignals();
+    const log = captureDebugLog();
+    const held = deferred<{ body: string }>();
+    server.answer((_request, index) => (index === 0 ? held.promise : { body: catalogueBody([pack('p1'), pack('p2')]) }));
+    startCataloguePrefetch(HOME_SOURCE, { stallMs: 150 });
+    renderApp({ initialState: home });
+
+    expect(await screen.findByText(LOAD_FAILED_TEXT)).toBeTruthy();
+    log.stop();
+    expect(log.lines).toEqual([expect.stringMatching(/^Catalogue load failed: .*made no progress for 150 ms/)]);
+    expect(signals[0].aborted).toBe(true);
+
+    fireEvent.press(screen.getByText(RETRY_LABEL));
+    expect(await screen.findAllByTestId('pack-row')).toHaveLength(2);
+    expect(server.requests.map((r) => r.path)).toEqual([HOME_PATH, HOME_PATH]);
+    held.resolve({ body: catalogueBody([]) });
+  });
+
+  it('by the load that took it over: its signal cancels the request and the load ends with its reason', async () => {
+    const signals = watchSignals();
+    const held = deferred<{ body: string }>();
+    server.answer(() => held.promise);
+    startCataloguePrefetch(HOME_SOURCE);
+    await waitFor(() => expect(server.requests).toHaveLength(1));
+
+    const load = new AbortController();
+    const taken = takeCataloguePrefetch(`${server.url}${HOME_PATH}`, load.signal);
+    const reason = new Error('the list went away');
+    load.abort(reason);
+    await expect(taken).rejects.toBe(reason);
+    expect(signals[0].aborted).toBe(true);
+    held.resolve({ body: catalogueBody([]) });
+  });
+
+  it('by the home list going away before the answer: cancelled, and no failure logged', async () => {
+    const signals = watchSignals();
+    const log = captureDebugLog();
+    const held = deferred<{ body: string }>();
+    server.answer(() => held.promise);
+    startCataloguePrefetch(HOME_SOURCE);
+    const { unmount } = renderApp({ initialState: home });
+    await waitFor(() => expect(server.requests).toHaveLength(1));
+    unmount();
+    await waitFor(() => expect(signals[0].aborted).toBe(true));
+    log.stop();
+    expect(log.lines).toEqual([]);
+    held.resolve({ body: catalogueBody([]) });
+  });
+});
+
+describe('a home list placed after the start-up catalogue is in', () => {
+  /** Waits for the rows' installed-state answers, so no update lands after the test. */
+  async function rowsAnswered(identifiers: string[]): Promise<void> {
+    for (const id of identifiers) {
+      expect(await screen.findByRole('button', { name: addControlLabel({ name: `حزمة ${id}`, state: 'notInstalled' }) })).toBeTruthy();
+    }
+  }
+
+  it('shows its rows in its first render, without the indicator, and sends no request of its own', async () => {
+    server.answer(() => ({ body: catalogueBody([pack('p1'), pack('p2'), pack('p3')]) }));
+    startCataloguePrefetch(HOME_SOURCE);
+    await cataloguePrefetchSettledForTesting();
+
+    renderApp({ initialState: home });
+    // No waiting: the first render holds them.
+    expect(screen.getAllByTestId('pack-row')).toHaveLength(3);
+    expect(screen.queryByLabelText(LOADING_LABEL)).toBeNull();
+    expect(server.requests).toHaveLength(1);
+    await rowsAnswered(['p1', 'p2', 'p3']);
+  });
+
+  it('still reloads on its next trigger, as a list placed without it does', async () => {
+    server.answer((_request, index) => ({ body: catalogueBody(index === 0 ? [pack('p1')] : [pack('p1'), pack('p2')]) }));
+    startCataloguePrefetch(HOME_SOURCE);
+    await cataloguePrefetchSettledForTesting();
+    renderApp({ initialState: home });
+    expect(screen.getAllByTestId('pack-row')).toHaveLength(1);
+    await rowsAnswered(['p1']);
+
+    // Covered by a pack's detail screen: a new load, a request of its own.
+    fireEvent.press(screen.getByRole('button', { name: 'حزمة p1' }));
+    expect(await screen.findByText('إضافة إلى واتساب')).toBeTruthy();
+    await waitFor(() => expect(server.requests).toHaveLength(2));
+    fireEvent.press(screen.getByRole('button', { name: 'رجوع' }));
+    await waitFor(() => expect(server.requests).toHaveLength(3));
+    expect(await screen.findAllByTestId('pack-row')).toHaveLength(2);
+    await rowsAnswered(['p1', 'p2']);
+  });
 });

@@ -1,0 +1,16 @@
+/**
+ * The screens of the route table. On Android every module is in the one
+ * bundle the app starts with, evaluated when first used (inline requires),
+ * so the screens are imported as they are. The web build loads all but the
+ * home list when first placed (screens.web.ts).
+ */
+export { CategoryScreen } from '@/screens/category_screen';
+export { InformationScreen } from '@/screens/information_screen';
+export { MorningPackInfoScreen } from '@/screens/morning_pack_info';
+export { MorningScreen } from '@/screens/morning_screen';
+export { NewScreen } from '@/screens/new_screen';
+export { SplashHelpScreen } from '@/screens/splash_help_screen';
+export { SplashRateScreen } from '@/screens/splash_rate_screen';
+export { SplashScreen } from '@/screens/splash_screen';
+export { StickerPackInfoScreen } from '@/screens/sticker_pack_info';
+export { StickersScreen } from '@/screens/stickers_screen';
