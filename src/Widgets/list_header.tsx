@@ -1,9 +1,11 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { decorative, MIN_TOUCH_TARGET } from './accessibility';
+import { useDrawerTrigger } from './drawer_frame';
 import { Colors, Fonts } from '@/constants/theme_helper';
 
 export const APP_NAME_TITLE = 'Lumira';
@@ -27,14 +29,32 @@ function targetAround(size: number) {
 
 export const HEADER_BAND_HEIGHT = 80;
 
+type IconProps = { size: number; color: string };
+
+/**
+ * The app bars' icons, defined once: Paper's app-bar action cross-fades and
+ * turns its icon whenever the `icon` it is given changes, so an icon made
+ * anew at every redraw would spin on every redraw of its screen.
+ */
+export function MenuIcon({ size, color }: IconProps) {
+  return <MaterialIcons name="menu" size={size} color={color} {...decorative} />;
+}
+export function ShareIcon({ size, color }: IconProps) {
+  return <MaterialIcons name="share" size={size} color={color} {...decorative} />;
+}
+
+
 /**
  * The pink band the category lists draw at the top of the screen: drawer
  * button at the start, the title centred, the share button at the end.
  */
 export function HeaderBand({ onOpenDrawer, onShare }: { onOpenDrawer: () => void; onShare: () => void }) {
+  const { attach: attachTrigger, expanded } = useDrawerTrigger();
   return (
     <View style={styles.band} testID="header-band">
       <Pressable
+        ref={attachTrigger}
+        aria-expanded={expanded}
         onPress={onOpenDrawer}
         accessibilityRole="button"
         accessibilityLabel={OPEN_DRAWER_LABEL}
@@ -62,8 +82,9 @@ export function HeaderBand({ onOpenDrawer, onShare }: { onOpenDrawer: () => void
 }
 
 /** The home list's app bar: its own drawer button, the centred title, sharing as its only action. */
-export function HomeAppBar({ onOpenDrawer, onShare }: { onOpenDrawer: () => void; onShare: () => void }) {
+export const HomeAppBar = memo(function HomeAppBar({ onOpenDrawer, onShare }: { onOpenDrawer: () => void; onShare: () => void }) {
   const insets = useSafeAreaInsets();
+  const { attach: attachTrigger, expanded } = useDrawerTrigger();
   return (
     <Appbar.Header
       mode="center-aligned"
@@ -73,7 +94,9 @@ export function HomeAppBar({ onOpenDrawer, onShare }: { onOpenDrawer: () => void
       testID="home-app-bar"
     >
       <Appbar.Action
-        icon={({ size, color }) => <MaterialIcons name="menu" size={size} color={color} {...decorative} />}
+        ref={attachTrigger}
+        aria-expanded={expanded}
+        icon={MenuIcon}
         size={40}
         color={Colors.palePink}
         onPress={onOpenDrawer}
@@ -82,7 +105,7 @@ export function HomeAppBar({ onOpenDrawer, onShare }: { onOpenDrawer: () => void
       />
       <Appbar.Content title={APP_NAME_TITLE} titleStyle={styles.appBarTitle} />
       <Appbar.Action
-        icon={({ size, color }) => <MaterialIcons name="share" size={size} color={color} {...decorative} />}
+        icon={ShareIcon}
         size={34}
         color={Colors.white}
         onPress={onShare}
@@ -91,7 +114,7 @@ export function HomeAppBar({ onOpenDrawer, onShare }: { onOpenDrawer: () => void
       />
     </Appbar.Header>
   );
-}
+});
 
 const styles = StyleSheet.create({
   band: {

@@ -9,7 +9,7 @@ import { Colors, Fonts } from '@/constants/theme_helper';
 import { useScreenDrawer } from '@/hooks/use_back_guard';
 import type { RootStackParamList } from '@/navigation/routes';
 import { decorative } from '@/Widgets/accessibility';
-import { DrawerFrame } from '@/Widgets/drawer_frame';
+import { DrawerFrame, useDrawerTrigger } from '@/Widgets/drawer_frame';
 import { OPEN_DRAWER_HINT, OPEN_DRAWER_LABEL } from '@/Widgets/list_header';
 
 const categoryIcon = require('../../assets/images/icons.png');
@@ -76,6 +76,24 @@ function CategoryRow({ category, onPress }: { category: Category; onPress: () =>
   );
 }
 
+/** The app bar's drawer button; it reads as expanded while the drawer is open. */
+function MenuButton({ onPress }: { onPress: () => void }) {
+  const { attach: attachTrigger, expanded } = useDrawerTrigger();
+  return (
+    <Pressable
+      ref={attachTrigger}
+      aria-expanded={expanded}
+      accessibilityRole="button"
+      accessibilityLabel={OPEN_DRAWER_LABEL}
+      accessibilityHint={OPEN_DRAWER_HINT}
+      onPress={onPress}
+      style={styles.barButton}
+    >
+      <MaterialIcons name="menu" size={40} color={Colors.white} {...decorative} />
+    </Pressable>
+  );
+}
+
 /** The six sticker categories; a row opens its list screen with the row's index. */
 export function CategoryScreen() {
   const { pageFrameKey, drawerOpen, openDrawer, closeDrawer } = useCategoryScreenState();
@@ -86,15 +104,7 @@ export function CategoryScreen() {
     <DrawerFrame open={drawerOpen} onOpen={openDrawer} onClose={closeDrawer}>
       <View ref={pageFrameKey} style={styles.page}>
         <View style={[styles.appBar, { paddingTop: insets.top, height: APP_BAR_HEIGHT + insets.top }]}>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel={OPEN_DRAWER_LABEL}
-            accessibilityHint={OPEN_DRAWER_HINT}
-            onPress={openDrawer}
-            style={styles.barButton}
-          >
-            <MaterialIcons name="menu" size={40} color={Colors.white} {...decorative} />
-          </Pressable>
+          <MenuButton onPress={openDrawer} />
           <Text accessibilityRole="header" style={styles.title} numberOfLines={1}>
             الأقسام
           </Text>

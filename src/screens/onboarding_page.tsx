@@ -1,7 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { Image, Pressable, StyleSheet, Text, useWindowDimensions, View, type ImageSourcePropType } from 'react-native';
+import { Image, Platform, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View, type ImageSourcePropType } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
 
 import { SlandingClipper } from '@/components/slanding_clipper';
@@ -83,7 +83,8 @@ export function OnboardingPage({ page }: { page: OnboardingPageData }) {
       <Svg testID="onboarding-panel" width={panel.width} height={panel.height} style={[styles.panel, { top: 0.6 * h }]}>
         <Path d={clipper.getClip(panel).svgPath} fill={page.panelColor} fillRule="nonzero" />
       </Svg>
-      <View testID="onboarding-text" style={[styles.textBlock, { top: 0.65 * h, width: w }]}>
+      {/* Ends above the next button; with large text or a short window it scrolls. */}
+      <ScrollView testID="onboarding-text" style={[styles.textBlock, { top: 0.65 * h, width: w }]}>
         <Text accessibilityRole="header" style={styles.title}>
           {page.title}
         </Text>
@@ -96,7 +97,7 @@ export function OnboardingPage({ page }: { page: OnboardingPageData }) {
         >
           {page.body}
         </Text>
-      </View>
+      </ScrollView>
       <View style={styles.dots}>
         {page.dots.map((fill, index) => (
           <View key={index} testID={`onboarding-dot-${index + 1}`} style={[styles.dot, { backgroundColor: fill }]} />
@@ -117,13 +118,15 @@ export function OnboardingPage({ page }: { page: OnboardingPageData }) {
 }
 
 const FAB_SIZE = 56;
+const NEXT_BOTTOM = 40;
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Colors.white, overflow: 'hidden' },
   image: { position: 'absolute', top: 0, left: 0 },
   panel: { position: 'absolute', left: 0 },
-  textBlock: { position: 'absolute', left: 0, padding: 20, alignItems: 'flex-start' },
-  title: { fontFamily: Fonts.sahlor, fontSize: 30, fontWeight: '700', color: Colors.white },
+  textBlock: { position: 'absolute', left: 0, bottom: NEXT_BOTTOM + FAB_SIZE, padding: 20 },
+  // Bold as the face draws it (see the detail screen's "added" note).
+  title: { fontFamily: Fonts.sahlor, fontSize: 30, color: Colors.white, ...Platform.select({ web: { fontWeight: '700' as const } }) },
   body: { fontFamily: Fonts.sahlor, writingDirection: 'rtl' },
   dots: {
     position: 'absolute',
@@ -143,7 +146,7 @@ const styles = StyleSheet.create({
   },
   next: {
     position: 'absolute',
-    bottom: 40,
+    bottom: NEXT_BOTTOM,
     end: 0,
     marginStart: 20,
     width: FAB_SIZE,

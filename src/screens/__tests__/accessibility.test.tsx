@@ -11,7 +11,7 @@ import { MethodChannel } from '@/platform/method_channel';
 import { fireEvent, renderApp, screen, waitFor } from '@/test_utils/render';
 import { MIN_TOUCH_TARGET } from '@/Widgets/accessibility';
 import { OPEN_DRAWER_LABEL, SHARE_LABEL } from '@/Widgets/list_header';
-import { loadIconFonts } from './list_screen_stubs';
+import { loadIconFonts, untilListsSettled } from './list_screen_stubs';
 
 withRealFetch();
 
@@ -65,7 +65,7 @@ describe.each<[string, InitialState, boolean]>([
 ])('%s', (_name, initialState, hasRows) => {
   it('labels every control in Arabic, with the drawer closed and open', async () => {
     renderApp({ initialState });
-    if (hasRows) await screen.findAllByRole('button', { name: /الحزمة غير مضافة$/ });
+    if (hasRows) await untilListsSettled();
     const unlabelled = () =>
       screen
         .getAllByRole('button')
@@ -87,6 +87,7 @@ it('a row reads its name, label and second line; its add control its pack, and w
   reply.installed = true;
   renderApp({ initialState: only({ name: '/' }) });
   expect(await screen.findByRole('button', { name: 'إضافة إلى واتساب: «حزمة p1»، الحزمة مضافة' })).toBeTruthy();
+  await untilListsSettled();
   expect(screen.getByRole('button', { name: 'إضافة إلى واتساب: «حزمة p2»، الحزمة غير مضافة' })).toBeTruthy();
   expect(screen.getByRole('button', { name: 'حزمة p1، جديد، أسماء p1' })).toBeTruthy();
   // Missing texts are left out, not read as gaps.
@@ -129,6 +130,7 @@ it.each<[string, InitialState, string | RegExp]>([
 ])('%s answers touches over at least 48 × 48', async (_name, initialState, label) => {
   renderApp({ initialState });
   const control = await waitFor(() => screen.getAllByRole('button', { name: label })[0]);
+  await untilListsSettled();
   const target = touchTarget(control);
   expect(target.width).toBeGreaterThanOrEqual(MIN_TOUCH_TARGET);
   expect(target.height).toBeGreaterThanOrEqual(MIN_TOUCH_TARGET);

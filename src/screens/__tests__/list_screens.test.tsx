@@ -19,6 +19,7 @@ import { MethodChannel } from '@/platform/method_channel';
 import { AppProviders, act, deferred, fireEvent, render, renderApp, screen, waitFor } from '@/test_utils/render';
 import { OPEN_DRAWER_LABEL } from '@/Widgets/list_header';
 import { LOAD_FAILED_TEXT, RETRY_LABEL } from '@/Widgets/pack_list';
+import { untilListsSettled } from './list_screen_stubs';
 
 withRealFetch();
 
@@ -56,6 +57,7 @@ describe('which document each screen loads', () => {
 
     const rows = await screen.findAllByTestId('pack-row');
     expect(rows).toHaveLength(3);
+    await untilListsSettled();
     expect(screen.queryByRole('progressbar')).toBeNull();
     expect(server.requests).toHaveLength(1);
     const [request] = server.requests;
