@@ -2,25 +2,29 @@ import { useEffect, useLayoutEffect, useRef, type RefObject } from 'react';
 import type { View } from 'react-native';
 
 import type { StickerPacks } from '@/models/sticker_data';
-import { installRunState, installStickerPack, type InstallUi, type InstallVariant } from '@/whatsapp/install_flow';
+import { installRunState, startInstall, subscribeInstallRuns, type InstallUi, type InstallVariant } from '@/whatsapp/install_flow';
 import { addedAnnouncement } from './add_control_labels';
 import { announce, focusForAccessibility, focusIsFree } from './announce';
 
 /**
  * Starts (or joins) an add of `pack` from a control, and tells screen
- * readers how it ended: a success is announced here; a failure is the run's
- * own message, which the screen's snack bar shows and announces. Returns at
- * once; nothing is thrown (the run logs and shows its failures itself).
+ * readers how it ended: a success is announced here, once the run is over;
+ * a failure is the run's own message, which the screen's snack bar shows and
+ * announces. Returns at once; the run logs and shows its failures itself.
  */
 export function startAddFromControl(pack: StickerPacks, variant: InstallVariant, ui?: InstallUi): void {
-  const checksBefore = installRunState(pack.identifier).installedChecks;
-  installStickerPack(pack, variant, ui).then(
-    () => {
-      // A successful add is the one outcome that asks the installed state again.
-      if (installRunState(pack.identifier).installedChecks > checksBefore) announce(addedAnnouncement(pack.name));
-    },
-    () => undefined,
-  );
+  const identifier = pack.identifier;
+  const checksBefore = installRunState(identifier).installedChecks;
+  startInstall(pack, variant, ui);
+  // No run when the pack was refused before anything started: its message is all there is.
+  if (identifier === null || !installRunState(identifier).running) return;
+  const unsubscribe = subscribeInstallRuns(() => {
+    const state = installRunState(identifier);
+    if (state.running) return;
+    unsubscribe();
+    // A successful add is the one outcome that asks the installed state again.
+    if (state.installedChecks > checksBefore) announce(addedAnnouncement(pack.name));
+  });
 }
 
 /**

@@ -117,6 +117,7 @@ export function DrawerFrame({
             style={styles.frame}
             role="dialog"
             aria-modal
+            aria-hidden={!open}
             aria-label={DRAWER_LABEL}
             accessibilityViewIsModal
           >

@@ -11,6 +11,12 @@ function element(ref: RefObject<unknown>): HTMLElement | null {
 
 const FOCUSABLE = 'a[href], button:not([disabled]), input, select, textarea, [tabindex]:not([tabindex="-1"])';
 
+/** The control itself, or the first one inside it (a toolkit button may hand out its outer box). */
+function focusTarget(node: HTMLElement | null): HTMLElement | null {
+  if (node === null || node.matches(FOCUSABLE)) return node;
+  return node.querySelector<HTMLElement>(FOCUSABLE);
+}
+
 /** The panel's controls a Tab can reach, in order. */
 function focusables(panel: HTMLElement): HTMLElement[] {
   return Array.from(panel.querySelectorAll<HTMLElement>(FOCUSABLE)).filter((node) => node.getClientRects().length > 0 && !node.closest('[inert]'));
@@ -47,7 +53,7 @@ export function useDrawerModal({ open, panel, background, trigger, onClose }: Dr
       const focusInPanel = panelNode.contains(document.activeElement);
       backgroundNode.inert = false;
       if (wasOpen.current && (focusInPanel || document.activeElement === document.body)) {
-        element(trigger)?.focus({ preventScroll: true });
+        focusTarget(element(trigger))?.focus({ preventScroll: true });
       }
       wasOpen.current = false;
     }

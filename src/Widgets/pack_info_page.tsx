@@ -83,12 +83,12 @@ function AddControl({ pack, onAdd }: { pack: StickerPacks; onAdd: () => void }) 
   const state: AddState = running ? 'running' : 'notInstalled';
   return (
     <Pressable
-      onPress={running ? undefined : onAdd}
+      onPress={onAdd}
+      disabled={running}
       {...focus}
       accessibilityRole="button"
       accessibilityLabel={addControlLabel({ name, state })}
       accessibilityHint={addControlHint(state)}
-      aria-disabled={running}
       aria-busy={running}
       testID={running ? 'pack-adding' : 'pack-add'}
       style={({ pressed }) => [styles.addButton, pressed && !running && styles.addButtonPressed]}

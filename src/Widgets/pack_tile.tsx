@@ -119,20 +119,24 @@ function AddButton({ name, state, onPress }: { name: string | null; state: AddSt
       accessibilityRole="button"
       accessibilityLabel={addControlLabel({ name, state })}
       accessibilityHint={addControlHint(state)}
-      aria-disabled={!answered}
+      // Disabled keeps the focus (the browser build only takes it out of the tab order).
+      disabled={!answered}
       aria-busy={!answered}
       testID={state === 'running' ? 'pack-adding' : undefined}
       style={styles.addButton}
     >
       {({ pressed }) => (
         <>
-          <View
-            style={[styles.addCircle, answered && tooltipShown && styles.addButtonHovered, answered && pressed && styles.addButtonPressed]}
-            {...decorative}
-          >
+          <View style={[styles.addCircle, answered && tooltipShown && styles.addButtonHovered, answered && pressed && styles.addButtonPressed]}>
             {state === 'asking' && <Text style={styles.pending}>+</Text>}
-            {state === 'running' && <ActivityIndicator size={24} color={Colors.accent} />}
-            {answered && <MaterialIcons name={state === 'installed' ? 'check-circle' : 'add-circle-outline'} size={24} color={Colors.accent} />}
+            {state === 'running' && (
+              <View {...decorative}>
+                <ActivityIndicator size={24} color={Colors.accent} />
+              </View>
+            )}
+            {answered && (
+              <MaterialIcons name={state === 'installed' ? 'check-circle' : 'add-circle-outline'} size={24} color={Colors.accent} {...decorative} />
+            )}
           </View>
           {answered && tooltipShown && (
             <View style={styles.tooltip} pointerEvents="none">

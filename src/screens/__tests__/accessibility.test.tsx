@@ -8,10 +8,11 @@ import type { ReactTestInstance } from 'react-test-renderer';
 import { catalogueBody, pack, startCatalogueServer, withRealFetch, type CatalogueServer } from '@/hooks/__tests__/catalogue_server';
 import { StickerPacks } from '@/models/sticker_data';
 import { MethodChannel } from '@/platform/method_channel';
-import { fireEvent, renderApp, screen, waitFor } from '@/test_utils/render';
+import { cleanup, fireEvent, renderApp, screen, waitFor } from '@/test_utils/render';
 import { MIN_TOUCH_TARGET } from '@/Widgets/accessibility';
 import { OPEN_DRAWER_LABEL, SHARE_LABEL } from '@/Widgets/list_header';
-import { loadIconFonts, untilListsSettled } from './list_screen_stubs';
+import { loadIconFonts } from './list_screen_stubs';
+import { untilListsSettled } from './settle';
 
 withRealFetch();
 
@@ -28,6 +29,8 @@ beforeEach(async () => {
   channel.setMockMethodCallHandler(async () => false);
 });
 afterEach(async () => {
+  // Unmount first: a bridge answer, a load or a list's next batch must not land on a mounted screen after the test.
+  cleanup();
   channel.setMockMethodCallHandler(null);
   await server.close();
 });

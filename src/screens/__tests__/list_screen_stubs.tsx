@@ -6,7 +6,6 @@ import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
 import { useState } from 'react';
 import { Pressable, Text } from 'react-native';
 
-import { screen, waitFor } from '@/test_utils/render';
 import { DrawerFrame } from '@/Widgets/drawer_frame';
 
 function StubList({ name }: { name: string }) {
@@ -32,13 +31,3 @@ export function loadIconFonts(): Promise<unknown> {
   return Promise.all([MaterialIcons.loadFont(), MaterialCommunityIcons.loadFont()]);
 }
 
-/**
- * Waits until every list on screen has loaded and every row has the bridge's
- * answer, so that no answer lands after the test has ended (outside act()).
- */
-export async function untilListsSettled(): Promise<void> {
-  await waitFor(() => {
-    expect(screen.queryAllByTestId('catalogue-loading', { includeHiddenElements: true })).toHaveLength(0);
-    expect(screen.queryAllByLabelText(/جارٍ التحقق من حالة الحزمة$/, { includeHiddenElements: true })).toHaveLength(0);
-  });
-}

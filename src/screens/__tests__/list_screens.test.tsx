@@ -16,10 +16,10 @@ import { AppNavigator } from '@/navigation/app_navigator';
 import type { RootStackParamList } from '@/navigation/routes';
 import { captureDebugLog } from '@/platform/debug_log';
 import { MethodChannel } from '@/platform/method_channel';
-import { AppProviders, act, deferred, fireEvent, render, renderApp, screen, waitFor } from '@/test_utils/render';
+import { act, AppProviders, cleanup, deferred, fireEvent, render, renderApp, screen, waitFor } from '@/test_utils/render';
 import { OPEN_DRAWER_LABEL } from '@/Widgets/list_header';
 import { LOAD_FAILED_TEXT, RETRY_LABEL } from '@/Widgets/pack_list';
-import { untilListsSettled } from './list_screen_stubs';
+import { untilListsSettled } from './settle';
 
 withRealFetch();
 
@@ -31,6 +31,8 @@ beforeEach(async () => {
   channel.setMockMethodCallHandler(async () => false);
 });
 afterEach(async () => {
+  // Unmount first: a bridge answer, a load or a list's next batch must not land on a mounted screen after the test.
+  cleanup();
   channel.setMockMethodCallHandler(null);
   await server.close();
 });
