@@ -85,7 +85,8 @@ for (const { name, open } of SCREENS) {
     await expect(page.getByRole('dialog')).toHaveCount(0);
     await expect(menuButton(page)).toBeFocused();
     await expect(menuButton(page)).toHaveAttribute('aria-expanded', 'false');
-    expect((await treeButtons(page)).filter((label) => !ENTRIES.includes(label))).toEqual(backgroundBefore);
+    // (The home list reloads when its drawer closes: its rows ask WhatsApp again.)
+    await expect.poll(async () => (await treeButtons(page)).filter((label) => !ENTRIES.includes(label))).toEqual(backgroundBefore);
     expect(warnings).toEqual([]);
   });
 }

@@ -116,6 +116,7 @@ export function DrawerFrame({
             ref={panelContent}
             style={styles.frame}
             role="dialog"
+            testID="drawer-panel"
             aria-modal
             aria-hidden={!open}
             aria-label={DRAWER_LABEL}

@@ -8,6 +8,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { decorative, MIN_TOUCH_TARGET } from './accessibility';
 import { addControlHint, addControlLabel, type AddState } from './add_control_labels';
 import { startAddFromControl, useFocusHandOff } from './add_run';
+import { useDisabledKeepingFocus } from './disabled_state';
 import { DrawerFrame, useDrawerTrigger } from './drawer_frame';
 import { MenuIcon, OPEN_DRAWER_HINT, OPEN_DRAWER_LABEL } from './list_header';
 import { MessageSnackBar, useSnackBarUi } from './message_snack_bar';
@@ -73,6 +74,7 @@ function AddControl({ pack, onAdd }: { pack: StickerPacks; onAdd: () => void }) 
   const note = useRef<View>(null);
   const showingNote = installed && !running;
   const focus = useFocusHandOff(showingNote, note);
+  const { attach, disabled } = useDisabledKeepingFocus(running);
   if (showingNote) {
     return (
       <View ref={note} tabIndex={-1} accessible accessibilityRole="text" style={styles.noteBox}>
@@ -83,8 +85,9 @@ function AddControl({ pack, onAdd }: { pack: StickerPacks; onAdd: () => void }) 
   const state: AddState = running ? 'running' : 'notInstalled';
   return (
     <Pressable
-      onPress={onAdd}
-      disabled={running}
+      ref={attach}
+      onPress={running ? undefined : onAdd}
+      disabled={disabled}
       {...focus}
       accessibilityRole="button"
       accessibilityLabel={addControlLabel({ name, state })}

@@ -8,6 +8,7 @@ import { ActivityIndicator } from 'react-native-paper';
 import { decorative, MIN_TOUCH_TARGET } from './accessibility';
 import { addControlHint, addControlLabel, type AddState } from './add_control_labels';
 import { startAddFromControl } from './add_run';
+import { useDisabledKeepingFocus } from './disabled_state';
 import { useListSnackBar } from './message_snack_bar';
 import { PackImage } from './pack_image';
 import { usePressUnlessDragged } from './press_guard';
@@ -107,6 +108,7 @@ function AddButton({ name, state, onPress }: { name: string | null; state: AddSt
     return () => clearTimeout(timer);
   }, [tooltipShown]);
   const answered = state === 'installed' || state === 'notInstalled';
+  const { attach, disabled } = useDisabledKeepingFocus(!answered);
   const pointer = usePointerTooltip(
     () => setTooltipShown(true),
     () => setTooltipShown(false),
@@ -119,8 +121,8 @@ function AddButton({ name, state, onPress }: { name: string | null; state: AddSt
       accessibilityRole="button"
       accessibilityLabel={addControlLabel({ name, state })}
       accessibilityHint={addControlHint(state)}
-      // Disabled keeps the focus (the browser build only takes it out of the tab order).
-      disabled={!answered}
+      ref={attach}
+      disabled={disabled}
       aria-busy={!answered}
       testID={state === 'running' ? 'pack-adding' : undefined}
       style={styles.addButton}
