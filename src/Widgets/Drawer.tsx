@@ -139,7 +139,8 @@ function DrawerRow({ entry, onPress }: { entry: DrawerEntry; onPress: () => void
       <View style={styles.leading} {...decorative}>
         <EntryIcon icon={entry.icon} />
       </View>
-      <Text style={styles.label} numberOfLines={1}>
+      {/* A narrow drawer (a small window, large text) wraps the label rather than cut it. */}
+      <Text style={styles.label}>
         {entry.label}
       </Text>
     </Pressable>

@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { memo } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -29,6 +29,22 @@ function targetAround(size: number) {
 
 export const HEADER_BAND_HEIGHT = 80;
 
+/** Below this window width an app bar's title is drawn smaller, so it fits between its buttons whole. */
+const NARROW_WINDOW = 320;
+
+/**
+ * The font size of an app bar's title drawn `size` big: as given on a window
+ * 320 wide or more, smaller in proportion on a narrower one (a small window,
+ * a large zoom), down to 70 %.
+ */
+export function titleSizeFor(size: number, windowWidth: number): number {
+  return windowWidth >= NARROW_WINDOW ? size : Math.round(size * Math.max(0.7, windowWidth / NARROW_WINDOW));
+}
+
+export function useTitleSize(size: number): number {
+  return titleSizeFor(size, useWindowDimensions().width);
+}
+
 type IconProps = { size: number; color: string };
 
 /**
@@ -50,6 +66,7 @@ export function ShareIcon({ size, color }: IconProps) {
  */
 export function HeaderBand({ onOpenDrawer, onShare }: { onOpenDrawer: () => void; onShare: () => void }) {
   const { attach: attachTrigger, expanded } = useDrawerTrigger();
+  const bandTitleSize = useTitleSize(22);
   return (
     <View style={styles.band} testID="header-band">
       <Pressable
@@ -64,7 +81,7 @@ export function HeaderBand({ onOpenDrawer, onShare }: { onOpenDrawer: () => void
         <MaterialIcons name="menu" size={MENU_ICON_SIZE} color={Colors.white} {...decorative} />
       </Pressable>
       <View style={styles.gap} />
-      <Text style={styles.bandTitle} accessibilityRole="header">
+      <Text style={[styles.bandTitle, { fontSize: bandTitleSize }]} accessibilityRole="header">
         {APP_NAME_TITLE}
       </Text>
       <View style={styles.gap} />
@@ -85,6 +102,7 @@ export function HeaderBand({ onOpenDrawer, onShare }: { onOpenDrawer: () => void
 export const HomeAppBar = memo(function HomeAppBar({ onOpenDrawer, onShare }: { onOpenDrawer: () => void; onShare: () => void }) {
   const insets = useSafeAreaInsets();
   const { attach: attachTrigger, expanded } = useDrawerTrigger();
+  const titleSize = useTitleSize(26);
   return (
     <Appbar.Header
       mode="center-aligned"
@@ -103,7 +121,7 @@ export const HomeAppBar = memo(function HomeAppBar({ onOpenDrawer, onShare }: { 
         accessibilityLabel={OPEN_DRAWER_LABEL}
         accessibilityHint={OPEN_DRAWER_HINT}
       />
-      <Appbar.Content title={APP_NAME_TITLE} titleStyle={styles.appBarTitle} />
+      <Appbar.Content title={APP_NAME_TITLE} titleStyle={[styles.appBarTitle, { fontSize: titleSize }]} />
       <Appbar.Action
         icon={ShareIcon}
         size={34}

@@ -1,7 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation, useRoute } from '@react-navigation/native';
 import { useCallback, useRef } from 'react';
-import { FlatList, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Platform, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { ActivityIndicator, Appbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -10,7 +10,7 @@ import { addControlHint, addControlLabel, type AddState } from './add_control_la
 import { startAddFromControl, useFocusHandOff } from './add_run';
 import { useDisabledKeepingFocus } from './disabled_state';
 import { DrawerFrame, useDrawerTrigger } from './drawer_frame';
-import { MenuIcon, OPEN_DRAWER_HINT, OPEN_DRAWER_LABEL } from './list_header';
+import { MenuIcon, OPEN_DRAWER_HINT, OPEN_DRAWER_LABEL, useTitleSize } from './list_header';
 import { MessageSnackBar, useSnackBarUi } from './message_snack_bar';
 import { PackImage } from './pack_image';
 import { withFallbackFace } from '@/constants/fonts';
@@ -115,6 +115,7 @@ function AddControl({ pack, onAdd }: { pack: StickerPacks; onAdd: () => void }) 
 function PackInfoAppBar({ title, onOpenDrawer, onClose }: { title: string; onOpenDrawer: () => void; onClose: () => void }) {
   const insets = useSafeAreaInsets();
   const { attach: attachTrigger, expanded } = useDrawerTrigger();
+  const titleSize = useTitleSize(22);
   return (
     <Appbar.Header mode="center-aligned" statusBarHeight={insets.top} style={styles.appBar}>
       <Appbar.Action
@@ -128,7 +129,7 @@ function PackInfoAppBar({ title, onOpenDrawer, onClose }: { title: string; onOpe
         accessibilityHint={OPEN_DRAWER_HINT}
         style={styles.appBarButton}
       />
-      <Appbar.Content title={title} titleStyle={styles.title} />
+      <Appbar.Content title={title} titleStyle={[styles.title, { fontSize: titleSize }]} />
       <Appbar.Action
         icon={ForwardArrowIcon}
         size={APP_BAR_ICON_SIZE}
@@ -143,6 +144,8 @@ function PackInfoAppBar({ title, onOpenDrawer, onClose }: { title: string; onOpe
 }
 
 const APP_BAR_ICON_SIZE = 30;
+/** Windows less high than this scroll the header row with the grid. */
+const SHORT_WINDOW_HEIGHT = 560;
 
 /**
  * One pack whole: its name in the app bar, tray icon and add control, all
@@ -157,6 +160,9 @@ export function PackInfoPage({ folder, installVariant }: { folder: PackFolder; i
   const { drawerOpen, openDrawer, closeDrawer } = useScreenDrawer();
   const snackBar = useSnackBarUi();
   const goBack = useCallback(() => navigation.goBack(), [navigation]);
+  // On a short window (a phone on its side, a large zoom) the header row scrolls with the grid,
+  // which would otherwise be left a sliver between it and the footer.
+  const headerScrolls = useWindowDimensions().height < SHORT_WINDOW_HEIGHT;
 
   const args = packInfoArguments(route.params);
   const pack = args?.stickerPack ?? null;
@@ -178,23 +184,25 @@ export function PackInfoPage({ folder, installVariant }: { folder: PackFolder; i
     </View>
   );
 
+  const header = pack !== null && (
+    <>
+      <View style={styles.band} />
+      <View style={styles.headerRow}>
+        <View style={styles.trayBox} accessible role="img" aria-label={trayLabel(pack.name)}>
+          <PackImage uri={packFileUrl(folder, pack.identifier, pack.tray_image_file)} testID="pack-info-tray" />
+        </View>
+        <View style={styles.addPlace}>
+          <AddControl pack={pack} onAdd={addPack} />
+        </View>
+      </View>
+    </>
+  );
+
   return (
     <DrawerFrame open={drawerOpen} onOpen={openDrawer} onClose={closeDrawer} panel="standard">
       <View style={styles.page}>
         <PackInfoAppBar title={String(pack?.name ?? null)} onOpenDrawer={openDrawer} onClose={goBack} />
-        {pack !== null && (
-          <>
-            <View style={styles.band} />
-            <View style={styles.headerRow}>
-              <View style={styles.trayBox} accessible role="img" aria-label={trayLabel(pack.name)}>
-                <PackImage uri={packFileUrl(folder, pack.identifier, pack.tray_image_file)} testID="pack-info-tray" />
-              </View>
-              <View style={styles.addPlace}>
-                <AddControl pack={pack} onAdd={addPack} />
-              </View>
-            </View>
-          </>
-        )}
+        {!headerScrolls && header}
         <FlatList
           testID="sticker-grid"
           style={styles.grid}
@@ -202,6 +210,7 @@ export function PackInfoPage({ folder, installVariant }: { folder: PackFolder; i
           numColumns={GRID_COLUMNS}
           keyExtractor={(_sticker, index) => String(index)}
           renderItem={renderCell}
+          ListHeaderComponent={headerScrolls ? header || null : null}
           initialNumToRender={GRID_COLUMNS * 4}
           windowSize={5}
         />

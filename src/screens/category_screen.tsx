@@ -10,7 +10,7 @@ import { useScreenDrawer } from '@/hooks/use_back_guard';
 import type { RootStackParamList } from '@/navigation/routes';
 import { decorative } from '@/Widgets/accessibility';
 import { DrawerFrame, useDrawerTrigger } from '@/Widgets/drawer_frame';
-import { OPEN_DRAWER_HINT, OPEN_DRAWER_LABEL } from '@/Widgets/list_header';
+import { OPEN_DRAWER_HINT, OPEN_DRAWER_LABEL, useTitleSize } from '@/Widgets/list_header';
 
 const categoryIcon = require('../../assets/images/icons.png');
 
@@ -68,7 +68,7 @@ function CategoryRow({ category, onPress }: { category: Category; onPress: () =>
     >
       <View style={styles.card}>
         <Image source={categoryIcon} style={styles.avatar} {...decorative} />
-        <Text style={styles.label} numberOfLines={1}>
+        <Text style={styles.label}>
           {category.label}
         </Text>
       </View>
@@ -99,13 +99,14 @@ export function CategoryScreen() {
   const { pageFrameKey, drawerOpen, openDrawer, closeDrawer } = useCategoryScreenState();
   const navigation = useNavigation<Navigation>();
   const insets = useSafeAreaInsets();
+  const titleSize = useTitleSize(26);
 
   return (
     <DrawerFrame open={drawerOpen} onOpen={openDrawer} onClose={closeDrawer}>
       <View ref={pageFrameKey} style={styles.page}>
         <View style={[styles.appBar, { paddingTop: insets.top, height: APP_BAR_HEIGHT + insets.top }]}>
           <MenuButton onPress={openDrawer} />
-          <Text accessibilityRole="header" style={styles.title} numberOfLines={1}>
+          <Text accessibilityRole="header" style={[styles.title, { fontSize: titleSize }]} numberOfLines={1}>
             الأقسام
           </Text>
           <Pressable

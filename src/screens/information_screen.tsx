@@ -10,6 +10,7 @@ import { debugLog, errorText } from '@/platform/debug_log';
 import { PlatformException } from '@/platform/method_channel';
 import { WhatsappStickersHandler } from '@/whatsapp/whatsapp_stickers_handler';
 import { decorative, MIN_TOUCH_TARGET } from '@/Widgets/accessibility';
+import { useTitleSize } from '@/Widgets/list_header';
 
 export interface InformationValues {
   platformVersion: string;
@@ -100,6 +101,8 @@ const HOME_HINT = 'يفتح قائمة الملصقات الرئيسية';
 export function InformationScreen() {
   const navigation = useNavigation();
   const values = useInformation();
+  // The default app-bar title size (22), smaller only on a narrow window.
+  const titleSize = useTitleSize(22);
   const back = () => {
     if (navigation.canGoBack()) navigation.goBack();
     else navigation.reset({ index: 0, routes: [{ name: HOME_ROUTE as never }] });
@@ -116,7 +119,7 @@ export function InformationScreen() {
           accessibilityHint={navigation.canGoBack() ? BACK_HINT : HOME_HINT}
           style={styles.backButton}
         />
-        <Appbar.Content title="Informations" color={Colors.white} titleStyle={styles.title} />
+        <Appbar.Content title="Informations" color={Colors.white} titleStyle={[styles.title, { fontSize: titleSize }]} />
       </Appbar.Header>
       <ScrollView contentContainerStyle={styles.column}>
         <Text style={styles.line}>{`Running on: ${values.platformVersion}`}</Text>

@@ -75,16 +75,17 @@ const clipper = new SlandingClipper();
 export function OnboardingPage({ page }: { page: OnboardingPageData }) {
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const { width: w, height: h } = useWindowDimensions();
-  const panel = { width: w, height: 0.4 * h };
+  const { imageHeight, textTop } = onboardingLayout(h);
+  const panel = { width: w, height: h - imageHeight };
 
   return (
     <View style={styles.page}>
-      <Image testID="onboarding-image" source={page.image} resizeMode="cover" style={[styles.image, { width: w, height: 0.6 * h }]} />
-      <Svg testID="onboarding-panel" width={panel.width} height={panel.height} style={[styles.panel, { top: 0.6 * h }]}>
+      <Image testID="onboarding-image" source={page.image} resizeMode="cover" style={[styles.image, { width: w, height: imageHeight }]} />
+      <Svg testID="onboarding-panel" width={panel.width} height={panel.height} style={[styles.panel, { top: imageHeight }]}>
         <Path d={clipper.getClip(panel).svgPath} fill={page.panelColor} fillRule="nonzero" />
       </Svg>
       {/* Ends above the next button; with large text or a short window it scrolls. */}
-      <ScrollView testID="onboarding-text" style={[styles.textBlock, { top: 0.65 * h, width: w }]}>
+      <ScrollView testID="onboarding-text" style={[styles.textBlock, { top: textTop, width: w }]}>
         <Text accessibilityRole="header" style={styles.title}>
           {page.title}
         </Text>
@@ -119,6 +120,21 @@ export function OnboardingPage({ page }: { page: OnboardingPageData }) {
 
 const FAB_SIZE = 56;
 const NEXT_BOTTOM = 40;
+/** The least height the text block keeps above the next button (its padding, the title and two lines). */
+export const MIN_TEXT_HEIGHT = 150;
+
+/**
+ * Where the picture ends and the texts begin on a window `h` high: the
+ * picture over the top 60 %, the texts from 65 %. A window too short to
+ * leave the texts MIN_TEXT_HEIGHT above the next button (a phone turned on
+ * its side, large zoom) moves them up, and the picture and panel with them,
+ * so they are read without scrolling a sliver; a taller one is laid out
+ * exactly as said.
+ */
+export function onboardingLayout(h: number): { imageHeight: number; textTop: number } {
+  const textTop = Math.max(0, Math.min(0.65 * h, h - NEXT_BOTTOM - FAB_SIZE - MIN_TEXT_HEIGHT));
+  return { imageHeight: Math.max(0, textTop - 0.05 * h), textTop };
+}
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Colors.white, overflow: 'hidden' },

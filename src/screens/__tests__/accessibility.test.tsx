@@ -81,6 +81,8 @@ describe.each<[string, InitialState, boolean]>([
     fireEvent.press(menu[0]);
     expect(screen.getByRole('button', { name: 'الشروط والأحكام' })).toBeTruthy();
     expect(unlabelled()).toEqual([]);
+    // A sticker grid draws its next cells on a timer: gone before the test ends.
+    screen.unmount();
   });
 });
 
@@ -110,6 +112,7 @@ it("a detail screen's sticker cells read their emojis, its add button the pack's
   expect(screen.getByRole('image', { name: 'ملصق 🌹 ☀️' })).toBeTruthy();
   expect(screen.getByRole('image', { name: 'ملصق' })).toBeTruthy();
   expect(screen.getByRole('button', { name: 'إضافة إلى واتساب: «حزمة الصباح»، الحزمة غير مضافة' })).toBeTruthy();
+  screen.unmount();
 });
 
 /** What a control answers to: its drawn size (its own, or its icon's) plus its hit slop. */

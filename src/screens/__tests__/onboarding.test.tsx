@@ -4,7 +4,7 @@ import { DeviceEventEmitter, Dimensions, StyleSheet, type StyleProp, type ViewSt
 import { Path } from 'react-native-svg';
 
 import { initialStateFor } from '@/main';
-import { ONBOARDING_PAGES } from '@/screens/onboarding_page';
+import { onboardingLayout, ONBOARDING_PAGES } from '@/screens/onboarding_page';
 import { SplashHelpScreen } from '@/screens/splash_help_screen';
 import { SplashRateScreen } from '@/screens/splash_rate_screen';
 import { SplashScreen } from '@/screens/splash_screen';
@@ -66,9 +66,23 @@ describe('onboarding pages', () => {
 
   it('rebuilds with the new size after a rotation', () => {
     renderPageAlone('/RateScreen');
-    setWindow({ width: 800, height: 400 });
-    expect(flat(screen.getByTestId('onboarding-image'))).toMatchObject({ width: 800, height: 240 });
-    expect(flat(screen.getByTestId('onboarding-text'))).toMatchObject({ top: 260 });
+    setWindow({ width: 800, height: 1000 });
+    expect(flat(screen.getByTestId('onboarding-image'))).toMatchObject({ width: 800, height: 600 });
+    expect(flat(screen.getByTestId('onboarding-text'))).toMatchObject({ top: 650 });
+  });
+
+  it.each<[number, number, number]>([
+    // Tall enough: 60 % and 65 %, as on 400 × 800.
+    [800, 480, 520],
+    [1000, 600, 650],
+    // Too short for the texts under the picture (turned on its side, 200 % zoom, a 568-high phone):
+    // they keep 150 above the next button (56, 40 from the bottom), the picture ending 5 % above them.
+    [400, 134, 154],
+    [568, 293.6, 322],
+  ])('on a window %i high the picture ends at %d and the texts begin at %d', (h, imageHeight, textTop) => {
+    const layout = onboardingLayout(h);
+    expect(layout.imageHeight).toBeCloseTo(imageHeight);
+    expect(layout.textTop).toBeCloseTo(textTop);
   });
 
   it.each([

@@ -12,3 +12,13 @@ export async function untilListsSettled(): Promise<void> {
     ).toEqual([]);
   }, { timeout: 5_000 });
 }
+
+/**
+ * The end of a test that leaves lists on screen: waits for them as above,
+ * then unmounts, so neither a late answer nor a list's next batch of rows
+ * (drawn on a timer) lands after the test.
+ */
+export async function endWithListsSettled(): Promise<void> {
+  await untilListsSettled();
+  screen.unmount();
+}
