@@ -122,25 +122,30 @@ const FAB_SIZE = 56;
 const NEXT_BOTTOM = 40;
 /** The least height the text block keeps above the next button (its padding, the title and two lines). */
 export const MIN_TEXT_HEIGHT = 150;
+const TEXT_PADDING = 20;
 
 /**
  * Where the picture ends and the texts begin on a window `h` high: the
  * picture over the top 60 %, the texts from 65 %. A window too short to
  * leave the texts MIN_TEXT_HEIGHT above the next button (a phone turned on
- * its side, large zoom) moves them up, and the picture and panel with them,
- * so they are read without scrolling a sliver; a taller one is laid out
- * exactly as said.
+ * its side, large zoom) moves them up, and the picture and panel with them
+ * (the panel's slanted edge then ends above the title), so they are read
+ * without scrolling a sliver; a taller one is laid out exactly as said.
  */
 export function onboardingLayout(h: number): { imageHeight: number; textTop: number } {
   const textTop = Math.max(0, Math.min(0.65 * h, h - NEXT_BOTTOM - FAB_SIZE - MIN_TEXT_HEIGHT));
-  return { imageHeight: Math.max(0, textTop - 0.05 * h), textTop };
+  if (textTop === 0.65 * h) return { imageHeight: 0.6 * h, textTop };
+  // Moved up, the panel's slanted edge (35 % of its height lower at the left) must
+  // also end above the title, which is white and would vanish over the page's white.
+  const clearOfSlant = (textTop + TEXT_PADDING - 0.35 * h) / 0.65;
+  return { imageHeight: Math.max(0, Math.min(textTop - 0.05 * h, clearOfSlant)), textTop };
 }
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Colors.white, overflow: 'hidden' },
   image: { position: 'absolute', top: 0, left: 0 },
   panel: { position: 'absolute', left: 0 },
-  textBlock: { position: 'absolute', left: 0, bottom: NEXT_BOTTOM + FAB_SIZE, padding: 20 },
+  textBlock: { position: 'absolute', left: 0, bottom: NEXT_BOTTOM + FAB_SIZE, padding: TEXT_PADDING },
   // Bold as the face draws it (see the detail screen's "added" note).
   title: { fontFamily: Fonts.sahlor, fontSize: 30, color: Colors.white, ...Platform.select({ web: { fontWeight: '700' as const } }) },
   body: { fontFamily: Fonts.sahlor, writingDirection: 'rtl' },
