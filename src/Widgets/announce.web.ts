@@ -3,6 +3,10 @@ import type { View } from 'react-native';
 /** The page's one polite live region, made on first use; screen readers read what is written into it. */
 let region: HTMLElement | null = null;
 let pending: ReturnType<typeof setTimeout> | null = null;
+let clearing: ReturnType<typeof setTimeout> | null = null;
+
+/** How long an announcement stays in the region: read by then, it would only linger in the page's text. */
+const ANNOUNCEMENT_MS = 3000;
 
 /** A live region in the page, out of sight (visible to screen readers only). */
 function liveRegion(): HTMLElement {
@@ -31,15 +35,20 @@ function liveRegion(): HTMLElement {
 /**
  * Says `text` through the screen reader, if one is on, without moving its
  * focus. The region is emptied first and written a moment later, so the
- * same text twice in a row is read twice.
+ * same text twice in a row is read twice, and emptied again a while after.
  */
 export function announce(text: string): void {
   const node = liveRegion();
   node.textContent = '';
   if (pending !== null) clearTimeout(pending);
+  if (clearing !== null) clearTimeout(clearing);
   pending = setTimeout(() => {
     pending = null;
     node.textContent = text;
+    clearing = setTimeout(() => {
+      clearing = null;
+      node.textContent = '';
+    }, ANNOUNCEMENT_MS);
   }, 50);
 }
 
