@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-na
 import { Appbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { decorative, MIN_TOUCH_TARGET } from './accessibility';
+import { APP_BAR_TITLE_MAX_SCALE, decorative, MIN_TOUCH_TARGET } from './accessibility';
 import { useDrawerTrigger } from './drawer_frame';
 import { Colors, Fonts } from '@/constants/theme_helper';
 
@@ -81,7 +81,7 @@ export function HeaderBand({ onOpenDrawer, onShare }: { onOpenDrawer: () => void
         <MaterialIcons name="menu" size={MENU_ICON_SIZE} color={Colors.white} {...decorative} />
       </Pressable>
       <View style={styles.gap} />
-      <Text style={[styles.bandTitle, { fontSize: bandTitleSize }]} accessibilityRole="header">
+      <Text style={[styles.bandTitle, { fontSize: bandTitleSize }]} accessibilityRole="header" maxFontSizeMultiplier={APP_BAR_TITLE_MAX_SCALE}>
         {APP_NAME_TITLE}
       </Text>
       <View style={styles.gap} />
@@ -121,7 +121,11 @@ export const HomeAppBar = memo(function HomeAppBar({ onOpenDrawer, onShare }: { 
         accessibilityLabel={OPEN_DRAWER_LABEL}
         accessibilityHint={OPEN_DRAWER_HINT}
       />
-      <Appbar.Content title={APP_NAME_TITLE} titleStyle={[styles.appBarTitle, { fontSize: titleSize }]} />
+      <Appbar.Content
+        title={APP_NAME_TITLE}
+        titleStyle={[styles.appBarTitle, { fontSize: titleSize }]}
+        titleMaxFontSizeMultiplier={APP_BAR_TITLE_MAX_SCALE}
+      />
       <Appbar.Action
         icon={ShareIcon}
         size={34}

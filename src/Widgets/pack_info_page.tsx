@@ -5,7 +5,7 @@ import { FlatList, Platform, Pressable, StyleSheet, Text, useWindowDimensions, V
 import { ActivityIndicator, Appbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { decorative, MIN_TOUCH_TARGET } from './accessibility';
+import { APP_BAR_TITLE_MAX_SCALE, decorative, MIN_TOUCH_TARGET } from './accessibility';
 import { addControlHint, addControlLabel, type AddState } from './add_control_labels';
 import { startAddFromControl, useFocusHandOff } from './add_run';
 import { useDisabledKeepingFocus } from './disabled_state';
@@ -129,7 +129,7 @@ function PackInfoAppBar({ title, onOpenDrawer, onClose }: { title: string; onOpe
         accessibilityHint={OPEN_DRAWER_HINT}
         style={styles.appBarButton}
       />
-      <Appbar.Content title={title} titleStyle={[styles.title, { fontSize: titleSize }]} />
+      <Appbar.Content title={title} titleStyle={[styles.title, { fontSize: titleSize }]} titleMaxFontSizeMultiplier={APP_BAR_TITLE_MAX_SCALE} />
       <Appbar.Action
         icon={ForwardArrowIcon}
         size={APP_BAR_ICON_SIZE}

@@ -5,7 +5,7 @@ import { memo, useEffect, useRef, useState, type ReactElement } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
-import { decorative, MIN_TOUCH_TARGET } from './accessibility';
+import { decorative, MIN_TOUCH_TARGET, ROW_TEXT_MAX_SCALE } from './accessibility';
 import { addControlHint, addControlLabel, type AddState } from './add_control_labels';
 import { startAddFromControl } from './add_run';
 import { useDisabledKeepingFocus } from './disabled_state';
@@ -229,11 +229,11 @@ export const PackTile = memo(function PackTile({
             <PackImage uri={trayImageUrl(kind, stickerPack)} testID="pack-tray" />
           </View>
           <View style={styles.texts}>
-            <Text style={styles.title} numberOfLines={1}>
+            <Text style={styles.title} numberOfLines={1} maxFontSizeMultiplier={ROW_TEXT_MAX_SCALE}>
               <Text style={styles.name}>{stickerPack.name ?? ''}</Text>
               <Text style={styles.newStickers}>{`  ${stickerPack.newStickers ?? ''}`}</Text>
             </Text>
-            <Text style={styles.names} numberOfLines={1}>
+            <Text style={styles.names} numberOfLines={1} maxFontSizeMultiplier={ROW_TEXT_MAX_SCALE}>
               {stickerPack.names ?? ''}
             </Text>
           </View>

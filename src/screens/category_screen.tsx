@@ -8,7 +8,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Colors, Fonts } from '@/constants/theme_helper';
 import { useScreenDrawer } from '@/hooks/use_back_guard';
 import type { RootStackParamList } from '@/navigation/routes';
-import { decorative } from '@/Widgets/accessibility';
+import { APP_BAR_TITLE_MAX_SCALE, decorative } from '@/Widgets/accessibility';
 import { DrawerFrame, useDrawerTrigger } from '@/Widgets/drawer_frame';
 import { OPEN_DRAWER_HINT, OPEN_DRAWER_LABEL, useTitleSize } from '@/Widgets/list_header';
 
@@ -106,7 +106,7 @@ export function CategoryScreen() {
       <View ref={pageFrameKey} style={styles.page}>
         <View style={[styles.appBar, { paddingTop: insets.top, height: APP_BAR_HEIGHT + insets.top }]}>
           <MenuButton onPress={openDrawer} />
-          <Text accessibilityRole="header" style={[styles.title, { fontSize: titleSize }]} numberOfLines={1}>
+          <Text accessibilityRole="header" style={[styles.title, { fontSize: titleSize }]} numberOfLines={1} maxFontSizeMultiplier={APP_BAR_TITLE_MAX_SCALE}>
             الأقسام
           </Text>
           <Pressable

@@ -9,7 +9,7 @@ import { HOME_ROUTE } from '@/navigation/routes';
 import { debugLog, errorText } from '@/platform/debug_log';
 import { PlatformException } from '@/platform/method_channel';
 import { WhatsappStickersHandler } from '@/whatsapp/whatsapp_stickers_handler';
-import { decorative, MIN_TOUCH_TARGET } from '@/Widgets/accessibility';
+import { APP_BAR_TITLE_MAX_SCALE, decorative, MIN_TOUCH_TARGET } from '@/Widgets/accessibility';
 import { useTitleSize } from '@/Widgets/list_header';
 
 export interface InformationValues {
@@ -119,7 +119,7 @@ export function InformationScreen() {
           accessibilityHint={navigation.canGoBack() ? BACK_HINT : HOME_HINT}
           style={styles.backButton}
         />
-        <Appbar.Content title="Informations" color={Colors.white} titleStyle={[styles.title, { fontSize: titleSize }]} />
+        <Appbar.Content title="Informations" color={Colors.white} titleStyle={[styles.title, { fontSize: titleSize }]} titleMaxFontSizeMultiplier={APP_BAR_TITLE_MAX_SCALE} />
       </Appbar.Header>
       <ScrollView contentContainerStyle={styles.column}>
         <Text style={styles.line}>{`Running on: ${values.platformVersion}`}</Text>

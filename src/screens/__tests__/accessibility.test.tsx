@@ -141,3 +141,16 @@ it.each<[string, InitialState, string | RegExp]>([
   expect(target.width).toBeGreaterThanOrEqual(MIN_TOUCH_TARGET);
   expect(target.height).toBeGreaterThanOrEqual(MIN_TOUCH_TARGET);
 });
+
+it.each<[string, number, InitialState, string]>([
+  ["a row's second line (the row is 84 high)", 1.8, only({ name: '/' }), 'أسماء p1'],
+  ["the home app bar's title", 1.5, only({ name: '/' }), 'Lumira'],
+  ["a category list's band title", 1.5, only({ name: 'MorningScreen', params: { categoryIndex: 0 } }), 'Lumira'],
+  ["the category screen's title", 1.5, only({ name: 'CategoryScreen' }), 'الأقسام'],
+])('%s follows the font scale up to %d×: its place has a fixed height', async (_name, scale, initialState, text) => {
+  renderApp({ initialState });
+  await untilListsSettled();
+  const [element] = await screen.findAllByText(text);
+  expect(element.props.maxFontSizeMultiplier).toBe(scale);
+  screen.unmount();
+});
