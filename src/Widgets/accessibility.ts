@@ -24,3 +24,12 @@ export const decorative = {
   accessibilityElementsHidden: true,
   importantForAccessibility: 'no-hide-descendants',
 } as const;
+
+/**
+ * The largest Android font scale drawn in full by the texts of places whose
+ * height is fixed: a list row (84 high, two lines; 1.8 × still fits its card)
+ * and an app bar's title (60 or 80 high). Everywhere else texts follow the
+ * system's scale without a limit, and their places grow.
+ */
+export const ROW_TEXT_MAX_SCALE = 1.8;
+export const APP_BAR_TITLE_MAX_SCALE = 1.5;
