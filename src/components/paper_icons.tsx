@@ -10,7 +10,6 @@ import glyphMap from '../../assets/fonts/paper_icons.json';
  * the whole set's font and glyph map. The web build has its own
  * (paper_icons.web.tsx, a WOFF2 of the same glyphs).
  */
-// eslint-disable-next-line @typescript-eslint/no-require-imports -- a font asset
 const PaperIcons = createIconSet(glyphMap, 'paper-icons', require('../../assets/fonts/paper_icons.ttf'));
 
 export default PaperIcons;

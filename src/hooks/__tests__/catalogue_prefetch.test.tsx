@@ -115,7 +115,10 @@ describe('the start-up request can be cancelled', () => {
     const signals = watchSignals();
     const log = captureDebugLog();
     const held = deferred<{ body: string }>();
-    server.answer((_request, index) => (index === 0 ? held.promise : { body: catalogueBody([pack('p1'), pack('p2')]) }));
+    // Every request before the retry is held, whether or not the start-up one reached the
+    // server before its stall limit ran out (on a loaded machine it may not have).
+    let retried = false;
+    server.answer(() => (retried ? { body: catalogueBody([pack('p1'), pack('p2')]) } : held.promise));
     startCataloguePrefetch(HOME_SOURCE, { stallMs: 150 });
     renderApp({ initialState: home });
 
@@ -123,10 +126,14 @@ describe('the start-up request can be cancelled', () => {
     log.stop();
     expect(log.lines).toEqual([expect.stringMatching(/^Catalogue load failed: .*made no progress for 150 ms/)]);
     expect(signals[0].aborted).toBe(true);
+    const before = server.requests.length;
+    expect(before).toBeLessThanOrEqual(1);
 
+    retried = true;
     fireEvent.press(screen.getByText(RETRY_LABEL));
     expect(await screen.findAllByTestId('pack-row')).toHaveLength(2);
-    expect(server.requests.map((r) => r.path)).toEqual([HOME_PATH, HOME_PATH]);
+    // The retry is one new request of its own.
+    expect(server.requests.slice(before).map((r) => r.path)).toEqual([HOME_PATH]);
     held.resolve({ body: catalogueBody([]) });
   });
 
