@@ -25,20 +25,22 @@ function shown(page: Page, text: string) {
   return page.getByText(text, { exact: true }).locator('visible=true').first();
 }
 
-test('a launch on the home list: one request for its document, only the faces it draws, no animation warning', async ({ page }) => {
+test('a launch on the home list: one request for its document, the faces it draws first, no animation warning', async ({ page }) => {
   const seen = watch(page);
   await openAsReturningUser(page);
   await expect(shown(page, FIRST_PACK)).toBeVisible();
   expect(seen.documents()).toEqual([HOME_DOCUMENT]);
-  // "Sahlor" and the Material icons, as subsets; the detail screens' faces wait for those screens.
-  expect(seen.fonts().sort()).toEqual(['lalezar_400', 'material_icons']);
+  // "Sahlor" and the Material icons, as subsets, before the first screen; the detail screens'
+  // faces once those are in, so that a detail screen finds them there.
+  expect(seen.fonts().slice(0, 2).sort()).toEqual(['lalezar_400', 'material_icons']);
   expect(await page.evaluate(() => document.fonts.check('16px Sahlor'))).toBe(true);
+  await expect.poll(() => seen.fonts().sort()).toEqual(['cairo_400', 'lalezar_400', 'material_icons', 'tajawal_500']);
+  await expect.poll(() => page.evaluate(() => ['14px Tormin', '14px Tesmar'].map((font) => document.fonts.check(font)))).toEqual([true, true]);
 
   await shown(page, FIRST_PACK).click();
   const hint = page.getByText('إذا لم تظهر بعض الملصقات', { exact: false }).locator('visible=true');
   await expect(hint).toBeVisible();
-  await expect.poll(() => seen.fonts().sort()).toEqual(['cairo_400', 'lalezar_400', 'material_icons', 'tajawal_500']);
-  await expect.poll(() => page.evaluate(() => ['14px Tormin', '14px Tesmar'].map((font) => document.fonts.check(font)))).toEqual([true, true]);
+  expect(seen.fonts()).toHaveLength(4);
   expect(seen.warnings.filter((w) => w.includes('useNativeDriver'))).toEqual([]);
 });
 

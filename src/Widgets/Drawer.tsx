@@ -1,7 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import type { ReactElement } from 'react';
+import type { ReactElement, RefObject } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -139,7 +139,8 @@ function DrawerRow({ entry, onPress }: { entry: DrawerEntry; onPress: () => void
       <View style={styles.leading} {...decorative}>
         <EntryIcon icon={entry.icon} />
       </View>
-      <Text style={styles.label} numberOfLines={1}>
+      {/* A narrow drawer (a small window, large text) wraps the label rather than cut it. */}
+      <Text style={styles.label}>
         {entry.label}
       </Text>
     </Pressable>
@@ -147,12 +148,17 @@ function DrawerRow({ entry, onPress }: { entry: DrawerEntry; onPress: () => void
 }
 
 /** The navigation drawer's content: the accent header and the six entries. */
-export function MyDrawer() {
+export function MyDrawer({ headerRef }: { headerRef?: RefObject<View | null> }) {
   const navigation = useNavigation<Navigation>();
   const insets = useSafeAreaInsets();
   return (
     <ScrollView style={styles.panel} contentContainerStyle={styles.content}>
-      <View style={[styles.header, { paddingTop: insets.top + 16, height: HEADER_HEIGHT + insets.top }]}>
+      <View
+        ref={headerRef}
+        accessible
+        accessibilityRole="header"
+        style={[styles.header, { paddingTop: insets.top + 16, minHeight: HEADER_HEIGHT + insets.top }]}
+      >
         <Text style={styles.name}>Lumira</Text>
         <Text style={styles.subtitle}>ملصقات رائعة</Text>
       </View>

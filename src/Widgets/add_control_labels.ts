@@ -39,3 +39,8 @@ export function addControlLabel({ name, state }: { name: string | null; state: A
 export function addControlHint(state: AddState): string {
   return HINT[state];
 }
+
+/** What screen readers are told when an add has ended with the pack in WhatsApp. */
+export function addedAnnouncement(name: string | null): string {
+  return `تمت إضافة «${name ?? ''}» إلى واتساب`;
+}

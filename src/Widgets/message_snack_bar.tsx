@@ -15,14 +15,25 @@ import { Snackbar } from 'react-native-paper';
 import { Colors, Fonts } from '@/constants/theme_helper';
 import { currentAppMessage, dismissAppMessage, subscribeAppMessage } from '@/platform/app_message';
 import type { InstallUi } from '@/whatsapp/install_flow';
+import { announce } from './announce';
 
 /**
  * A short message at the bottom of a screen, laid out right to left, with
- * the platform's default duration.
+ * the platform's default duration. Screen readers are told each new message
+ * once, through the app's announcer (the bar's own live region is turned
+ * off: in a browser it appears together with its text, which is then not
+ * read, and on Android the two would say it twice).
  */
 export function MessageSnackBar({ text, onDismiss }: { text: string | null; onDismiss: () => void }) {
+  useEffect(() => {
+    if (text !== null) announce(text);
+  }, [text]);
   return (
-    <Snackbar visible={text !== null} onDismiss={onDismiss} style={styles.bar} wrapperStyle={styles.wrapper}>
+    <Snackbar
+      visible={text !== null}
+      onDismiss={onDismiss}
+      accessibilityLiveRegion="none"
+    >
       <Text style={styles.text} testID="snack-bar-text">
         {text ?? ''}
       </Text>
@@ -78,12 +89,12 @@ export function useListSnackBar(): InstallUi | undefined {
 }
 
 const styles = StyleSheet.create({
-  wrapper: { direction: 'rtl' },
-  bar: { direction: 'rtl' },
   text: {
     color: Colors.white,
     fontFamily: Fonts.sahlor,
     fontSize: 14,
+    // Right to left by the text itself: the layout direction is the app's own
+    // (forced on Android, the page's on the web), with no style of its own.
     textAlign: 'right',
     writingDirection: 'rtl',
   },

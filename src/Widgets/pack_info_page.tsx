@@ -1,22 +1,26 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation, useRoute } from '@react-navigation/native';
-import { FlatList, StyleSheet, Text, View } from 'react-native';
-import { Appbar, Button } from 'react-native-paper';
+import { useCallback, useRef } from 'react';
+import { FlatList, Platform, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { ActivityIndicator, Appbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { decorative, MIN_TOUCH_TARGET, touchSlop } from './accessibility';
+import { decorative, MIN_TOUCH_TARGET } from './accessibility';
 import { addControlHint, addControlLabel, type AddState } from './add_control_labels';
-import { DrawerFrame } from './drawer_frame';
-import { OPEN_DRAWER_HINT, OPEN_DRAWER_LABEL } from './list_header';
+import { startAddFromControl, useFocusHandOff } from './add_run';
+import { useDisabledKeepingFocus } from './disabled_state';
+import { DrawerFrame, useDrawerTrigger } from './drawer_frame';
+import { MenuIcon, OPEN_DRAWER_HINT, OPEN_DRAWER_LABEL, useTitleSize } from './list_header';
 import { MessageSnackBar, useSnackBarUi } from './message_snack_bar';
 import { PackImage } from './pack_image';
+import { withFallbackFace } from '@/constants/fonts';
 import { Colors, Fonts } from '@/constants/theme_helper';
 import { packFileUrl, type PackFolder } from '@/hooks/catalogue_urls';
 import { useScreenDrawer } from '@/hooks/use_back_guard';
 import { StickerPacks, type Stickers } from '@/models/sticker_data';
 import type { PackInfoArguments } from '@/navigation/routes';
 import { heightPercent, useScreenSize } from '@/platform/screen_size';
-import { startInstall, useInstallRun, type InstallVariant } from '@/whatsapp/install_flow';
+import { useInstallRun, type InstallVariant } from '@/whatsapp/install_flow';
 
 export const ADDED_NOTE = 'تمت إضافة حزمة الملصقات';
 export const ADD_BUTTON_LABEL = 'إضافة إلى واتساب';
@@ -30,10 +34,19 @@ export function stickerLabel(sticker: Stickers): string {
   return emojis.length === 0 ? 'ملصق' : `ملصق ${emojis.join(' ')}`;
 }
 
+/** What screen readers say for the tray icon. */
+export function trayLabel(name: string | null): string {
+  return `أيقونة الحزمة «${name ?? ''}»`;
+}
+
 export const GRID_COLUMNS = 4;
-/** The add button is drawn 40 high (10 above and below its label's line); it is wide enough. */
-const ADD_BUTTON_HEIGHT = 40;
 const CELL_INSET = 15;
+const ADD_SPINNER_SIZE = 18;
+
+/** The app bar's forward arrow, pointing the way the page reads: to the left. Defined once (see MenuIcon). */
+function ForwardArrowIcon({ size, color }: { size: number; color: string }) {
+  return <MaterialIcons name="arrow-forward" size={size} color={color} style={styles.mirrored} {...decorative} />;
+}
 
 /** The route's two entries when both are there and of their types; null otherwise. */
 export function packInfoArguments(params: unknown): PackInfoArguments | null {
@@ -46,7 +59,9 @@ export function packInfoArguments(params: unknown): PackInfoArguments | null {
 /**
  * "Added" note or add button, chosen from what the list row (or the check
  * after this pack's last add) last learnt. While a run for the pack is under
- * way the button shows its progress and takes no tap.
+ * way the button shows its progress beside its label, keeps its size and
+ * its focus, and takes no tap; when the run has added the pack, the note
+ * takes its place and the focus.
  *
  * It watches the pack's run state itself, so a run's start and end redraw
  * this control only, not the page with its grid of stickers.
@@ -56,28 +71,81 @@ function AddControl({ pack, onAdd }: { pack: StickerPacks; onAdd: () => void }) 
   // check has written the pack's installed state into the record.
   const { running } = useInstallRun(pack.identifier);
   const { name, is_installed: installed } = pack;
-  if (installed && !running) return <Text style={styles.addedNote}>{ADDED_NOTE}</Text>;
+  const note = useRef<View>(null);
+  const showingNote = installed && !running;
+  const focus = useFocusHandOff(showingNote, note);
+  const { attach, disabled } = useDisabledKeepingFocus(running);
+  if (showingNote) {
+    return (
+      <View ref={note} tabIndex={-1} accessible accessibilityRole="text" style={styles.noteBox}>
+        <Text style={styles.addedNote}>{ADDED_NOTE}</Text>
+      </View>
+    );
+  }
   const state: AddState = running ? 'running' : 'notInstalled';
   return (
-    <Button
-      mode="elevated"
-      buttonColor={Colors.accent}
-      textColor={Colors.white}
-      onPress={onAdd}
-      disabled={running}
-      loading={running}
+    <Pressable
+      ref={attach}
+      onPress={running ? undefined : onAdd}
+      disabled={disabled}
+      {...focus}
+      accessibilityRole="button"
       accessibilityLabel={addControlLabel({ name, state })}
       accessibilityHint={addControlHint(state)}
-      hitSlop={touchSlop(MIN_TOUCH_TARGET, ADD_BUTTON_HEIGHT)}
-      testID={running ? 'pack-adding' : undefined}
-      style={styles.addButton}
-      contentStyle={styles.addButtonContent}
-      labelStyle={styles.addButtonLabel}
+      aria-busy={running}
+      testID={running ? 'pack-adding' : 'pack-add'}
+      style={({ pressed }) => [styles.addButton, pressed && !running && styles.addButtonPressed]}
     >
-      {ADD_BUTTON_LABEL}
-    </Button>
+      {running && (
+        <View style={styles.addSpinner} {...decorative}>
+          <ActivityIndicator size={ADD_SPINNER_SIZE} color={Colors.white} />
+        </View>
+      )}
+      <Text style={styles.addButtonLabel}>{ADD_BUTTON_LABEL}</Text>
+    </Pressable>
   );
 }
+
+/**
+ * The detail screen's app bar: the drawer button at the start, the pack's
+ * name centred, the forward arrow that closes the screen at the end. Both
+ * buttons are 48 × 48; their icons, and so the bar, change only with the
+ * drawer's state.
+ */
+function PackInfoAppBar({ title, onOpenDrawer, onClose }: { title: string; onOpenDrawer: () => void; onClose: () => void }) {
+  const insets = useSafeAreaInsets();
+  const { attach: attachTrigger, expanded } = useDrawerTrigger();
+  const titleSize = useTitleSize(22);
+  return (
+    <Appbar.Header mode="center-aligned" statusBarHeight={insets.top} style={styles.appBar}>
+      <Appbar.Action
+        ref={attachTrigger}
+        aria-expanded={expanded}
+        icon={MenuIcon}
+        size={APP_BAR_ICON_SIZE}
+        color={Colors.white}
+        onPress={onOpenDrawer}
+        accessibilityLabel={OPEN_DRAWER_LABEL}
+        accessibilityHint={OPEN_DRAWER_HINT}
+        style={styles.appBarButton}
+      />
+      <Appbar.Content title={title} titleStyle={[styles.title, { fontSize: titleSize }]} />
+      <Appbar.Action
+        icon={ForwardArrowIcon}
+        size={APP_BAR_ICON_SIZE}
+        color={Colors.white}
+        onPress={onClose}
+        accessibilityLabel={CLOSE_LABEL}
+        accessibilityHint={CLOSE_HINT}
+        style={styles.appBarButton}
+      />
+    </Appbar.Header>
+  );
+}
+
+const APP_BAR_ICON_SIZE = 30;
+/** Windows less high than this scroll the header row with the grid. */
+const SHORT_WINDOW_HEIGHT = 560;
 
 /**
  * One pack whole: its name in the app bar, tray icon and add control, all
@@ -91,13 +159,17 @@ export function PackInfoPage({ folder, installVariant }: { folder: PackFolder; i
   const insets = useSafeAreaInsets();
   const { drawerOpen, openDrawer, closeDrawer } = useScreenDrawer();
   const snackBar = useSnackBarUi();
+  const goBack = useCallback(() => navigation.goBack(), [navigation]);
+  // On a short window (a phone on its side, a large zoom) the header row scrolls with the grid,
+  // which would otherwise be left a sliver between it and the footer.
+  const headerScrolls = useWindowDimensions().height < SHORT_WINDOW_HEIGHT;
 
   const args = packInfoArguments(route.params);
   const pack = args?.stickerPack ?? null;
   const cellSize = size.width / GRID_COLUMNS;
   const addPack = () => {
     if (pack === null) return;
-    startInstall(pack, installVariant, snackBar.ui);
+    startAddFromControl(pack, installVariant, snackBar.ui);
   };
 
   const renderCell = ({ item }: { item: Stickers }) => (
@@ -112,44 +184,25 @@ export function PackInfoPage({ folder, installVariant }: { folder: PackFolder; i
     </View>
   );
 
+  const header = pack !== null && (
+    <>
+      <View style={styles.band} />
+      <View style={styles.headerRow}>
+        <View style={styles.trayBox} accessible role="img" aria-label={trayLabel(pack.name)}>
+          <PackImage uri={packFileUrl(folder, pack.identifier, pack.tray_image_file)} testID="pack-info-tray" />
+        </View>
+        <View style={styles.addPlace}>
+          <AddControl pack={pack} onAdd={addPack} />
+        </View>
+      </View>
+    </>
+  );
+
   return (
     <DrawerFrame open={drawerOpen} onOpen={openDrawer} onClose={closeDrawer} panel="standard">
       <View style={styles.page}>
-        <Appbar.Header mode="center-aligned" statusBarHeight={insets.top} style={styles.appBar}>
-          <Appbar.Action
-            icon={({ size: iconSize, color }) => <MaterialIcons name="menu" size={iconSize} color={color} {...decorative} />}
-            size={30}
-            color={Colors.white}
-            onPress={openDrawer}
-            accessibilityLabel={OPEN_DRAWER_LABEL}
-            accessibilityHint={OPEN_DRAWER_HINT}
-          />
-          <Appbar.Content title={String(pack?.name ?? null)} titleStyle={styles.title} />
-          <Appbar.Action
-            // The forward arrow points the way the page reads: to the left.
-            icon={({ size: iconSize, color }) => (
-              <MaterialIcons name="arrow-forward" size={iconSize} color={color} style={styles.mirrored} {...decorative} />
-            )}
-            size={30}
-            color={Colors.white}
-            onPress={() => navigation.goBack()}
-            accessibilityLabel={CLOSE_LABEL}
-            accessibilityHint={CLOSE_HINT}
-          />
-        </Appbar.Header>
-        {pack !== null && (
-          <>
-            <View style={styles.band} />
-            <View style={styles.headerRow}>
-              <View style={styles.trayBox}>
-                <PackImage uri={packFileUrl(folder, pack.identifier, pack.tray_image_file)} testID="pack-info-tray" />
-              </View>
-              <View style={styles.addPlace}>
-                <AddControl pack={pack} onAdd={addPack} />
-              </View>
-            </View>
-          </>
-        )}
+        <PackInfoAppBar title={String(pack?.name ?? null)} onOpenDrawer={openDrawer} onClose={goBack} />
+        {!headerScrolls && header}
         <FlatList
           testID="sticker-grid"
           style={styles.grid}
@@ -157,10 +210,11 @@ export function PackInfoPage({ folder, installVariant }: { folder: PackFolder; i
           numColumns={GRID_COLUMNS}
           keyExtractor={(_sticker, index) => String(index)}
           renderItem={renderCell}
+          ListHeaderComponent={headerScrolls ? header || null : null}
           initialNumToRender={GRID_COLUMNS * 4}
           windowSize={5}
         />
-        <View style={[styles.footer, { height: heightPercent(size, 8), marginBottom: insets.bottom }]}>
+        <View style={[styles.footer, { minHeight: heightPercent(size, 8), marginBottom: insets.bottom }]}>
           <Text style={styles.hint}>{FOOTER_HINT}</Text>
         </View>
         <MessageSnackBar text={snackBar.text} onDismiss={snackBar.dismiss} />
@@ -172,18 +226,35 @@ export function PackInfoPage({ folder, installVariant }: { folder: PackFolder; i
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Colors.palePink },
   appBar: { height: 60, backgroundColor: Colors.accent },
+  appBarButton: { width: MIN_TOUCH_TARGET, height: MIN_TOUCH_TARGET },
   title: { color: Colors.white, fontFamily: Fonts.sahlor, fontSize: 22, textAlign: 'center' },
   mirrored: { transform: [{ scaleX: -1 }] },
   band: { height: 10 },
-  headerRow: { flexDirection: 'row', alignItems: 'flex-start' },
+  // On a narrow window (or with large text) the add control goes under the tray icon.
+  headerRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'flex-start' },
   trayBox: { width: 100, height: 100, margin: 10 },
-  addPlace: { margin: 20, alignItems: 'flex-start' },
-  addedNote: { color: Colors.accent, fontFamily: Fonts.sahlor, fontSize: 14, fontWeight: '700', marginVertical: 8 },
-  addButton: { borderRadius: 4 },
-  addButtonContent: { paddingHorizontal: 30, paddingVertical: 10 },
-  addButtonLabel: { color: Colors.white, fontFamily: Fonts.tesmar, fontSize: 18, marginHorizontal: 0, marginVertical: 0 },
+  addPlace: { margin: 20, alignItems: 'flex-start', flexShrink: 1 },
+  noteBox: { marginVertical: 8 },
+  // Bold as drawn by the face itself: the web page turns off synthesised
+  // weights, and Android would fake a bold of a one-weight face.
+  addedNote: { color: Colors.accent, fontFamily: Fonts.sahlor, fontSize: 14, ...Platform.select({ web: { fontWeight: '700' as const } }) },
+  // A raised button: 10 above and below the label, 30 beside it, at least 48 high.
+  addButton: {
+    minHeight: MIN_TOUCH_TARGET,
+    paddingHorizontal: 30,
+    paddingVertical: 10,
+    borderRadius: 4,
+    backgroundColor: Colors.accent,
+    alignItems: 'center',
+    justifyContent: 'center',
+    boxShadow: '0px 1px 3px rgba(0, 0, 0, 0.3)',
+  },
+  addButtonPressed: { opacity: 0.85 },
+  // Inside the start padding, so the button keeps its width while it runs.
+  addSpinner: { position: 'absolute', start: (30 - ADD_SPINNER_SIZE) / 2, top: 0, bottom: 0, justifyContent: 'center' },
+  addButtonLabel: { color: Colors.white, fontFamily: withFallbackFace(Fonts.tesmar), fontSize: 18, textAlign: 'center' },
   grid: { flex: 1 },
   cell: { padding: CELL_INSET },
-  footer: { alignItems: 'center', justifyContent: 'center', paddingHorizontal: 8 },
-  hint: { color: Colors.redAccent, fontFamily: Fonts.tormin, fontSize: 14, textAlign: 'center' },
+  footer: { alignItems: 'center', justifyContent: 'center', paddingHorizontal: 8, paddingVertical: 4 },
+  hint: { color: Colors.redAccent, fontFamily: withFallbackFace(Fonts.tormin), fontSize: 14, textAlign: 'center' },
 });

@@ -1,8 +1,10 @@
 import { useIsFocused } from '@react-navigation/native';
-import { useCallback, useState, type ComponentType } from 'react';
+import { useCallback, useEffect, useState, type ComponentType } from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Button } from 'react-native-paper';
 
+import { MIN_TOUCH_TARGET } from './accessibility';
+import { announce } from './announce';
 import { RowBoundary } from './error_boundaries';
 import { ListSnackBarProvider, MessageSnackBar, useSnackBarUi } from './message_snack_bar';
 import { PACK_TILE_HEIGHT } from './pack_tile';
@@ -65,11 +67,20 @@ function PackRows({ Row, packs, stickerFetchType }: { Row: PackRow; packs: Stick
 
 export type PackRow = ComponentType<{ stickerPack: StickerPacks; stickerFetchType: string }>;
 
+/** The failed load's message, told to screen readers as it appears (and after each failed retry). */
 function LoadFailed({ onRetry }: { onRetry: () => void }) {
+  useEffect(() => announce(LOAD_FAILED_TEXT), []);
   return (
     <View style={styles.centre} testID="catalogue-failed">
       <Text style={styles.failedText}>{LOAD_FAILED_TEXT}</Text>
-      <Button mode="contained" buttonColor={Colors.accent} textColor={Colors.white} labelStyle={styles.retryLabel} onPress={onRetry}>
+      <Button
+        mode="contained"
+        buttonColor={Colors.accent}
+        textColor={Colors.white}
+        contentStyle={styles.retryContent}
+        labelStyle={styles.retryLabel}
+        onPress={onRetry}
+      >
         {RETRY_LABEL}
       </Button>
     </View>
@@ -127,5 +138,6 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 16, paddingHorizontal: 24 },
   failedText: { color: Colors.accent, fontFamily: Fonts.sahlor, fontSize: 16, textAlign: 'center', writingDirection: 'rtl' },
+  retryContent: { minHeight: MIN_TOUCH_TARGET },
   retryLabel: { fontFamily: Fonts.sahlor, fontSize: 14 },
 });

@@ -1,12 +1,14 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { memo, useEffect, useState, type ReactElement } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { memo, useEffect, useRef, useState, type ReactElement } from 'react';
+import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
 import { decorative, MIN_TOUCH_TARGET } from './accessibility';
 import { addControlHint, addControlLabel, type AddState } from './add_control_labels';
+import { startAddFromControl } from './add_run';
+import { useDisabledKeepingFocus } from './disabled_state';
 import { useListSnackBar } from './message_snack_bar';
 import { PackImage } from './pack_image';
 import { usePressUnlessDragged } from './press_guard';
@@ -16,7 +18,7 @@ import type { StickerPacks } from '@/models/sticker_data';
 import type { RootStackParamList } from '@/navigation/routes';
 import { debugLog, errorText } from '@/platform/debug_log';
 import { WhatsappStickersHandler } from '@/whatsapp/whatsapp_stickers_handler';
-import { InstallVariants, startInstall, useInstallRun } from '@/whatsapp/install_flow';
+import { InstallVariants, useInstallRun } from '@/whatsapp/install_flow';
 
 /** Every row is this high, whatever its texts. */
 export const PACK_TILE_HEIGHT = 84;
@@ -59,46 +61,89 @@ export const TOOLTIP_MS = 1500;
  * Records the installed state in the pack and gives the button for it: the
  * check mark when the pack is in WhatsApp, the plus in a circle otherwise.
  * Both add the pack when pressed; a long press (or, on the web, the pointer
- * resting on it) shows its tooltip.
+ * moved onto it) shows its tooltip.
  */
 export function addStickerPackButton(pack: StickerPacks, isInstalled: boolean, onPress: () => void): ReactElement {
   pack.is_installed = isInstalled;
-  return <AddButton name={pack.name} installed={isInstalled} onPress={onPress} />;
+  return <AddButton name={pack.name} state={isInstalled ? 'installed' : 'notInstalled'} onPress={onPress} />;
 }
 
 /**
- * A plain pressable icon drawn as Material's icon button (a 24 icon in a 40
- * circle with 6 around it), without the per-row machinery of the toolkit's
- * button and tooltip: the tooltip is mounted only while it shows.
+ * A tooltip for the pointer only once the user has moved it over the button.
+ * A pointer left resting where a new screen draws its rows "enters" a row's
+ * button without being moved, and would raise a tooltip nobody asked for.
  */
-function AddButton({ name, installed, onPress }: { name: string | null; installed: boolean; onPress: () => void }) {
+function usePointerTooltip(show: () => void, hide: () => void) {
+  const hovering = useRef(false);
+  return Platform.OS === 'web'
+    ? {
+        onHoverIn: () => {
+          hovering.current = true;
+        },
+        onHoverOut: () => {
+          hovering.current = false;
+          hide();
+        },
+        onPointerMove: (event: { nativeEvent: { pointerType?: string } }) => {
+          if (hovering.current && event.nativeEvent.pointerType === 'mouse') show();
+        },
+      }
+    : {};
+}
+
+/**
+ * The row's trailing control, one element whatever its state, so that it
+ * keeps the focus from the tap to the result: "+" while WhatsApp is asked,
+ * a spinner while the pack is being added (both taking no press and read as
+ * busy), then the check mark or the plus. Drawn as Material's icon button
+ * (a 24 icon in a 40 circle with 6 around it) in a 48 × 48 target, without
+ * the per-row machinery of the toolkit's button and tooltip: the tooltip is
+ * mounted only while it shows.
+ */
+function AddButton({ name, state, onPress }: { name: string | null; state: AddState; onPress?: () => void }) {
   const [tooltipShown, setTooltipShown] = useState(false);
   useEffect(() => {
     if (!tooltipShown) return;
     const timer = setTimeout(() => setTooltipShown(false), TOOLTIP_MS);
     return () => clearTimeout(timer);
   }, [tooltipShown]);
-  const state: AddState = installed ? 'installed' : 'notInstalled';
+  const answered = state === 'installed' || state === 'notInstalled';
+  const { attach, disabled } = useDisabledKeepingFocus(!answered);
+  const pointer = usePointerTooltip(
+    () => setTooltipShown(true),
+    () => setTooltipShown(false),
+  );
   return (
     <Pressable
-      onPress={onPress}
-      onLongPress={() => setTooltipShown(true)}
-      onHoverIn={() => setTooltipShown(true)}
-      onHoverOut={() => setTooltipShown(false)}
+      onPress={answered ? onPress : undefined}
+      onLongPress={answered ? () => setTooltipShown(true) : undefined}
+      {...(answered ? pointer : {})}
       accessibilityRole="button"
       accessibilityLabel={addControlLabel({ name, state })}
       accessibilityHint={addControlHint(state)}
+      ref={attach}
+      disabled={disabled}
+      aria-busy={!answered}
+      testID={state === 'running' ? 'pack-adding' : undefined}
       style={styles.addButton}
     >
       {({ pressed }) => (
         <>
-          <View style={[styles.addCircle, tooltipShown && styles.addButtonHovered, pressed && styles.addButtonPressed]} {...decorative}>
-            <MaterialIcons name={installed ? 'check-circle' : 'add-circle-outline'} size={24} color={Colors.accent} />
+          <View style={[styles.addCircle, answered && tooltipShown && styles.addButtonHovered, answered && pressed && styles.addButtonPressed]}>
+            {state === 'asking' && <Text style={styles.pending}>+</Text>}
+            {state === 'running' && (
+              <View {...decorative}>
+                <ActivityIndicator size={24} color={Colors.accent} />
+              </View>
+            )}
+            {answered && (
+              <MaterialIcons name={state === 'installed' ? 'check-circle' : 'add-circle-outline'} size={24} color={Colors.accent} {...decorative} />
+            )}
           </View>
-          {tooltipShown && (
+          {answered && tooltipShown && (
             <View style={styles.tooltip} pointerEvents="none">
               <Text style={styles.tooltipText} numberOfLines={1}>
-                {installed ? INSTALLED_TOOLTIP : NOT_INSTALLED_TOOLTIP}
+                {state === 'installed' ? INSTALLED_TOOLTIP : NOT_INSTALLED_TOOLTIP}
               </Text>
             </View>
           )}
@@ -143,37 +188,6 @@ function useInstalledState(pack: StickerPacks, checks: number): boolean | null {
   return answer.installed;
 }
 
-/** The trailing place while the installed state is still being asked: "+", taking no press. */
-function PendingButton({ name }: { name: string | null }) {
-  return (
-    <View
-      accessible
-      accessibilityRole="button"
-      accessibilityLabel={addControlLabel({ name, state: 'asking' })}
-      accessibilityHint={addControlHint('asking')}
-      accessibilityState={{ disabled: true, busy: true }}
-    >
-      <Text style={styles.pending}>+</Text>
-    </View>
-  );
-}
-
-/** The trailing place while an add of the pack is under way: progress, taking no press. */
-function RunningButton({ name }: { name: string | null }) {
-  return (
-    <View
-      accessible
-      accessibilityRole="button"
-      accessibilityLabel={addControlLabel({ name, state: 'running' })}
-      accessibilityHint={addControlHint('running')}
-      accessibilityState={{ disabled: true, busy: true }}
-      testID="pack-adding"
-    >
-      <ActivityIndicator size={24} color={Colors.accent} />
-    </View>
-  );
-}
-
 /**
  * The row's trailing place. It alone holds the installed-state query and
  * the run state, so an answer draws this small part once, not the row.
@@ -182,9 +196,10 @@ function TrailingControl({ kind, stickerPack }: { kind: PackKind; stickerPack: S
   const run = useInstallRun(stickerPack.identifier);
   const installed = useInstalledState(stickerPack, run.installedChecks);
   const listSnackBar = useListSnackBar();
-  if (run.running) return <RunningButton name={stickerPack.name} />;
-  if (installed === null) return <PendingButton name={stickerPack.name} />;
-  return addStickerPackButton(stickerPack, installed, () => startInstall(stickerPack, variants[kind].install, listSnackBar));
+  // The same element in every state (see AddButton).
+  if (run.running) return <AddButton name={stickerPack.name} state="running" />;
+  if (installed === null) return <AddButton name={stickerPack.name} state="asking" />;
+  return addStickerPackButton(stickerPack, installed, () => startAddFromControl(stickerPack, variants[kind].install, listSnackBar));
 }
 
 /** One row of a pack list: tray icon, name and label, second line, installed-state button. */

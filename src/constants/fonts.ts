@@ -29,3 +29,11 @@ export function loadStartFonts(): Promise<void> {
   return started;
 }
 
+
+/**
+ * A font stack for a style. Android registers every face before the first
+ * screen, so a family needs no stand-in there: it is returned as it is.
+ */
+export function withFallbackFace(family: string): string {
+  return family;
+}

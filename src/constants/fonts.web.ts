@@ -19,20 +19,70 @@ const ON_DEMAND = {
 /* eslint-enable @typescript-eslint/no-require-imports */
 
 /**
- * "Tormin" and "Tesmar" are drawn on the pack detail screens only: they are
- * declared, not loaded, so the browser fetches each when a screen first
- * draws text in it. Until it is in, that text stays invisible rather than
- * drawing in another face ("block").
+ * A local stand-in for each on-demand face, matched to its metrics: scaled to
+ * the same width of Arabic text and given the same ascent, descent and line
+ * gap, so that text shown in it before the face is in takes the same lines
+ * and the swap moves nothing by more than a glyph's width. The overrides are
+ * the face's own (units per em) divided by the size adjustment, which the
+ * browser applies to them too.
  */
-function declareOnDemandFaces(): void {
-  const rules = Object.entries(ON_DEMAND).map(([family, file]) => {
-    const uri = Asset.fromModule(file).uri;
-    return `@font-face{font-family:${JSON.stringify(family)};src:url(${JSON.stringify(uri)}) format("woff2");font-display:block}`;
+const FALLBACKS: Record<string, { sizeAdjust: number; ascent: number; descent: number; lineGap: number }> = {
+  // Cairo: ascent 1303, descent 571, no line gap (per 1000); 0.96 of a local sans' width.
+  [Fonts.tormin]: { sizeAdjust: 0.96, ascent: 1.303, descent: 0.571, lineGap: 0 },
+  // Tajawal medium: ascent 643, descent 357, line gap 200 (per 1000); 0.99 of a local sans' width.
+  [Fonts.tesmar]: { sizeAdjust: 0.99, ascent: 0.643, descent: 0.357, lineGap: 0.2 },
+};
+
+const LOCAL_SANS = ['DejaVu Sans', 'Arial', 'Roboto', 'Noto Sans Arabic', 'Segoe UI', 'Geeza Pro'];
+
+const percent = (value: number) => `${(value * 100).toFixed(1)}%`;
+
+/** The stand-in family of an on-demand face. */
+function fallbackFamily(family: string): string {
+  return `${family} fallback`;
+}
+
+/**
+ * A font stack for a style: the face, then its metric-matched stand-in. On
+ * the web only the two detail-screen faces have one; other families are
+ * returned as they are.
+ */
+export function withFallbackFace(family: string): string {
+  return family in FALLBACKS ? `${family}, "${fallbackFamily(family)}"` : family;
+}
+
+/**
+ * "Tormin" and "Tesmar" are drawn on the pack detail screens only. Both are
+ * declared at start-up with their stand-ins and fetched as soon as the start
+ * fonts are in (they never hold the first screen back); a detail screen
+ * opened before one is in shows its text in the stand-in ("swap"), never
+ * invisible, and takes the face when it arrives.
+ */
+function declareOnDemandFaces(): FontFace[] {
+  const rules = Object.entries(FALLBACKS).map(([family, metrics]) => {
+    const sources = LOCAL_SANS.map((name) => `local(${JSON.stringify(name)})`).join(',');
+    return (
+      `@font-face{font-family:${JSON.stringify(fallbackFamily(family))};src:${sources};` +
+      `size-adjust:${percent(metrics.sizeAdjust)};ascent-override:${percent(metrics.ascent / metrics.sizeAdjust)};` +
+      `descent-override:${percent(metrics.descent / metrics.sizeAdjust)};line-gap-override:${percent(metrics.lineGap / metrics.sizeAdjust)}}`
+    );
   });
   const style = document.createElement('style');
   style.id = 'on-demand-fonts';
   style.textContent = rules.join('\n');
   document.head.appendChild(style);
+  return Object.entries(ON_DEMAND).map(([family, file]) => {
+    const face = new FontFace(family, `url(${JSON.stringify(Asset.fromModule(file).uri)}) format("woff2")`, { display: 'swap' });
+    (document.fonts as unknown as { add(face: FontFace): void }).add(face);
+    return face;
+  });
+}
+
+/** Fetches the on-demand faces; one that fails stays in its stand-in (the browser tries again when text needs it). */
+function fetchOnDemandFaces(faces: FontFace[]): void {
+  for (const face of faces) {
+    face.load().catch(() => undefined);
+  }
 }
 
 /**
@@ -47,11 +97,11 @@ let started: Promise<void> | null = null;
 
 /**
  * Starts loading, once per page, what every first screen draws: "Sahlor"
- * and the Material icons. The two other faces are only declared.
+ * and the Material icons; the two other faces follow once these are in.
  */
 export function loadStartFonts(): Promise<void> {
   if (started === null) {
-    declareOnDemandFaces();
+    const onDemand = declareOnDemandFaces();
     const icons = Object.entries(MaterialIcons.font).map(([family, file]) =>
       loadAsync({ [family]: { uri: file, display: FontDisplay.BLOCK } }),
     );
@@ -60,6 +110,7 @@ export function loadStartFonts(): Promise<void> {
       setTimeout(() => reject(new Error(`start fonts not in after ${START_FONT_WAIT_MS} ms`)), START_FONT_WAIT_MS);
     });
     started = Promise.race([fonts, late]).then(() => undefined);
+    started.finally(() => fetchOnDemandFaces(onDemand)).catch(() => undefined);
   }
   return started;
 }

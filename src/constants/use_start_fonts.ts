@@ -1,6 +1,17 @@
 import { useEffect, useState } from 'react';
+import { Platform } from 'react-native';
 
 import { loadStartFonts } from './fonts';
+
+/**
+ * The web page's own start-up picture (public/index.html: the brand
+ * background and the app's name while the code loads) lies under the app;
+ * once the app has drawn its first screen it is taken out of the page.
+ */
+function removeBootSplash(): void {
+  if (Platform.OS !== 'web' || typeof document === 'undefined') return;
+  requestAnimationFrame(() => requestAnimationFrame(() => document.getElementById('boot-splash')?.remove()));
+}
 
 /**
  * [the fonts every first screen draws are in, the error that stopped one].
@@ -11,10 +22,12 @@ export function useStartFonts(): [boolean, Error | null] {
   const [state, setState] = useState<[boolean, Error | null]>([false, null]);
   useEffect(() => {
     let live = true;
-    loadStartFonts().then(
-      () => live && setState([true, null]),
-      (error: unknown) => live && setState([false, error instanceof Error ? error : new Error(String(error))]),
-    );
+    loadStartFonts()
+      .then(
+        () => live && setState([true, null]),
+        (error: unknown) => live && setState([false, error instanceof Error ? error : new Error(String(error))]),
+      )
+      .finally(removeBootSplash);
     return () => {
       live = false;
     };

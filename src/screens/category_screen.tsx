@@ -9,8 +9,8 @@ import { Colors, Fonts } from '@/constants/theme_helper';
 import { useScreenDrawer } from '@/hooks/use_back_guard';
 import type { RootStackParamList } from '@/navigation/routes';
 import { decorative } from '@/Widgets/accessibility';
-import { DrawerFrame } from '@/Widgets/drawer_frame';
-import { OPEN_DRAWER_HINT, OPEN_DRAWER_LABEL } from '@/Widgets/list_header';
+import { DrawerFrame, useDrawerTrigger } from '@/Widgets/drawer_frame';
+import { OPEN_DRAWER_HINT, OPEN_DRAWER_LABEL, useTitleSize } from '@/Widgets/list_header';
 
 const categoryIcon = require('../../assets/images/icons.png');
 
@@ -68,10 +68,28 @@ function CategoryRow({ category, onPress }: { category: Category; onPress: () =>
     >
       <View style={styles.card}>
         <Image source={categoryIcon} style={styles.avatar} {...decorative} />
-        <Text style={styles.label} numberOfLines={1}>
+        <Text style={styles.label}>
           {category.label}
         </Text>
       </View>
+    </Pressable>
+  );
+}
+
+/** The app bar's drawer button; it reads as expanded while the drawer is open. */
+function MenuButton({ onPress }: { onPress: () => void }) {
+  const { attach: attachTrigger, expanded } = useDrawerTrigger();
+  return (
+    <Pressable
+      ref={attachTrigger}
+      aria-expanded={expanded}
+      accessibilityRole="button"
+      accessibilityLabel={OPEN_DRAWER_LABEL}
+      accessibilityHint={OPEN_DRAWER_HINT}
+      onPress={onPress}
+      style={styles.barButton}
+    >
+      <MaterialIcons name="menu" size={40} color={Colors.white} {...decorative} />
     </Pressable>
   );
 }
@@ -81,21 +99,14 @@ export function CategoryScreen() {
   const { pageFrameKey, drawerOpen, openDrawer, closeDrawer } = useCategoryScreenState();
   const navigation = useNavigation<Navigation>();
   const insets = useSafeAreaInsets();
+  const titleSize = useTitleSize(26);
 
   return (
     <DrawerFrame open={drawerOpen} onOpen={openDrawer} onClose={closeDrawer}>
       <View ref={pageFrameKey} style={styles.page}>
         <View style={[styles.appBar, { paddingTop: insets.top, height: APP_BAR_HEIGHT + insets.top }]}>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel={OPEN_DRAWER_LABEL}
-            accessibilityHint={OPEN_DRAWER_HINT}
-            onPress={openDrawer}
-            style={styles.barButton}
-          >
-            <MaterialIcons name="menu" size={40} color={Colors.white} {...decorative} />
-          </Pressable>
-          <Text accessibilityRole="header" style={styles.title} numberOfLines={1}>
+          <MenuButton onPress={openDrawer} />
+          <Text accessibilityRole="header" style={[styles.title, { fontSize: titleSize }]} numberOfLines={1}>
             الأقسام
           </Text>
           <Pressable

@@ -1,6 +1,7 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
-import { Platform, StyleSheet, Text, View } from 'react-native';
+import { Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Appbar, Button } from 'react-native-paper';
 
 import { Colors, Fonts } from '@/constants/theme_helper';
@@ -8,6 +9,8 @@ import { HOME_ROUTE } from '@/navigation/routes';
 import { debugLog, errorText } from '@/platform/debug_log';
 import { PlatformException } from '@/platform/method_channel';
 import { WhatsappStickersHandler } from '@/whatsapp/whatsapp_stickers_handler';
+import { decorative, MIN_TOUCH_TARGET } from '@/Widgets/accessibility';
+import { useTitleSize } from '@/Widgets/list_header';
 
 export interface InformationValues {
   platformVersion: string;
@@ -75,6 +78,18 @@ function useInformation(): InformationValues {
 }
 
 export const BACK_LABEL = 'رجوع';
+export const OPEN_WHATSAPP_TEXT = 'Open WhatsApp';
+/** The button's visible words first, so voice control finds it by what it shows. */
+export const OPEN_WHATSAPP_LABEL = `${OPEN_WHATSAPP_TEXT}، فتح واتساب`;
+
+/**
+ * The standard back arrow, pointing to the start side (the right, in the
+ * right-to-left layout). Defined once, and hidden from screen readers: the
+ * button's name says what it does.
+ */
+function BackIcon({ size, color }: { size: number; color: string }) {
+  return <MaterialIcons name="arrow-forward" size={size} color={color} {...decorative} />;
+}
 const BACK_HINT = 'يعود إلى الشاشة السابقة';
 const HOME_HINT = 'يفتح قائمة الملصقات الرئيسية';
 
@@ -86,6 +101,8 @@ const HOME_HINT = 'يفتح قائمة الملصقات الرئيسية';
 export function InformationScreen() {
   const navigation = useNavigation();
   const values = useInformation();
+  // The default app-bar title size (22), smaller only on a narrow window.
+  const titleSize = useTitleSize(22);
   const back = () => {
     if (navigation.canGoBack()) navigation.goBack();
     else navigation.reset({ index: 0, routes: [{ name: HOME_ROUTE as never }] });
@@ -93,16 +110,18 @@ export function InformationScreen() {
   return (
     <View style={styles.page}>
       <Appbar.Header style={styles.appBar}>
-        <Appbar.BackAction
+        <Appbar.Action
           testID="appbar-back"
+          icon={BackIcon}
           color={Colors.white}
           onPress={back}
           accessibilityLabel={BACK_LABEL}
           accessibilityHint={navigation.canGoBack() ? BACK_HINT : HOME_HINT}
+          style={styles.backButton}
         />
-        <Appbar.Content title="Informations" color={Colors.white} titleStyle={styles.title} />
+        <Appbar.Content title="Informations" color={Colors.white} titleStyle={[styles.title, { fontSize: titleSize }]} />
       </Appbar.Header>
-      <View style={styles.column}>
+      <ScrollView contentContainerStyle={styles.column}>
         <Text style={styles.line}>{`Running on: ${values.platformVersion}`}</Text>
         <Text style={[styles.line, styles.gap]}>{`WhatsApp Installed: ${values.whatsAppInstalled}`}</Text>
         <Text style={[styles.line, styles.gap]}>{`WhatsApp Consumer Installed: ${values.consumerInstalled}`}</Text>
@@ -110,13 +129,14 @@ export function InformationScreen() {
         <Button
           mode="text"
           style={styles.gap}
+          contentStyle={styles.buttonContent}
           onPress={() => WhatsappStickersHandler.launchWhatsApp()}
-          accessibilityLabel="فتح واتساب"
+          accessibilityLabel={OPEN_WHATSAPP_LABEL}
           accessibilityHint="يفتح تطبيق واتساب"
         >
-          Open WhatsApp
+          {OPEN_WHATSAPP_TEXT}
         </Button>
-      </View>
+      </ScrollView>
     </View>
   );
 }
@@ -126,7 +146,9 @@ const styles = StyleSheet.create({
   appBar: { backgroundColor: Colors.materialPink },
   // Paper aligns titles by its own direction flag, which is left to right in a browser.
   title: Platform.OS === 'web' ? { textAlign: 'right', writingDirection: 'rtl', paddingStart: 16 } : {},
-  column: { alignItems: 'center', paddingTop: 100 },
+  backButton: { width: MIN_TOUCH_TARGET, height: MIN_TOUCH_TARGET },
+  buttonContent: { minHeight: MIN_TOUCH_TARGET, minWidth: MIN_TOUCH_TARGET },
+  column: { alignItems: 'center', paddingTop: 100, paddingBottom: 16, paddingHorizontal: 8 },
   line: { fontFamily: Fonts.sahlor, fontSize: 14, color: Colors.black, textAlign: 'center' },
   gap: { marginTop: 10 },
 });

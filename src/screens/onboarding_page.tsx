@@ -1,7 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { Image, Pressable, StyleSheet, Text, useWindowDimensions, View, type ImageSourcePropType } from 'react-native';
+import { Image, Platform, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View, type ImageSourcePropType } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
 
 import { SlandingClipper } from '@/components/slanding_clipper';
@@ -75,15 +75,17 @@ const clipper = new SlandingClipper();
 export function OnboardingPage({ page }: { page: OnboardingPageData }) {
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const { width: w, height: h } = useWindowDimensions();
-  const panel = { width: w, height: 0.4 * h };
+  const { imageHeight, textTop } = onboardingLayout(h);
+  const panel = { width: w, height: h - imageHeight };
 
   return (
     <View style={styles.page}>
-      <Image testID="onboarding-image" source={page.image} resizeMode="cover" style={[styles.image, { width: w, height: 0.6 * h }]} />
-      <Svg testID="onboarding-panel" width={panel.width} height={panel.height} style={[styles.panel, { top: 0.6 * h }]}>
+      <Image testID="onboarding-image" source={page.image} resizeMode="cover" style={[styles.image, { width: w, height: imageHeight }]} />
+      <Svg testID="onboarding-panel" width={panel.width} height={panel.height} style={[styles.panel, { top: imageHeight }]}>
         <Path d={clipper.getClip(panel).svgPath} fill={page.panelColor} fillRule="nonzero" />
       </Svg>
-      <View testID="onboarding-text" style={[styles.textBlock, { top: 0.65 * h, width: w }]}>
+      {/* Ends above the next button; with large text or a short window it scrolls. */}
+      <ScrollView testID="onboarding-text" style={[styles.textBlock, { top: textTop, width: w }]}>
         <Text accessibilityRole="header" style={styles.title}>
           {page.title}
         </Text>
@@ -96,7 +98,7 @@ export function OnboardingPage({ page }: { page: OnboardingPageData }) {
         >
           {page.body}
         </Text>
-      </View>
+      </ScrollView>
       <View style={styles.dots}>
         {page.dots.map((fill, index) => (
           <View key={index} testID={`onboarding-dot-${index + 1}`} style={[styles.dot, { backgroundColor: fill }]} />
@@ -117,13 +119,35 @@ export function OnboardingPage({ page }: { page: OnboardingPageData }) {
 }
 
 const FAB_SIZE = 56;
+const NEXT_BOTTOM = 40;
+/** The least height the text block keeps above the next button (its padding, the title and two lines). */
+export const MIN_TEXT_HEIGHT = 150;
+const TEXT_PADDING = 20;
+
+/**
+ * Where the picture ends and the texts begin on a window `h` high: the
+ * picture over the top 60 %, the texts from 65 %. A window too short to
+ * leave the texts MIN_TEXT_HEIGHT above the next button (a phone turned on
+ * its side, large zoom) moves them up, and the picture and panel with them
+ * (the panel's slanted edge then ends above the title), so they are read
+ * without scrolling a sliver; a taller one is laid out exactly as said.
+ */
+export function onboardingLayout(h: number): { imageHeight: number; textTop: number } {
+  const textTop = Math.max(0, Math.min(0.65 * h, h - NEXT_BOTTOM - FAB_SIZE - MIN_TEXT_HEIGHT));
+  if (textTop === 0.65 * h) return { imageHeight: 0.6 * h, textTop };
+  // Moved up, the panel's slanted edge (35 % of its height lower at the left) must
+  // also end above the title, which is white and would vanish over the page's white.
+  const clearOfSlant = (textTop + TEXT_PADDING - 0.35 * h) / 0.65;
+  return { imageHeight: Math.max(0, Math.min(textTop - 0.05 * h, clearOfSlant)), textTop };
+}
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Colors.white, overflow: 'hidden' },
   image: { position: 'absolute', top: 0, left: 0 },
   panel: { position: 'absolute', left: 0 },
-  textBlock: { position: 'absolute', left: 0, padding: 20, alignItems: 'flex-start' },
-  title: { fontFamily: Fonts.sahlor, fontSize: 30, fontWeight: '700', color: Colors.white },
+  textBlock: { position: 'absolute', left: 0, bottom: NEXT_BOTTOM + FAB_SIZE, padding: TEXT_PADDING },
+  // Bold as the face draws it (see the detail screen's "added" note).
+  title: { fontFamily: Fonts.sahlor, fontSize: 30, color: Colors.white, ...Platform.select({ web: { fontWeight: '700' as const } }) },
   body: { fontFamily: Fonts.sahlor, writingDirection: 'rtl' },
   dots: {
     position: 'absolute',
@@ -143,7 +167,7 @@ const styles = StyleSheet.create({
   },
   next: {
     position: 'absolute',
-    bottom: 40,
+    bottom: NEXT_BOTTOM,
     end: 0,
     marginStart: 20,
     width: FAB_SIZE,

@@ -12,6 +12,7 @@ import { launchUrl } from '@/platform/url_launcher';
 import { loadIconFonts } from '@/screens/__tests__/list_screen_stubs';
 import { act, fireEvent, renderApp, screen } from '@/test_utils/render';
 import { DRAWER_ENTRIES, resetDrawerLinksForTesting } from '@/Widgets/Drawer';
+import { drawerWidthIn, plainDrawerWidth, STANDARD_DRAWER_WIDTH } from '@/Widgets/drawer_frame';
 import { OPEN_DRAWER_LABEL } from '@/Widgets/list_header';
 
 jest.mock('@/platform/url_launcher', () => ({ launchUrl: jest.fn() }));
@@ -85,6 +86,32 @@ describe('MyDrawer', () => {
       width: 320,
       backgroundColor: '#F9F2F7',
     });
+  });
+
+  it.each<[string, number, number, number]>([
+    ['plain, 400 × 800', plainDrawerWidth(800), 400, 320],
+    ['plain, 320 × 568', plainDrawerWidth(568), 320, 227.20000000000002],
+    ['plain, 400 × 800 at 200 % zoom (200 wide)', plainDrawerWidth(400), 200, 160],
+    ['standard, 400 wide', STANDARD_DRAWER_WIDTH, 400, 304],
+    ['standard, 320 wide', STANDARD_DRAWER_WIDTH, 320, 272],
+    ['standard, 200 wide', STANDARD_DRAWER_WIDTH, 200, 170],
+  ])('keeps its width unless that is over 85 %% of the window: %s', (_name, width, windowWidth, expected) => {
+    expect(drawerWidthIn(width, windowWidth)).toBe(expected);
+  });
+
+  it('is a modal dialog; its button reads as expanded while it is open', () => {
+    renderApp({ initialState: { index: 0, routes: [{ name: 'CategoryScreen' }] } });
+    const menu = () => screen.getByRole('button', { name: OPEN_DRAWER_LABEL, includeHiddenElements: true });
+    expect(menu()).not.toBeExpanded();
+    // Built on the first open only.
+    expect(screen.queryAllByText('ملصقات رائعة', { includeHiddenElements: true })).toEqual([]);
+    fireEvent.press(menu());
+    expect(menu()).toBeExpanded();
+    const dialog = screen.getByTestId('drawer-panel', { includeHiddenElements: true });
+    expect(dialog.props.role).toBe('dialog');
+    expect(dialog.props['aria-modal']).toBe(true);
+    expect(dialog.props.accessibilityViewIsModal).toBe(true);
+    expect(screen.getByText('ملصقات رائعة')).toBeTruthy();
   });
 
   it('shows the header and the six entries in order', () => {

@@ -7,7 +7,7 @@ import { setSettingsForTesting } from '@/constants/settings';
 import { StickerPacks } from '@/models/sticker_data';
 import type { RootStackParamList } from '@/navigation/routes';
 import { MethodChannel, PlatformException, type MethodCall } from '@/platform/method_channel';
-import { act, AppProviders, deferred, fireEvent, render, screen } from '@/test_utils/render';
+import { act, AppProviders, cleanup, deferred, fireEvent, render, screen } from '@/test_utils/render';
 import { InstallVariants, startInstall } from '@/whatsapp/install_flow';
 import { MorningPackItem } from '@/Widgets/morning_sticker_items';
 import { addControlLabel } from '@/Widgets/add_control_labels';
@@ -33,6 +33,8 @@ beforeEach(() => {
   calls = [];
 });
 afterEach(() => {
+  // Unmount first: a bridge answer, a load or a list's next batch must not land on a mounted screen after the test.
+  cleanup();
   channel.setMockMethodCallHandler(null);
   setSettingsForTesting(null);
 });

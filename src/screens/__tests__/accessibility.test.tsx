@@ -8,10 +8,11 @@ import type { ReactTestInstance } from 'react-test-renderer';
 import { catalogueBody, pack, startCatalogueServer, withRealFetch, type CatalogueServer } from '@/hooks/__tests__/catalogue_server';
 import { StickerPacks } from '@/models/sticker_data';
 import { MethodChannel } from '@/platform/method_channel';
-import { fireEvent, renderApp, screen, waitFor } from '@/test_utils/render';
+import { cleanup, fireEvent, renderApp, screen, waitFor } from '@/test_utils/render';
 import { MIN_TOUCH_TARGET } from '@/Widgets/accessibility';
 import { OPEN_DRAWER_LABEL, SHARE_LABEL } from '@/Widgets/list_header';
 import { loadIconFonts } from './list_screen_stubs';
+import { untilListsSettled } from './settle';
 
 withRealFetch();
 
@@ -28,6 +29,8 @@ beforeEach(async () => {
   channel.setMockMethodCallHandler(async () => false);
 });
 afterEach(async () => {
+  // Unmount first: a bridge answer, a load or a list's next batch must not land on a mounted screen after the test.
+  cleanup();
   channel.setMockMethodCallHandler(null);
   await server.close();
 });
@@ -65,7 +68,7 @@ describe.each<[string, InitialState, boolean]>([
 ])('%s', (_name, initialState, hasRows) => {
   it('labels every control in Arabic, with the drawer closed and open', async () => {
     renderApp({ initialState });
-    if (hasRows) await screen.findAllByRole('button', { name: /الحزمة غير مضافة$/ });
+    if (hasRows) await untilListsSettled();
     const unlabelled = () =>
       screen
         .getAllByRole('button')
@@ -78,6 +81,8 @@ describe.each<[string, InitialState, boolean]>([
     fireEvent.press(menu[0]);
     expect(screen.getByRole('button', { name: 'الشروط والأحكام' })).toBeTruthy();
     expect(unlabelled()).toEqual([]);
+    // A sticker grid draws its next cells on a timer: gone before the test ends.
+    screen.unmount();
   });
 });
 
@@ -87,6 +92,7 @@ it('a row reads its name, label and second line; its add control its pack, and w
   reply.installed = true;
   renderApp({ initialState: only({ name: '/' }) });
   expect(await screen.findByRole('button', { name: 'إضافة إلى واتساب: «حزمة p1»، الحزمة مضافة' })).toBeTruthy();
+  await untilListsSettled();
   expect(screen.getByRole('button', { name: 'إضافة إلى واتساب: «حزمة p2»، الحزمة غير مضافة' })).toBeTruthy();
   expect(screen.getByRole('button', { name: 'حزمة p1، جديد، أسماء p1' })).toBeTruthy();
   // Missing texts are left out, not read as gaps.
@@ -106,6 +112,7 @@ it("a detail screen's sticker cells read their emojis, its add button the pack's
   expect(screen.getByRole('image', { name: 'ملصق 🌹 ☀️' })).toBeTruthy();
   expect(screen.getByRole('image', { name: 'ملصق' })).toBeTruthy();
   expect(screen.getByRole('button', { name: 'إضافة إلى واتساب: «حزمة الصباح»، الحزمة غير مضافة' })).toBeTruthy();
+  screen.unmount();
 });
 
 /** What a control answers to: its drawn size (its own, or its icon's) plus its hit slop. */
@@ -129,6 +136,7 @@ it.each<[string, InitialState, string | RegExp]>([
 ])('%s answers touches over at least 48 × 48', async (_name, initialState, label) => {
   renderApp({ initialState });
   const control = await waitFor(() => screen.getAllByRole('button', { name: label })[0]);
+  await untilListsSettled();
   const target = touchTarget(control);
   expect(target.width).toBeGreaterThanOrEqual(MIN_TOUCH_TARGET);
   expect(target.height).toBeGreaterThanOrEqual(MIN_TOUCH_TARGET);

@@ -30,3 +30,4 @@ export const listScreenStubs = {
 export function loadIconFonts(): Promise<unknown> {
   return Promise.all([MaterialIcons.loadFont(), MaterialCommunityIcons.loadFont()]);
 }
+

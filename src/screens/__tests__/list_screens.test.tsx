@@ -16,9 +16,10 @@ import { AppNavigator } from '@/navigation/app_navigator';
 import type { RootStackParamList } from '@/navigation/routes';
 import { captureDebugLog } from '@/platform/debug_log';
 import { MethodChannel } from '@/platform/method_channel';
-import { AppProviders, act, deferred, fireEvent, render, renderApp, screen, waitFor } from '@/test_utils/render';
+import { act, AppProviders, cleanup, deferred, fireEvent, render, renderApp, screen, waitFor } from '@/test_utils/render';
 import { OPEN_DRAWER_LABEL } from '@/Widgets/list_header';
 import { LOAD_FAILED_TEXT, RETRY_LABEL } from '@/Widgets/pack_list';
+import { endWithListsSettled, untilListsSettled } from './settle';
 
 withRealFetch();
 
@@ -30,6 +31,8 @@ beforeEach(async () => {
   channel.setMockMethodCallHandler(async () => false);
 });
 afterEach(async () => {
+  // Unmount first: a bridge answer, a load or a list's next batch must not land on a mounted screen after the test.
+  cleanup();
   channel.setMockMethodCallHandler(null);
   await server.close();
 });
@@ -56,6 +59,7 @@ describe('which document each screen loads', () => {
 
     const rows = await screen.findAllByTestId('pack-row');
     expect(rows).toHaveLength(3);
+    await untilListsSettled();
     expect(screen.queryByRole('progressbar')).toBeNull();
     expect(server.requests).toHaveLength(1);
     const [request] = server.requests;
@@ -75,6 +79,7 @@ it('shows the rows in document order', async () => {
   const labels = screen.getAllByRole('button', { name: /^حزمة/ }).map((b) => b.props.accessibilityLabel);
   expect(labels.length).toBeGreaterThan(0);
   expect(labels).toEqual(packs.slice(0, labels.length).map((p) => `${p.name}، جديد، ${p.names}`));
+  await endWithListsSettled();
 });
 
 it.each<[string, string]>([
@@ -122,6 +127,7 @@ describe('a failed load', () => {
     expect(await screen.findAllByTestId('pack-row')).toHaveLength(2);
     expect(screen.queryByText(LOAD_FAILED_TEXT)).toBeNull();
     expect(server.requests.map((request) => request.path)).toEqual(Array(3).fill('/android/qel_dad/brother.json'));
+    await endWithListsSettled();
   });
 
   it('a failure of an older load does not hide the list of a newer one', async () => {
@@ -140,6 +146,7 @@ describe('a failed load', () => {
     await waitFor(() => expect(server.requests).toHaveLength(2));
     expect(screen.queryByText(LOAD_FAILED_TEXT)).toBeNull();
     expect(screen.getAllByTestId('pack-row')).toHaveLength(1);
+    await endWithListsSettled();
   });
 });
 
@@ -160,6 +167,7 @@ it('opening a detail screen and closing it again loads the list twice more, and 
   await waitFor(() => expect(server.requests).toHaveLength(3));
   expect(await screen.findAllByTestId('pack-row')).toHaveLength(1);
   expect(server.requests.every((r) => r.path === '/android/qel_dad/new_qel_dad.json')).toBe(true);
+  await endWithListsSettled();
 });
 
 it('overlapping loads: the first to complete clears the indicator, the last to complete stays', async () => {
@@ -177,6 +185,7 @@ it('overlapping loads: the first to complete clears the indicator, the last to c
   expect(await screen.findByRole('button', { name: 'حزمة slow' })).toBeTruthy();
   expect(screen.queryByRole('button', { name: 'حزمة fast' })).toBeNull();
   expect(screen.queryByRole('progressbar')).toBeNull();
+  await endWithListsSettled();
 });
 
 it('the share button shares while the list is still loading', async () => {

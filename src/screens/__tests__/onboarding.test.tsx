@@ -4,7 +4,7 @@ import { DeviceEventEmitter, Dimensions, StyleSheet, type StyleProp, type ViewSt
 import { Path } from 'react-native-svg';
 
 import { initialStateFor } from '@/main';
-import { ONBOARDING_PAGES } from '@/screens/onboarding_page';
+import { onboardingLayout, ONBOARDING_PAGES } from '@/screens/onboarding_page';
 import { SplashHelpScreen } from '@/screens/splash_help_screen';
 import { SplashRateScreen } from '@/screens/splash_rate_screen';
 import { SplashScreen } from '@/screens/splash_screen';
@@ -66,9 +66,31 @@ describe('onboarding pages', () => {
 
   it('rebuilds with the new size after a rotation', () => {
     renderPageAlone('/RateScreen');
-    setWindow({ width: 800, height: 400 });
-    expect(flat(screen.getByTestId('onboarding-image'))).toMatchObject({ width: 800, height: 240 });
-    expect(flat(screen.getByTestId('onboarding-text'))).toMatchObject({ top: 260 });
+    setWindow({ width: 800, height: 1000 });
+    expect(flat(screen.getByTestId('onboarding-image'))).toMatchObject({ width: 800, height: 600 });
+    expect(flat(screen.getByTestId('onboarding-text'))).toMatchObject({ top: 650 });
+  });
+
+  it('keeps the slanted edge above the title once the texts have moved up', () => {
+    for (const h of [400, 500, 568, 600]) {
+      const { imageHeight, textTop } = onboardingLayout(h);
+      expect(imageHeight + 0.35 * (h - imageHeight)).toBeLessThanOrEqual(textTop + 20 + 1e-9);
+    }
+  });
+
+  it.each<[number, number, number]>([
+    // Tall enough: 60 % and 65 %, as on 400 × 800.
+    [800, 480, 520],
+    [1000, 600, 650],
+    // Too short for the texts under the picture (turned on its side, 200 % zoom, a 568-high phone):
+    // they keep 150 above the next button (56, 40 from the bottom), and the panel's slanted edge,
+    // 35 % of the panel lower at the left, ends above the title (the texts' top + 20).
+    [400, (174 - 140) / 0.65, 154],
+    [568, (342 - 0.35 * 568) / 0.65, 322],
+  ])('on a window %i high the picture ends at %d and the texts begin at %d', (h, imageHeight, textTop) => {
+    const layout = onboardingLayout(h);
+    expect(layout.imageHeight).toBeCloseTo(imageHeight);
+    expect(layout.textTop).toBeCloseTo(textTop);
   });
 
   it.each([

@@ -8,7 +8,7 @@ import { captureDebugLog } from '@/platform/debug_log';
 import type { FilesPlatform } from '@/platform/files_api';
 import { setFilesForTesting } from '@/platform/files_service';
 import { MethodChannel, PlatformException } from '@/platform/method_channel';
-import { act, deferred, fireEvent, renderApp, screen, waitFor } from '@/test_utils/render';
+import { act, cleanup, deferred, fireEvent, renderApp, screen, waitFor } from '@/test_utils/render';
 import { ADD_FAILURE_TEXT_BY_CODE } from '@/whatsapp/exceptions';
 import { png, stillWebp } from '@/whatsapp/__tests__/fixtures';
 import { ADD_BUTTON_LABEL, ADDED_NOTE, FOOTER_HINT } from '@/Widgets/pack_info_page';
@@ -37,6 +37,8 @@ beforeEach(() => {
   setFilesForTesting(instantFiles);
 });
 afterEach(() => {
+  // Unmount first: a bridge answer, a load or a list's next batch must not land on a mounted screen after the test.
+  cleanup();
   channel.setMockMethodCallHandler(null);
   setFilesForTesting(null);
   setSettingsForTesting(null);
@@ -107,6 +109,8 @@ describe.each<[DetailRoute, string]>([
     // The pack is not in WhatsApp: the add button is back and takes taps again.
     expect(screen.getByText(ADD_BUTTON_LABEL)).toBeTruthy();
     expect(screen.queryByTestId('pack-adding')).toBeNull();
+    // The grid draws its next batch of cells on a timer: gone before the test ends.
+    screen.unmount();
   });
 });
 
@@ -144,10 +148,10 @@ it('lays 9 stickers out in 3 rows of 4, the last row holding one cell at its sta
   expect(StyleSheet.flatten(cells[8].props.style)).toMatchObject({ width: 100, height: 100, padding: 15 });
 });
 
-it('keeps the footer hint at 8 % of the screen height under the grid', () => {
+it('keeps the footer hint at 8 % of the screen height under the grid (more only when its text needs it)', () => {
   openDetail('/sticker-pack-info', { stickerPack: packOf(), stickerFetchType: 'remoteStickers' });
   const hint = screen.getByText(FOOTER_HINT);
-  expect(StyleSheet.flatten(hostParent(hint).props.style).height).toBe(64);
+  expect(StyleSheet.flatten(hostParent(hint).props.style).minHeight).toBe(64);
 });
 
 it('a pack without a name has the title "null"; an empty sticker list gives an empty grid', () => {
