@@ -7,8 +7,10 @@ jest.mock('react-native-safe-area-context', () => require('react-native-safe-are
 // Android's drawer slides in and out natively and reports when it has come
 // to rest; under Jest there is no native half, so an open or close asked of
 // it comes to rest at once, through the same handlers the native events call.
-const { DrawerLayoutAndroid } = require('react-native');
-if (DrawerLayoutAndroid !== undefined && DrawerLayoutAndroid.prototype !== undefined) {
+// (The web project's react-native-web has no such drawer.)
+const ReactNative = require('react-native');
+if (ReactNative.Platform.OS === 'android') {
+  const { DrawerLayoutAndroid } = ReactNative;
   DrawerLayoutAndroid.prototype.openDrawer = function openDrawer() {
     this._onDrawerOpen();
   };
