@@ -5,7 +5,10 @@ module.exports = function (api) {
   // Metro names the platform it bundles for; Jest and other callers name none.
   const platform = api.caller((caller) => (caller && caller.platform) || null);
   return {
-    presets: ['babel-preset-expo'],
+    // No module of the app is a worklet (its drawers animate natively or with
+    // CSS), so the preset's worklets pass, added whenever the package is
+    // installed, has nothing to do.
+    presets: [['babel-preset-expo', { worklets: false, reanimated: false }]],
     // Paper's components one module each, not the library's index.
     plugins: [['react-native-paper/babel', { mappings: path.join(__dirname, 'scripts/babel/paper_imports.js') }]],
     overrides:

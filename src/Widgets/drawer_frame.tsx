@@ -1,9 +1,9 @@
 import { createContext, useCallback, useContext, useMemo, useRef, useState, type ReactNode } from 'react';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
-import { Drawer } from 'react-native-drawer-layout';
 
 import { Colors } from '@/constants/colors';
 import { useEdgeSwipe, useInertWhile } from '@/platform/drawer_gestures';
+import { Drawer } from '@/platform/drawer_view';
 import { useScreenSize } from '@/platform/screen_size';
 import { MyDrawer } from './Drawer';
 import { useDrawerModal } from './drawer_modal';

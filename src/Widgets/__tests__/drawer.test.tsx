@@ -1,6 +1,6 @@
 import type { NavigationState } from '@react-navigation/native';
 import { StyleSheet } from 'react-native';
-import { Drawer } from 'react-native-drawer-layout';
+import { Drawer } from '@/platform/drawer_view';
 import { Path } from 'react-native-svg';
 
 import { setSettingsForTesting } from '@/constants/settings';
