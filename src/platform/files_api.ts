@@ -1,4 +1,4 @@
-import { concatBytes, type StallWatch } from './http_status';
+import { readStreamedBody, type StallWatch } from './http_status';
 
 /**
  * The app's file operations, one implementation per platform (files.ts on
@@ -115,24 +115,10 @@ export function pathSegments(path: string): string[] {
  */
 export async function readCappedBody(response: Response, watch: StallWatch, url: string, maxBytes: number | undefined): Promise<Uint8Array> {
   checkDeclaredLength(response, url, maxBytes);
-  const reader = response.body?.getReader?.();
-  if (!reader) {
-    const bytes = new Uint8Array(await response.arrayBuffer());
-    if (maxBytes !== undefined && bytes.byteLength > maxBytes) throw new DownloadTooBigError(url, maxBytes);
-    return bytes;
-  }
-  const parts: Uint8Array[] = [];
-  let size = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    watch.progress();
-    size += value.byteLength;
-    if (maxBytes !== undefined && size > maxBytes) {
-      await reader.cancel().catch(() => undefined);
-      throw new DownloadTooBigError(url, maxBytes);
-    }
-    parts.push(value);
-  }
-  return concatBytes(parts, size);
+  const limit = maxBytes === undefined ? undefined : { maxBytes, tooBig: () => new DownloadTooBigError(url, maxBytes) };
+  const streamed = await readStreamedBody(response, watch, limit);
+  if (streamed) return streamed;
+  const bytes = new Uint8Array(await response.arrayBuffer());
+  if (limit && bytes.byteLength > limit.maxBytes) throw limit.tooBig();
+  return bytes;
 }

@@ -92,12 +92,20 @@ export function concatBytes(parts: readonly Uint8Array[], size: number): Uint8Ar
   return bytes;
 }
 
+/** A cap on a body's size, and the error that ends a body past it. */
+export interface BodyLimit {
+  maxBytes: number;
+  tooBig: () => Error;
+}
+
 /**
  * A streamed body, read part by part so every part restarts the stall
- * limit. Null where the body is no stream (React Native's fetch): the
- * caller reads it whole.
+ * limit. With a `limit`, the read ends with `limit.tooBig()` as soon as the
+ * body passes it: the rest is never read, the stream is cancelled. Null
+ * where the body is no stream (React Native's fetch): the caller reads it
+ * whole.
  */
-export async function readStreamedBody(response: Response, watch: StallWatch): Promise<Uint8Array | null> {
+export async function readStreamedBody(response: Response, watch: StallWatch, limit?: BodyLimit): Promise<Uint8Array | null> {
   const reader = response.body?.getReader?.();
   if (!reader) return null;
   const parts: Uint8Array[] = [];
@@ -106,8 +114,12 @@ export async function readStreamedBody(response: Response, watch: StallWatch): P
     const { done, value } = await reader.read();
     if (done) break;
     watch.progress();
-    parts.push(value);
     size += value.byteLength;
+    if (limit && size > limit.maxBytes) {
+      await reader.cancel().catch(() => undefined);
+      throw limit.tooBig();
+    }
+    parts.push(value);
   }
   return concatBytes(parts, size);
 }
