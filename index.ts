@@ -1,5 +1,5 @@
 // First: the requests the first screen needs leave before the rest of the app is evaluated.
 import '@/launch_requests';
-import { registerApp } from '@/main';
+import { startApp } from '@/app_start';
 
-registerApp();
+startApp();

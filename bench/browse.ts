@@ -116,7 +116,7 @@ type AppVisit = { firstRowMs: number; bytes: Bytes; catalogueAnswerMs: number; c
 type BlankVisit = { firstPaintMs: number; fetchMs: number; frameMs: number; bytes: Bytes };
 
 /** A visit to a build that lists the home packs (the app, a rung of the ladder, a variant of the app) at `url`. */
-async function visitApp(browser: Browser, stage: Stage, profile: Profile, url = stage.app.url): Promise<AppVisit> {
+export async function visitApp(browser: Browser, stage: Stage, profile: Profile, url = stage.app.url): Promise<AppVisit> {
   const { context, page, network } = await openPage(browser, profile);
   try {
     await markWhenVisible(page, '[data-testid="pack-row"]');
@@ -132,7 +132,7 @@ async function visitApp(browser: Browser, stage: Stage, profile: Profile, url = 
   }
 }
 
-async function visitBlank(browser: Browser, stage: Stage, profile: Profile): Promise<BlankVisit> {
+export async function visitBlank(browser: Browser, stage: Stage, profile: Profile): Promise<BlankVisit> {
   const { context, page, network } = await openPage(browser, profile);
   try {
     await markWhenVisible(page, '[data-testid="blank-text"]');

@@ -69,3 +69,73 @@ test('a display face that never arrives does not hold the app back: it shows in 
   await expect(shown(page, FIRST_PACK)).toBeVisible({ timeout: 15_000 });
   expect(logLines).toContainEqual(expect.stringMatching(/^Fonts failed to load: .*start fonts not in after \d+ ms/));
 });
+
+test.describe("the home list's first frame, before the rest of the app is in", () => {
+  /** Holds the app's own chunk until `release` is called; with `fail`, its request then fails. */
+  async function holdAppChunk(page: Page, { fail = false } = {}) {
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const asked = new Promise<void>((resolve) => {
+      void page.route(/\/_expo\/static\/js\/web\/main-[0-9a-f]+\.js$/, async (route) => {
+        resolve();
+        await released;
+        if (fail) await route.abort('connectionrefused');
+        else await route.continue();
+      });
+    });
+    return { asked, release };
+  }
+
+  const menu = (page: Page) => page.getByRole('button', { name: 'فتح قائمة التنقل' }).locator('visible=true');
+
+  test('draws the rows at once, and a row pressed then opens its pack once the app is in', async ({ page }) => {
+    const chunk = await holdAppChunk(page);
+    await openAsReturningUser(page);
+    await expect(shown(page, FIRST_PACK)).toBeVisible();
+    await chunk.asked;
+    await expect(page.getByTestId('home-start-view')).toBeVisible();
+
+    // The drawer button, then a row: the latest press is the one carried out.
+    await menu(page).click();
+    await shown(page, FIRST_PACK).click();
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    chunk.release();
+
+    await expect(page.getByText('إذا لم تظهر بعض الملصقات', { exact: false }).locator('visible=true')).toBeVisible();
+    await expect(page.getByTestId('home-start-view')).toHaveCount(0);
+    await page.goBack();
+    await expect(shown(page, FIRST_PACK)).toBeVisible();
+  });
+
+  test('the drawer button pressed then opens the drawer once the app is in; sharing answers at once', async ({ page }) => {
+    await page.addInitScript(() => {
+      const shared: string[] = [];
+      (window as unknown as { __shared: string[] }).__shared = shared;
+      Object.defineProperty(navigator, 'share', { configurable: true, value: async (data: { text?: string }) => void shared.push(data.text ?? '') });
+    });
+    const chunk = await holdAppChunk(page);
+    await openAsReturningUser(page);
+    await chunk.asked;
+    await page.getByRole('button', { name: 'مشاركة' }).locator('visible=true').click();
+    await expect.poll(() => page.evaluate(() => (window as unknown as { __shared: string[] }).__shared.length)).toBe(1);
+
+    await menu(page).click();
+    chunk.release();
+    await expect(page.getByRole('dialog', { name: 'قائمة التنقل' })).toBeVisible();
+    await expect(page.getByText('الأقسام').locator('visible=true')).toBeVisible();
+  });
+
+  test.describe('whose code cannot be fetched', () => {
+    test.use({ allowedErrors: [/Failed to load resource/] });
+
+    test('says so in place of the list', async ({ page }) => {
+      const chunk = await holdAppChunk(page, { fail: true });
+      await openAsReturningUser(page);
+      await expect(shown(page, FIRST_PACK)).toBeVisible();
+      chunk.release();
+      await expect(page.getByText('تعذّر تحميل التطبيق. تحقق من الاتصال ثم أعد تحميل الصفحة.')).toBeVisible();
+    });
+  });
+});

@@ -6,19 +6,18 @@ import {
   type LinkingOptions,
 } from '@react-navigation/native';
 import { registerRootComponent } from 'expo';
-import { useEffect, useMemo, useState } from 'react';
-import { Platform, StyleSheet, Text, useWindowDimensions, View, type ViewProps } from 'react-native';
+import { useEffect, useState } from 'react';
+import { Platform, StyleSheet, useWindowDimensions } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { RTL_ROOT_PROPS, StartFailed, useBoot } from '@/app_boot';
 import { loadStartFonts } from '@/constants/fonts';
 import { ThemeHelper } from '@/constants/theme_helper';
-import { useStartFonts } from '@/constants/use_start_fonts';
 import { openedAtInformationPath } from '@/hooks/catalogue_prefetch';
 import { AppNavigator } from '@/navigation/app_navigator';
 import { holdLoadsForLaunchPush, releaseLaunchPush } from '@/navigation/launch_push';
 import { HOME_ROUTE, type RootStackParamList } from '@/navigation/routes';
-import { debugLog, errorText } from '@/platform/debug_log';
 import { GestureRoot } from '@/platform/gesture_root';
 import { installArabicLocale } from '@/platform/locale';
 import { appPlugins } from '@/platform/plugin_list';
@@ -49,10 +48,6 @@ const linking: LinkingOptions<RootStackParamList> = {
   },
 };
 
-// react-native-web resolves start/end styles by the nearest element with a
-// direction, not by the document's: give the whole tree one.
-const rtlRootProps = (Platform.OS === 'web' ? { dir: 'rtl', lang: 'ar' } : {}) as ViewProps;
-
 /** The root: measures the window, then builds theme, locale and routes. */
 export function MyApp({ initScreen = getInitScreen() }: { initScreen?: number | null }) {
   const window = useWindowDimensions();
@@ -79,7 +74,7 @@ export function MyApp({ initScreen = getInitScreen() }: { initScreen?: number | 
   }, [navigationReady, pushOnReady, navigationRef]);
 
   return (
-    <GestureRoot style={styles.fill} {...rtlRootProps}>
+    <GestureRoot style={styles.fill} {...RTL_ROOT_PROPS}>
       <SafeAreaProvider initialMetrics={initialWindowMetrics}>
         <ScreenSizeProvider size={size}>
           <PaperProvider theme={theme}>
@@ -120,8 +115,6 @@ const navigationFonts = {
   heavy: { fontFamily: 'Sahlor', fontWeight: '900' as const },
 };
 
-type Boot = { state: 'starting' } | { state: 'ready'; initScreen: number | null } | { state: 'failed'; message: string };
-
 let started: Promise<number | null> | null = null;
 
 /** The start-up steps, run once per process. */
@@ -137,36 +130,10 @@ export function main(): Promise<number | null> {
 
 /** Registered at once (the platform asks for it right after loading); shows the app when start-up is done and its start fonts are in. */
 function Root() {
-  const [boot, setBoot] = useState<Boot>({ state: 'starting' });
-  const [fontsLoaded, fontError] = useStartFonts();
-
-  useEffect(() => {
-    main().then(
-      (initScreen) => setBoot({ state: 'ready', initScreen }),
-      (error: unknown) => {
-        debugLog(`Start-up failed: ${errorText(error)}`);
-        setBoot({ state: 'failed', message: error instanceof Error ? error.message : String(error) });
-      },
-    );
-  }, []);
-
-  useEffect(() => {
-    if (fontError) debugLog(`Fonts failed to load: ${errorText(fontError)}`);
-  }, [fontError]);
-
-  const content = useMemo(() => {
-    if (boot.state === 'failed') {
-      return (
-        <View style={styles.failed}>
-          <Text style={styles.failedText}>{boot.message}</Text>
-        </View>
-      );
-    }
-    if (boot.state === 'starting' || (!fontsLoaded && !fontError)) return null;
-    return <MyApp initScreen={boot.initScreen} />;
-  }, [boot, fontsLoaded, fontError]);
-
-  return content;
+  const { boot } = useBoot(main);
+  if (boot.state === 'failed') return <StartFailed message={boot.message} />;
+  if (boot.state === 'starting') return null;
+  return <MyApp initScreen={boot.value} />;
 }
 
 export function registerApp(): void {
@@ -179,6 +146,4 @@ export function registerApp(): void {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  failed: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  failedText: { fontSize: 16, color: '#B00020', textAlign: 'center' },
 });

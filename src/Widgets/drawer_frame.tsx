@@ -1,4 +1,4 @@
-import { createContext, useCallback, useContext, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useMemo, useRef, useState, type ReactNode } from 'react';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { Colors } from '@/constants/colors';
@@ -7,6 +7,9 @@ import { Drawer } from '@/platform/drawer_view';
 import { useScreenSize } from '@/platform/screen_size';
 import { MyDrawer } from './Drawer';
 import { useDrawerModal } from './drawer_modal';
+import { DrawerTriggerContext, type DrawerTrigger } from './drawer_trigger';
+
+export { useDrawerTrigger, type DrawerTrigger } from './drawer_trigger';
 
 /** The overlay beside an open drawer closes it when tapped. */
 export const CLOSE_DRAWER_LABEL = 'إغلاق القائمة';
@@ -30,26 +33,6 @@ export function plainDrawerWidth(screenHeight: number): number {
 /** A drawer's width on a window `windowWidth` wide. */
 export function drawerWidthIn(width: number, windowWidth: number): number {
   return Math.min(width, Math.floor(windowWidth * MAX_DRAWER_SHARE));
-}
-
-/**
- * What a screen's drawer button needs from the frame around it: whether the
- * drawer is open (the button reads as expanded) and a handle on the button,
- * which takes the focus back when the drawer closes.
- */
-export interface DrawerTrigger {
-  /** Given to the button as its ref. */
-  attach: (button: View | null) => void;
-  expanded: boolean;
-}
-
-const DrawerTriggerContext = createContext<DrawerTrigger | null>(null);
-
-const NO_TRIGGER: DrawerTrigger = { attach: () => undefined, expanded: false };
-
-/** The drawer button's link to the frame it opens; outside a frame, a button without a drawer. */
-export function useDrawerTrigger(): DrawerTrigger {
-  return useContext(DrawerTriggerContext) ?? NO_TRIGGER;
 }
 
 /**

@@ -1,12 +1,12 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { memo } from 'react';
-import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
-import { Appbar } from 'react-native-paper';
+import { Platform, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { APP_BAR_TITLE_MAX_SCALE, decorative, MIN_TOUCH_TARGET } from './accessibility';
-import { useDrawerTrigger } from './drawer_frame';
-import { Colors, Fonts } from '@/constants/theme_helper';
+import { useDrawerTrigger } from './drawer_trigger';
+import { Colors } from '@/constants/colors';
+import { Fonts } from '@/constants/font_families';
 
 export const APP_NAME_TITLE = 'Lumira';
 /** Accessible names of the two header buttons. */
@@ -48,9 +48,10 @@ export function useTitleSize(size: number): number {
 type IconProps = { size: number; color: string };
 
 /**
- * The app bars' icons, defined once: Paper's app-bar action cross-fades and
- * turns its icon whenever the `icon` it is given changes, so an icon made
- * anew at every redraw would spin on every redraw of its screen.
+ * The app bars' icons, defined once: Paper's app-bar action (on the detail
+ * screens) cross-fades and turns its icon whenever the `icon` it is given
+ * changes, so an icon made anew at every redraw would spin on every redraw
+ * of its screen.
  */
 export function MenuIcon({ size, color }: IconProps) {
   return <MaterialIcons name="menu" size={size} color={color} {...decorative} />;
@@ -98,43 +99,96 @@ export function HeaderBand({ onOpenDrawer, onShare }: { onOpenDrawer: () => void
   );
 }
 
-/** The home list's app bar: its own drawer button, the centred title, sharing as its only action. */
+/** Material's icon button around an icon `size` big: a circle 16 wider than the icon, 6 from its neighbours. */
+const ICON_BUTTON_PADDING = 8;
+const ICON_BUTTON_MARGIN = 6;
+/** The press's state layer over an icon button (Material: the icon's colour at 12 %). */
+const PRESSED_LAYER = 'rgba(255, 255, 255, 0.12)';
+/** Android draws the press as its ripple; elsewhere the layer is drawn while pressed. */
+const DRAWS_PRESSED_LAYER = Platform.select({ android: false, default: true });
+
+function iconButtonFrame(size: number) {
+  const diameter = size + 2 * ICON_BUTTON_PADDING;
+  return { width: diameter, height: diameter, borderRadius: diameter / 2, margin: ICON_BUTTON_MARGIN };
+}
+
+/**
+ * One of the home app bar's two buttons, drawn as Material's standard icon
+ * button: the icon in a circle 16 wider, with the press shown as a light
+ * layer over it (a ripple on Android).
+ */
+function AppBarAction({
+  Icon,
+  size,
+  color,
+  onPress,
+  label,
+  hint,
+  attach,
+  expanded,
+}: {
+  Icon: (props: IconProps) => React.JSX.Element;
+  size: number;
+  color: string;
+  onPress: () => void;
+  label: string;
+  hint: string;
+  attach?: (button: View | null) => void;
+  expanded?: boolean;
+}) {
+  const frame = iconButtonFrame(size);
+  return (
+    <Pressable
+      ref={attach}
+      aria-expanded={expanded}
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityHint={hint}
+      android_ripple={{ color: PRESSED_LAYER, borderless: true, radius: frame.width / 2 }}
+      style={({ pressed }) => [styles.action, frame, pressed && DRAWS_PRESSED_LAYER && styles.actionPressed]}
+    >
+      <Icon size={size} color={color} />
+    </Pressable>
+  );
+}
+
+/**
+ * The home list's app bar: its own drawer button, the centred title, sharing
+ * as its only action. Drawn with the platform's own views (the first frame
+ * of every launch holds it): Material's centre-aligned small app bar, 80
+ * high, raised one level above the list, under the status bar.
+ */
 export const HomeAppBar = memo(function HomeAppBar({ onOpenDrawer, onShare }: { onOpenDrawer: () => void; onShare: () => void }) {
   const insets = useSafeAreaInsets();
   const { attach: attachTrigger, expanded } = useDrawerTrigger();
   const titleSize = useTitleSize(26);
   return (
-    <Appbar.Header
-      mode="center-aligned"
-      statusBarHeight={insets.top}
-      style={styles.appBar}
-      elevated
-      testID="home-app-bar"
-    >
-      <Appbar.Action
-        ref={attachTrigger}
-        aria-expanded={expanded}
-        icon={MenuIcon}
-        size={40}
-        color={Colors.palePink}
-        onPress={onOpenDrawer}
-        accessibilityLabel={OPEN_DRAWER_LABEL}
-        accessibilityHint={OPEN_DRAWER_HINT}
-      />
-      <Appbar.Content
-        title={APP_NAME_TITLE}
-        titleStyle={[styles.appBarTitle, { fontSize: titleSize }]}
-        titleMaxFontSizeMultiplier={APP_BAR_TITLE_MAX_SCALE}
-      />
-      <Appbar.Action
-        icon={ShareIcon}
-        size={34}
-        color={Colors.white}
-        onPress={onShare}
-        accessibilityLabel={SHARE_LABEL}
-        accessibilityHint={SHARE_HINT}
-      />
-    </Appbar.Header>
+    <View style={[styles.appBarLayer, { paddingTop: insets.top, paddingHorizontal: Math.max(insets.left, insets.right) }]}>
+      <View style={styles.appBar} testID="home-app-bar">
+        <AppBarAction
+          attach={attachTrigger}
+          expanded={expanded}
+          Icon={MenuIcon}
+          size={40}
+          color={Colors.palePink}
+          onPress={onOpenDrawer}
+          label={OPEN_DRAWER_LABEL}
+          hint={OPEN_DRAWER_HINT}
+        />
+        <View style={styles.appBarContent}>
+          <Text
+            style={[styles.appBarTitle, { fontSize: titleSize }]}
+            numberOfLines={1}
+            accessibilityRole="header"
+            maxFontSizeMultiplier={APP_BAR_TITLE_MAX_SCALE}
+          >
+            {APP_NAME_TITLE}
+          </Text>
+        </View>
+        <AppBarAction Icon={ShareIcon} size={34} color={Colors.white} onPress={onShare} label={SHARE_LABEL} hint={SHARE_HINT} />
+      </View>
+    </View>
   );
 });
 
@@ -154,6 +208,15 @@ const styles = StyleSheet.create({
   gap: { flex: 1 },
   bandButton: { width: MIN_TOUCH_TARGET, height: MIN_TOUCH_TARGET, alignItems: 'center', justifyContent: 'center' },
   bandTitle: { color: Colors.white, fontFamily: Fonts.sahlor, fontSize: 22 },
-  appBar: { height: HEADER_BAND_HEIGHT, backgroundColor: Colors.accent },
-  appBarTitle: { color: Colors.palePink, fontFamily: Fonts.sahlor, fontSize: 26, textAlign: 'center' },
+  appBarLayer: {
+    backgroundColor: Colors.accent,
+    zIndex: 1,
+    elevation: 2,
+    boxShadow: '0px 0.75px 1.5px rgba(0, 0, 0, 0.24)',
+  },
+  appBar: { height: HEADER_BAND_HEIGHT, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4, backgroundColor: Colors.accent },
+  appBarContent: { flex: 1, alignItems: 'center' },
+  appBarTitle: { color: Colors.palePink, fontFamily: Fonts.sahlor, fontSize: 26, lineHeight: 28, textAlign: 'center' },
+  action: { alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
+  actionPressed: { backgroundColor: PRESSED_LAYER },
 });

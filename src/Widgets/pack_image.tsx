@@ -3,7 +3,7 @@ import { Image } from 'expo-image';
 import { useState } from 'react';
 import { StyleSheet, View, type ImageStyle, type StyleProp, type ViewStyle } from 'react-native';
 
-import { Colors } from '@/constants/theme_helper';
+import { Colors } from '@/constants/colors';
 
 // The app's placeholder, shown until a pack image has arrived.
 const placeholder = require('../../assets/images/loading.webp');

@@ -1,46 +1,23 @@
 import { useIsFocused } from '@react-navigation/native';
-import { useCallback, useEffect, useState, type ComponentType } from 'react';
-import { FlatList, StyleSheet, Text, View } from 'react-native';
-import { ActivityIndicator, Button } from 'react-native-paper';
+import { useCallback, useEffect, type ComponentType } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { Button } from 'react-native-paper';
 
 import { MIN_TOUCH_TARGET } from './accessibility';
 import { announce } from './announce';
 import { RowBoundary } from './error_boundaries';
 import { ListSnackBarProvider, MessageSnackBar, useSnackBarUi } from './message_snack_bar';
-import { PACK_TILE_HEIGHT } from './pack_tile';
+import { ListLoading, PackRows } from './pack_rows';
+import { PACK_TILE_HEIGHT } from './pack_tile_view';
 import { Colors, Fonts } from '@/constants/theme_helper';
 import type { StickerData, StickerPacks } from '@/models/sticker_data';
-import { useScreenSize } from '@/platform/screen_size';
 
-export const LOADING_LABEL = 'جارٍ التحميل';
-const LOADING_HINT = 'تظهر الحزم عند انتهاء التحميل';
+export { LOADING_LABEL } from './pack_rows';
 export const LOAD_FAILED_TEXT = 'تعذّر تحميل الملصقات. تحقق من الاتصال ثم حاول مرة أخرى.';
 export const RETRY_LABEL = 'إعادة المحاولة';
 
-// Rows are mounted around the visible ones only: the screen's rows and,
-// around them, 1.5 screens before and 1.5 after (2.6 screens at rest at the
-// top, about 4 while scrolling). That is the lead a fast scroll (2,400 px/s)
-// needs on a slow phone (the CPU slowed 4×), where a frame can take 100 ms:
-// with less, part of the list shows no rows for a few frames. The rows are
-// light, so the larger window costs next to no memory.
-const WINDOW_SIZE = 4;
-const ROWS_PER_BATCH = 8;
-const SCROLL_EVENT_MS = 16;
-
-function rowLayout(_data: ArrayLike<StickerPacks> | null | undefined, index: number) {
-  return { length: PACK_TILE_HEIGHT, offset: PACK_TILE_HEIGHT * index, index };
-}
-
-/**
- * The rows of a loaded list. The first render draws a screenful, so the list
- * never shows with a gap under its first rows. The list would keep those
- * first rows mounted for good (for a quick return to the top); once the
- * user scrolls, only one stays pinned and the rest come and go with the
- * window like any other row.
- */
-function PackRows({ Row, packs, stickerFetchType }: { Row: PackRow; packs: StickerPacks[]; stickerFetchType: string }) {
-  const screenRows = Math.ceil(useScreenSize().height / PACK_TILE_HEIGHT);
-  const [pinnedRows, setPinnedRows] = useState(screenRows);
+/** The rows of a loaded list, each in its own error boundary. */
+function BoundedPackRows({ Row, packs, stickerFetchType }: { Row: PackRow; packs: StickerPacks[]; stickerFetchType: string }) {
   const renderItem = useCallback(
     ({ item }: { item: StickerPacks }) => (
       <RowBoundary height={PACK_TILE_HEIGHT}>
@@ -49,20 +26,7 @@ function PackRows({ Row, packs, stickerFetchType }: { Row: PackRow; packs: Stick
     ),
     [Row, stickerFetchType],
   );
-  return (
-    <FlatList
-      testID="pack-list"
-      data={packs}
-      keyExtractor={(_pack, index) => String(index)}
-      renderItem={renderItem}
-      getItemLayout={rowLayout}
-      initialNumToRender={pinnedRows}
-      onScroll={pinnedRows > 1 ? () => setPinnedRows(1) : undefined}
-      maxToRenderPerBatch={ROWS_PER_BATCH}
-      windowSize={WINDOW_SIZE}
-      scrollEventThrottle={SCROLL_EVENT_MS}
-    />
-  );
+  return <PackRows packs={packs} renderItem={renderItem} />;
 }
 
 export type PackRow = ComponentType<{ stickerPack: StickerPacks; stickerFetchType: string }>;
@@ -113,15 +77,11 @@ export function PackList({
 
   let content;
   if (isLoading) {
-    content = (
-      <View style={styles.centre}>
-        <ActivityIndicator accessibilityLabel={LOADING_LABEL} accessibilityHint={LOADING_HINT} testID="catalogue-loading" />
-      </View>
-    );
+    content = <ListLoading />;
   } else if (loadFailed && onRetry) {
     content = <LoadFailed onRetry={onRetry} />;
   } else {
-    content = <PackRows Row={Row} packs={stickerData?.sticker_packs ?? []} stickerFetchType={stickerFetchType} />;
+    content = <BoundedPackRows Row={Row} packs={stickerData?.sticker_packs ?? []} stickerFetchType={stickerFetchType} />;
   }
 
   return (

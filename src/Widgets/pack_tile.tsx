@@ -1,61 +1,39 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { memo, useEffect, useRef, useState, type ReactElement } from 'react';
-import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { memo, useEffect, useState, type ReactElement } from 'react';
 import { ActivityIndicator } from 'react-native-paper';
 
-import { decorative, MIN_TOUCH_TARGET, ROW_TEXT_MAX_SCALE } from './accessibility';
-import { addControlHint, addControlLabel, type AddState } from './add_control_labels';
 import { startAddFromControl } from './add_run';
-import { useDisabledKeepingFocus } from './disabled_state';
 import { useListSnackBar } from './message_snack_bar';
-import { PackImage } from './pack_image';
+import { AddButton, PackTileView, trayImageUrl, type PackKind } from './pack_tile_view';
 import { usePressUnlessDragged } from './press_guard';
-import { Colors, Fonts } from '@/constants/theme_helper';
-import { FAMILY_FOLDER, GREETING_FOLDER, packFileUrl, type PackFolder } from '@/hooks/catalogue_urls';
+import { Colors } from '@/constants/colors';
 import type { StickerPacks } from '@/models/sticker_data';
 import type { RootStackParamList } from '@/navigation/routes';
 import { debugLog, errorText } from '@/platform/debug_log';
 import { WhatsappStickersHandler } from '@/whatsapp/whatsapp_stickers_handler';
 import { InstallVariants, useInstallRun } from '@/whatsapp/install_flow';
 
-/** Every row is this high, whatever its texts. */
-export const PACK_TILE_HEIGHT = 84;
+export {
+  INSTALLED_TOOLTIP,
+  NOT_INSTALLED_TOOLTIP,
+  OPEN_PACK_HINT,
+  PACK_TILE_HEIGHT,
+  packRowLabel,
+  TOOLTIP_MS,
+  trayImageUrl,
+  type PackKind,
+} from './pack_tile_view';
 
-export const INSTALLED_TOOLTIP = 'Sticker is added to WhatsApp';
-export const NOT_INSTALLED_TOOLTIP = 'Add Sticker to WhatsApp';
-
-export type PackKind = 'family' | 'morning';
+export const PACK_ROUTES = { family: '/sticker-pack-info', morning: '/morning-pack-info' } as const satisfies Record<PackKind, keyof RootStackParamList>;
 
 const variants = {
-  family: { folder: FAMILY_FOLDER, route: '/sticker-pack-info', install: InstallVariants.familyTile },
-  morning: { folder: GREETING_FOLDER, route: '/morning-pack-info', install: InstallVariants.morningTile },
-} as const satisfies Record<PackKind, { folder: PackFolder; route: keyof RootStackParamList; install: unknown }>;
+  family: { route: PACK_ROUTES.family, install: InstallVariants.familyTile },
+  morning: { route: PACK_ROUTES.morning, install: InstallVariants.morningTile },
+} as const;
 
-/** What a row says to screen readers: its name, its label and its second line. */
-export function packRowLabel(pack: StickerPacks): string {
-  const parts = [pack.name, pack.newStickers, pack.names].filter((text): text is string => text !== null && text !== '');
-  return parts.length === 0 ? 'حزمة ملصقات' : parts.join('، ');
-}
-
-export const OPEN_PACK_HINT = 'يعرض ملصقات الحزمة';
-
-/** The drawn size of the row's add button (Material's icon button: a 24 icon in a 40 circle). */
-const ADD_BUTTON_SIZE = 40;
-
-/** The add button's hover and pressed fills and the tooltip's bubble, as the toolkit draws them. */
-const HOVERED_FILL = 'rgba(229, 7, 150, 0.08)';
-const PRESSED_FILL = 'rgba(229, 7, 150, 0.12)';
-const TOOLTIP_FILL = Colors.black;
-
-/** The tray icon's address for a row of this kind. */
-export function trayImageUrl(kind: PackKind, pack: StickerPacks): string | null {
-  return packFileUrl(variants[kind].folder, pack.identifier, pack.tray_image_file);
-}
-
-/** How long a long-pressed add button keeps its tooltip up. */
-export const TOOLTIP_MS = 1500;
+/** The spinner an add button shows while its pack is being added. */
+const ADD_SPINNER = <ActivityIndicator size={24} color={Colors.accent} />;
 
 /**
  * Records the installed state in the pack and gives the button for it: the
@@ -66,91 +44,6 @@ export const TOOLTIP_MS = 1500;
 export function addStickerPackButton(pack: StickerPacks, isInstalled: boolean, onPress: () => void): ReactElement {
   pack.is_installed = isInstalled;
   return <AddButton name={pack.name} state={isInstalled ? 'installed' : 'notInstalled'} onPress={onPress} />;
-}
-
-/**
- * A tooltip for the pointer only once the user has moved it over the button.
- * A pointer left resting where a new screen draws its rows "enters" a row's
- * button without being moved, and would raise a tooltip nobody asked for.
- */
-function usePointerTooltip(show: () => void, hide: () => void) {
-  const hovering = useRef(false);
-  return Platform.OS === 'web'
-    ? {
-        onHoverIn: () => {
-          hovering.current = true;
-        },
-        onHoverOut: () => {
-          hovering.current = false;
-          hide();
-        },
-        onPointerMove: (event: { nativeEvent: { pointerType?: string } }) => {
-          if (hovering.current && event.nativeEvent.pointerType === 'mouse') show();
-        },
-      }
-    : {};
-}
-
-/**
- * The row's trailing control, one element whatever its state, so that it
- * keeps the focus from the tap to the result: "+" while WhatsApp is asked,
- * a spinner while the pack is being added (both taking no press and read as
- * busy), then the check mark or the plus. Drawn as Material's icon button
- * (a 24 icon in a 40 circle with 6 around it) in a 48 × 48 target, without
- * the per-row machinery of the toolkit's button and tooltip: the tooltip is
- * mounted only while it shows.
- */
-function AddButton({ name, state, onPress }: { name: string | null; state: AddState; onPress?: () => void }) {
-  const [tooltipShown, setTooltipShown] = useState(false);
-  useEffect(() => {
-    if (!tooltipShown) return;
-    const timer = setTimeout(() => setTooltipShown(false), TOOLTIP_MS);
-    return () => clearTimeout(timer);
-  }, [tooltipShown]);
-  const answered = state === 'installed' || state === 'notInstalled';
-  const { attach, disabled } = useDisabledKeepingFocus(!answered);
-  const pointer = usePointerTooltip(
-    () => setTooltipShown(true),
-    () => setTooltipShown(false),
-  );
-  return (
-    <Pressable
-      onPress={answered ? onPress : undefined}
-      onLongPress={answered ? () => setTooltipShown(true) : undefined}
-      {...(answered ? pointer : {})}
-      accessibilityRole="button"
-      accessibilityLabel={addControlLabel({ name, state })}
-      accessibilityHint={addControlHint(state)}
-      ref={attach}
-      disabled={disabled}
-      aria-busy={!answered}
-      testID={state === 'running' ? 'pack-adding' : undefined}
-      style={styles.addButton}
-    >
-      {({ pressed }) => (
-        <>
-          <View style={[styles.addCircle, answered && tooltipShown && styles.addButtonHovered, answered && pressed && styles.addButtonPressed]}>
-            {state === 'asking' && <Text style={styles.pending}>+</Text>}
-            {state === 'running' && (
-              <View {...decorative}>
-                <ActivityIndicator size={24} color={Colors.accent} />
-              </View>
-            )}
-            {answered && (
-              <MaterialIcons name={state === 'installed' ? 'check-circle' : 'add-circle-outline'} size={24} color={Colors.accent} {...decorative} />
-            )}
-          </View>
-          {answered && tooltipShown && (
-            <View style={styles.tooltip} pointerEvents="none">
-              <Text style={styles.tooltipText} numberOfLines={1}>
-                {state === 'installed' ? INSTALLED_TOOLTIP : NOT_INSTALLED_TOOLTIP}
-              </Text>
-            </View>
-          )}
-        </>
-      )}
-    </Pressable>
-  );
 }
 
 /** The answer of the latest query, tied to the pack it was asked for. */
@@ -197,7 +90,7 @@ function TrailingControl({ kind, stickerPack }: { kind: PackKind; stickerPack: S
   const installed = useInstalledState(stickerPack, run.installedChecks);
   const listSnackBar = useListSnackBar();
   // The same element in every state (see AddButton).
-  if (run.running) return <AddButton name={stickerPack.name} state="running" />;
+  if (run.running) return <AddButton name={stickerPack.name} state="running" spinner={ADD_SPINNER} />;
   if (installed === null) return <AddButton name={stickerPack.name} state="asking" />;
   return addStickerPackButton(stickerPack, installed, () => startAddFromControl(stickerPack, variants[kind].install, listSnackBar));
 }
@@ -216,80 +109,12 @@ export const PackTile = memo(function PackTile({
   const press = usePressUnlessDragged(() => navigation.push(variants[kind].route, { stickerPack, stickerFetchType }));
 
   return (
-    <View style={styles.row} testID="pack-row">
-      <View style={styles.card}>
-        <Pressable
-          style={styles.main}
-          {...press}
-          accessibilityRole="button"
-          accessibilityLabel={packRowLabel(stickerPack)}
-          accessibilityHint={OPEN_PACK_HINT}
-        >
-          <View style={styles.leading}>
-            <PackImage uri={trayImageUrl(kind, stickerPack)} testID="pack-tray" />
-          </View>
-          <View style={styles.texts}>
-            <Text style={styles.title} numberOfLines={1} maxFontSizeMultiplier={ROW_TEXT_MAX_SCALE}>
-              <Text style={styles.name}>{stickerPack.name ?? ''}</Text>
-              <Text style={styles.newStickers}>{`  ${stickerPack.newStickers ?? ''}`}</Text>
-            </Text>
-            <Text style={styles.names} numberOfLines={1} maxFontSizeMultiplier={ROW_TEXT_MAX_SCALE}>
-              {stickerPack.names ?? ''}
-            </Text>
-          </View>
-        </Pressable>
-        <View style={styles.trailing}>
-          <TrailingControl kind={kind} stickerPack={stickerPack} />
-        </View>
-      </View>
-    </View>
+    <PackTileView
+      stickerPack={stickerPack}
+      trayUri={trayImageUrl(kind, stickerPack)}
+      press={press}
+      trailing={<TrailingControl kind={kind} stickerPack={stickerPack} />}
+    />
   );
 });
 
-const styles = StyleSheet.create({
-  row: { height: PACK_TILE_HEIGHT, paddingTop: 2, paddingBottom: 10 },
-  card: {
-    flex: 1,
-    flexDirection: 'row',
-    alignItems: 'center',
-    backgroundColor: Colors.tileFill,
-    borderRadius: 10,
-    boxShadow: `0px 0px 10px ${Colors.tileShadow}`,
-  },
-  main: { flex: 1, flexDirection: 'row', alignItems: 'center', alignSelf: 'stretch', paddingStart: 16 },
-  leading: { width: 56, height: 56, alignItems: 'center', justifyContent: 'center' },
-  texts: { flex: 1, marginStart: 16, justifyContent: 'center' },
-  title: { fontFamily: Fonts.sahlor },
-  name: { color: Colors.accent, fontFamily: Fonts.sahlor, fontSize: 13 },
-  newStickers: { color: Colors.newStickers, fontFamily: Fonts.sahlor, fontSize: 12 },
-  names: { color: Colors.names, fontFamily: Fonts.sahlor, fontSize: 11 },
-  pending: { fontFamily: Fonts.sahlor, fontSize: 14, color: Colors.black },
-  trailing: { minWidth: 48, alignItems: 'center', justifyContent: 'center', paddingEnd: 8 },
-  // The touch target is 48 × 48 on every platform; the drawing inside it is Material's 40 circle
-  // with 6 around it, as before (4 of the 6 belong to the target).
-  addButton: {
-    width: MIN_TOUCH_TARGET,
-    height: MIN_TOUCH_TARGET,
-    margin: 6 - (MIN_TOUCH_TARGET - ADD_BUTTON_SIZE) / 2,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  addCircle: {
-    width: ADD_BUTTON_SIZE,
-    height: ADD_BUTTON_SIZE,
-    borderRadius: ADD_BUTTON_SIZE / 2,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  addButtonHovered: { backgroundColor: HOVERED_FILL },
-  addButtonPressed: { backgroundColor: PRESSED_FILL },
-  tooltip: {
-    position: 'absolute',
-    end: MIN_TOUCH_TARGET,
-    backgroundColor: TOOLTIP_FILL,
-    borderRadius: 4,
-    paddingHorizontal: 16,
-    paddingVertical: 6,
-  },
-  tooltipText: { color: Colors.white, fontFamily: Fonts.sahlor, fontSize: 14 },
-});

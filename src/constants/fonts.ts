@@ -3,7 +3,7 @@ import { Lalezar_400Regular } from '@expo-google-fonts/lalezar';
 import { Tajawal_500Medium } from '@expo-google-fonts/tajawal/500Medium';
 import { loadAsync } from 'expo-font';
 
-import { Fonts } from './theme_helper';
+import { Fonts } from './font_families';
 
 /**
  * The app's three families, all OFL Arabic faces: a display face for the

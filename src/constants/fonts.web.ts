@@ -2,7 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Asset } from 'expo-asset';
 import { FontDisplay, loadAsync } from 'expo-font';
 
-import { Fonts } from './theme_helper';
+import { Fonts } from './font_families';
 
 /**
  * The web build's faces: WOFF2 subsets (Latin-1, punctuation, Arabic and its

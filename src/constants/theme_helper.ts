@@ -1,17 +1,10 @@
 import { MD3LightTheme, configureFonts, type MD3Theme } from 'react-native-paper';
 
 import { argb, Colors } from './colors';
-import { getSettings } from './settings';
-import { shareText } from '@/platform/share';
+import { Fonts } from './font_families';
 
-export { Colors, argb };
-
-/** Font families shipped with the app (see src/constants/fonts.ts). */
-export const Fonts = {
-  sahlor: 'Sahlor',
-  tormin: 'Tormin',
-  tesmar: 'Tesmar',
-} as const;
+export { Colors, Fonts, argb };
+export { shareApp, shareTextFor } from './share_app';
 
 /** The theme: Paper's light theme with the app's colours, font and small-headline style. */
 export interface AppTheme extends MD3Theme {
@@ -49,14 +42,4 @@ export class ThemeHelper {
       },
     };
   }
-}
-
-/** The five lines shared by the share buttons; the store listing URL ends it, with no line feed after. */
-export function shareTextFor(storeListingUrl: string): string {
-  return ['أفضل ملصقات الوتساب ', '', ' 👇👇👇👇👇 ', 'Download Now', storeListingUrl].join('\n');
-}
-
-/** Opens the share sheet with the app's share text; the caller does not wait. Failures reach the debug log only. */
-export function shareApp(): void {
-  void shareText(shareTextFor(getSettings().storeListingUrl));
 }

@@ -94,8 +94,20 @@ export function takeSettledCataloguePrefetch(url: string): StickerData | null {
   return settled;
 }
 
+/**
+ * The start-up request for `url`, looked at without taking it: its
+ * catalogue when already in, and the load itself (which fails as the
+ * request does). The home list's start view draws from it while the list
+ * it stands for is on its way; the list still takes it over. Null when
+ * none is waiting for that document.
+ */
+export function peekCataloguePrefetch(url: string): { settled: StickerData | null; data: Promise<StickerData> } | null {
+  if (pending === null || pending.url !== url) return null;
+  return { settled: pending.settled, data: pending.data };
+}
+
 /** The home list's document. */
-const HOME_LIST: CatalogueSource = { screen: 'new' };
+export const HOME_LIST: CatalogueSource = { screen: 'new' };
 
 /**
  * A page opened by its path at the diagnostic route, on the web: the one

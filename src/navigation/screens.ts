@@ -1,8 +1,10 @@
 /**
  * The screens of the route table. On Android every module is in the one
- * bundle the app starts with, evaluated when first used (inline requires),
- * so the screens are imported as they are. The web build loads all but the
- * home list when first placed (screens.web.ts).
+ * bundle the app starts with, evaluated when first used (inline requires).
+ * In the web build they come with the rest of the app, in the chunk fetched
+ * while the home list's start view shows (app_start.web.tsx): a chunk per
+ * screen would share the toolkit and navigation with that chunk, and the
+ * bundler loads what chunks share with the page itself.
  */
 export { CategoryScreen } from '@/screens/category_screen';
 export { InformationScreen } from '@/screens/information_screen';

@@ -15,6 +15,20 @@ function parseStoredInt(text: string | null): number | null {
 
 const PREFIX = 'prefs.';
 
+/**
+ * A stored integer read at once, in the web build (where the store is the
+ * page's local storage under the same keys), for a first frame that cannot
+ * wait for the store to open; null anywhere else, when absent, or when the
+ * page's storage cannot be read (the caller then decides as for no value).
+ */
+export function peekStoredIntOnWeb(key: string): number | null {
+  try {
+    return typeof window === 'undefined' || window.localStorage === undefined ? null : parseStoredInt(window.localStorage.getItem(PREFIX + key));
+  } catch {
+    return null;
+  }
+}
+
 export async function openPreferenceStore(): Promise<PreferenceStore> {
   return {
     async getInt(key) {

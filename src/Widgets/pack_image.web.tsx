@@ -1,0 +1,58 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { Asset } from 'expo-asset';
+import { createElement, useState, type CSSProperties } from 'react';
+import { StyleSheet, View, type ImageStyle, type StyleProp, type ViewStyle } from 'react-native';
+
+import { Colors } from '@/constants/colors';
+
+// The app's placeholder, shown until a pack image has arrived.
+const placeholder = require('../../assets/images/loading.webp');
+
+/** How long a pack image takes to fade in over the placeholder. */
+const FADE_MS = 300;
+
+const PLACEHOLDER_URI = Asset.fromModule(placeholder).uri;
+
+/** Both pictures fill the place, scaled down to fit it and never up. */
+const LAYER: CSSProperties = { position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'scale-down' };
+
+/**
+ * The web build's pack image (pack_image.tsx on Android), drawn as the
+ * browser's own images, the lightest a first frame can hold: the image over
+ * the placeholder, faded in once it has arrived, both scaled down to fit and
+ * never up. An image that cannot arrive (its load failed, or its names give
+ * no address) shows the broken-image sign instead, so the place never looks
+ * as if still loading. Both pictures are decorative: the row names its pack.
+ */
+export function PackImage({ uri, style, testID }: { uri: string | null; style?: StyleProp<ImageStyle>; testID?: string }) {
+  // The address whose load failed, and the one that has arrived; a new address starts afresh.
+  const [failedUri, setFailedUri] = useState<string | null>(null);
+  const [loadedUri, setLoadedUri] = useState<string | null>(null);
+  if (uri === null || failedUri === uri) {
+    return (
+      <View style={[styles.image, styles.broken, style as StyleProp<ViewStyle>]} testID={testID}>
+        <MaterialIcons name="broken-image" size={32} color={Colors.grey} testID="pack-image-broken" />
+      </View>
+    );
+  }
+  const loaded = loadedUri === uri;
+  return (
+    <View style={[styles.image, style as StyleProp<ViewStyle>]} testID={testID}>
+      {!loaded && createElement('img', { src: PLACEHOLDER_URI, alt: '', draggable: false, style: LAYER })}
+      {createElement('img', {
+        key: uri,
+        src: uri,
+        alt: '',
+        draggable: false,
+        style: { ...LAYER, opacity: loaded ? 1 : 0, transition: `opacity ${FADE_MS}ms` },
+        onLoad: () => setLoadedUri(uri),
+        onError: () => setFailedUri(uri),
+      })}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  image: { width: '100%', height: '100%' },
+  broken: { alignItems: 'center', justifyContent: 'center' },
+});

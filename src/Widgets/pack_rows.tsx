@@ -1,0 +1,69 @@
+import { useState } from 'react';
+import { ActivityIndicator, FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
+
+import { PACK_TILE_HEIGHT } from './pack_tile_view';
+import { Colors } from '@/constants/colors';
+import type { StickerPacks } from '@/models/sticker_data';
+import { useScreenSize } from '@/platform/screen_size';
+
+export const LOADING_LABEL = 'جارٍ التحميل';
+const LOADING_HINT = 'تظهر الحزم عند انتهاء التحميل';
+
+/** A list's place while its catalogue loads: Material's small progress circle, centred. */
+export function ListLoading() {
+  return (
+    <View style={styles.centre}>
+      <ActivityIndicator size={24} color={Colors.accent} accessibilityRole="progressbar" accessibilityLabel={LOADING_LABEL} accessibilityHint={LOADING_HINT} testID="catalogue-loading" />
+    </View>
+  );
+}
+
+// Rows are mounted around the visible ones only: the screen's rows and,
+// around them, 1.5 screens before and 1.5 after (2.6 screens at rest at the
+// top, about 4 while scrolling). That is the lead a fast scroll (2,400 px/s)
+// needs on a slow phone (the CPU slowed 4×), where a frame can take 100 ms:
+// with less, part of the list shows no rows for a few frames. The rows are
+// light, so the larger window costs next to no memory.
+const WINDOW_SIZE = 4;
+const ROWS_PER_BATCH = 8;
+const SCROLL_EVENT_MS = 16;
+
+function rowLayout(_data: ArrayLike<StickerPacks> | null | undefined, index: number) {
+  return { length: PACK_TILE_HEIGHT, offset: PACK_TILE_HEIGHT * index, index };
+}
+
+/**
+ * The rows of a loaded list (`renderItem` draws one). The first render draws a screenful, so the list
+ * never shows with a gap under its first rows. The list would keep those
+ * first rows mounted for good (for a quick return to the top); once the
+ * user scrolls, only one stays pinned and the rest come and go with the
+ * window like any other row.
+ */
+export function PackRows({
+  packs,
+  renderItem,
+}: {
+  packs: StickerPacks[];
+  renderItem: ListRenderItem<StickerPacks>;
+}) {
+  const screenRows = Math.ceil(useScreenSize().height / PACK_TILE_HEIGHT);
+  const [pinnedRows, setPinnedRows] = useState(screenRows);
+  return (
+    <FlatList
+      testID="pack-list"
+      data={packs}
+      keyExtractor={(_pack, index) => String(index)}
+      renderItem={renderItem}
+      getItemLayout={rowLayout}
+      initialNumToRender={pinnedRows}
+      onScroll={pinnedRows > 1 ? () => setPinnedRows(1) : undefined}
+      maxToRenderPerBatch={ROWS_PER_BATCH}
+      windowSize={WINDOW_SIZE}
+      scrollEventThrottle={SCROLL_EVENT_MS}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+});

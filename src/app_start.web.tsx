@@ -1,0 +1,82 @@
+import { registerRootComponent } from 'expo';
+import type { ComponentType } from 'react';
+import { StyleSheet, useWindowDimensions, View } from 'react-native';
+import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { RTL_ROOT_PROPS, StartFailed, useBoot } from '@/app_boot';
+import { HOME_ROUTE } from '@/navigation/routes';
+import { openedAtInformationPath } from '@/hooks/catalogue_prefetch';
+import { peekStoredIntOnWeb } from '@/platform/preferences';
+import { ScreenSizeProvider, screenSizeOf } from '@/platform/screen_size';
+import { HomeStartView } from '@/screens/home_start_view';
+import { INIT_SCREEN_KEY, initialRouteFor } from '@/startup';
+
+/** Said when the app's code could not be fetched (offline, or the site changed under the page). */
+export const APP_LOAD_FAILED_TEXT = 'تعذّر تحميل التطبيق. تحقق من الاتصال ثم أعد تحميل الصفحة.';
+
+type LoadedApp = { MyApp: ComponentType<{ initScreen: number | null }>; initScreen: number | null };
+
+/**
+ * The rest of the app, a chunk of its own, and its start-up steps. A chunk
+ * that cannot be fetched stops the launch with APP_LOAD_FAILED_TEXT (the
+ * page must be loaded again: the browser keeps no half of it); a start-up
+ * step that fails stops it with its own message, as on Android.
+ */
+async function loadApp(): Promise<LoadedApp> {
+  await startViewDrawn;
+  const app = await import('@/main').catch((error: unknown) => {
+    throw new Error(APP_LOAD_FAILED_TEXT, { cause: error });
+  });
+  return { MyApp: app.MyApp, initScreen: await app.main() };
+}
+
+/**
+ * Whether this launch opens on the home list (not the onboarding of a first
+ * launch, nor the diagnostic page opened by its path), read before start-up
+ * stores the first-launch flag.
+ */
+const OPENS_ON_HOME_LIST = !openedAtInformationPath() && initialRouteFor(peekStoredIntOnWeb(INIT_SCREEN_KEY)) === HOME_ROUTE;
+
+/**
+ * The app's code is fetched once the start view has drawn its first frame,
+ * so that neither its transfer nor its evaluation holds that frame back
+ * (at once on a launch without the start view).
+ */
+let onStartViewDrawn = () => undefined as void;
+const startViewDrawn = OPENS_ON_HOME_LIST
+  ? new Promise<void>((resolve) => {
+      onStartViewDrawn = resolve;
+    })
+  : Promise.resolve();
+
+/**
+ * The web build's root. The page's code is the start view's alone: once its
+ * fonts are in, a launch that opens on the home list draws the list at once
+ * from the start-up request (HomeStartView), while the rest of the app is
+ * fetched beside it; the app then takes the view's place in one frame. Any
+ * other launch shows the page's start-up picture until the app is in.
+ */
+function WebRoot() {
+  const { boot, fontsSettled } = useBoot(loadApp);
+  const window = useWindowDimensions();
+  if (boot.state === 'ready') return <boot.value.MyApp initScreen={boot.value.initScreen} />;
+  let content;
+  if (boot.state === 'failed') content = <StartFailed message={boot.message} />;
+  else if (fontsSettled && OPENS_ON_HOME_LIST) content = <HomeStartView onDrawn={onStartViewDrawn} />;
+  else return null;
+  return (
+    <View style={styles.fill} {...RTL_ROOT_PROPS}>
+      <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+        <ScreenSizeProvider size={screenSizeOf(window.width, window.height)}>{content}</ScreenSizeProvider>
+      </SafeAreaProvider>
+    </View>
+  );
+}
+
+export function startApp(): void {
+  registerRootComponent(WebRoot);
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+});

@@ -1,0 +1,91 @@
+import { memo, useCallback, useEffect, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { Colors } from '@/constants/colors';
+import { shareApp } from '@/constants/share_app';
+import { HOME_LIST, peekCataloguePrefetch } from '@/hooks/catalogue_prefetch';
+import { catalogueUrl } from '@/hooks/catalogue_urls';
+import type { StickerData, StickerPacks } from '@/models/sticker_data';
+import { holdStartIntent } from '@/navigation/start_intent';
+import { heightPercent, useScreenSize } from '@/platform/screen_size';
+import { HomeAppBar } from '@/Widgets/list_header';
+import { ListLoading, PackRows } from '@/Widgets/pack_rows';
+import { PackTileView, PendingAddButton, trayImageUrl } from '@/Widgets/pack_tile_view';
+import { usePressUnlessDragged } from '@/Widgets/press_guard';
+
+/** The start-up request's catalogue: at once when it is already in, else when it arrives; null until then, and after a failure. */
+function useStartCatalogue(): StickerData | null {
+  const [prefetch] = useState(() => {
+    try {
+      return peekCataloguePrefetch(catalogueUrl(HOME_LIST));
+    } catch {
+      // No document for the home list: the list's own load reports it once the app is in.
+      return null;
+    }
+  });
+  const [stickerData, setStickerData] = useState(prefetch?.settled ?? null);
+  useEffect(() => {
+    if (prefetch === null || prefetch.settled !== null) return;
+    let live = true;
+    prefetch.data.then(
+      (data) => live && setStickerData(data),
+      // A failed request is the list's to report (and to retry) once the app is in: the indicator stays until then.
+      () => undefined,
+    );
+    return () => {
+      live = false;
+    };
+  }, [prefetch]);
+  return stickerData;
+}
+
+/** A row as the list draws it, asking nothing yet: its add button reads as busy until the app can answer. */
+const StartRow = memo(function StartRow({ stickerPack }: { stickerPack: StickerPacks }) {
+  const press = usePressUnlessDragged(() => holdStartIntent({ action: 'openPack', stickerPack }));
+  return (
+    <PackTileView
+      stickerPack={stickerPack}
+      trayUri={trayImageUrl('family', stickerPack)}
+      press={press}
+      trailing={<PendingAddButton name={stickerPack.name} />}
+    />
+  );
+});
+
+const openDrawerLater = () => holdStartIntent({ action: 'openDrawer' });
+
+/**
+ * The home list as the first frame of a web launch draws it, while the rest
+ * of the app (navigation, drawer, add flow) is still on its way: the same
+ * app bar and rows from the start-up request's catalogue, in the same places.
+ * Sharing works at once (the browser's share sheet needs the press itself);
+ * a row or the drawer button pressed now is carried out by the home list as
+ * soon as it takes this view's place (see start_intent.ts). Before the
+ * catalogue is in, the list's place shows its progress indicator.
+ * `onDrawn` is called once its first frame is drawn.
+ */
+export function HomeStartView({ onDrawn }: { onDrawn?: () => void }) {
+  const size = useScreenSize();
+  const stickerData = useStartCatalogue();
+  // Its first frame is on screen once the effects of its first commit run.
+  const [drawn] = useState(() => onDrawn);
+  useEffect(() => drawn?.(), [drawn]);
+  const renderItem = useCallback(({ item }: { item: StickerPacks }) => <StartRow stickerPack={item} />, []);
+  return (
+    <View style={styles.page} testID="home-start-view">
+      <HomeAppBar onOpenDrawer={openDrawerLater} onShare={shareApp} />
+      <View style={[styles.content, { paddingTop: heightPercent(size, 1) }]}>
+        {stickerData === null ? (
+          <ListLoading />
+        ) : (
+          <PackRows packs={stickerData.sticker_packs ?? []} renderItem={renderItem} />
+        )}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: Colors.palePink },
+  content: { flex: 1 },
+});
