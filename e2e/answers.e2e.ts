@@ -79,7 +79,7 @@ test.describe('a list whose server is down', () => {
     const down = (route: Route) => route.abort('connectionrefused');
     await page.route(`${CONTENT}${HOME_DOCUMENT}`, down);
     await openAsReturningUser(page);
-    await expect(visibleOnly(page.getByText(LOAD_FAILED, { exact: true }))).toBeVisible();
+    await expect(visibleOnly(page.getByTestId('catalogue-failed').getByText(LOAD_FAILED, { exact: true }))).toBeVisible();
     await expect(rows(page)).toHaveCount(0);
     await page.screenshot({ path: 'screenshots/list_failed.png' });
 
@@ -87,12 +87,12 @@ test.describe('a list whose server is down', () => {
     const retried = page.waitForRequest((r) => new URL(r.url()).pathname === HOME_DOCUMENT);
     await button(page, RETRY).click();
     await retried;
-    await expect(visibleOnly(page.getByText(LOAD_FAILED, { exact: true }))).toBeVisible();
+    await expect(visibleOnly(page.getByTestId('catalogue-failed').getByText(LOAD_FAILED, { exact: true }))).toBeVisible();
 
     await page.unroute(`${CONTENT}${HOME_DOCUMENT}`, down);
     await button(page, RETRY).click();
     await expect(rows(page).first()).toBeVisible();
-    await expect(visibleOnly(page.getByText(LOAD_FAILED, { exact: true }))).toHaveCount(0);
+    await expect(visibleOnly(page.getByTestId('catalogue-failed').getByText(LOAD_FAILED, { exact: true }))).toHaveCount(0);
   });
 
   test('retries by itself when the browser comes back online', async ({ page, context }) => {
@@ -101,7 +101,7 @@ test.describe('a list whose server is down', () => {
     await context.setOffline(true);
     // A trigger while offline: the drawer opens, the list reloads and fails.
     await button(page, 'فتح قائمة التنقل').first().click();
-    await expect(visibleOnly(page.getByText(LOAD_FAILED, { exact: true }))).toBeVisible();
+    await expect(visibleOnly(page.getByTestId('catalogue-failed').getByText(LOAD_FAILED, { exact: true }))).toBeVisible();
     const reloaded = page.waitForResponse((r) => new URL(r.url()).pathname === HOME_DOCUMENT && r.ok());
     await context.setOffline(false);
     await reloaded;

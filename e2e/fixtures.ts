@@ -28,10 +28,20 @@ export const test = base.extend<{ allowedErrors: RegExp[]; pageErrors: string[] 
 
 export { expect };
 
-/** A page whose preference store says the onboarding was already shown. */
+/**
+ * Waits until the whole app is in the page. A launch on the home list first
+ * draws the list's start view, which the app replaces a moment later: a test
+ * that holds on to one of its elements would find it gone.
+ */
+export async function appInPlace(page: Page): Promise<void> {
+  await page.getByTestId('app-root').waitFor({ state: 'attached' });
+}
+
+/** A page whose preference store says the onboarding was already shown, once the whole app is in. */
 export async function openAsReturningUser(page: Page, path = '/'): Promise<void> {
   await page.addInitScript(() => window.localStorage.setItem('prefs.initScreen', '1'));
   await page.goto(path);
+  await appInPlace(page);
 }
 
 /**

@@ -90,9 +90,15 @@ test.describe("the home list's first frame, before the rest of the app is in", (
 
   const menu = (page: Page) => page.getByRole('button', { name: 'فتح قائمة التنقل' }).locator('visible=true');
 
+  /** A returning user's launch, without waiting for the app (whose code is held). */
+  async function openHeld(page: Page) {
+    await page.addInitScript(() => window.localStorage.setItem('prefs.initScreen', '1'));
+    await page.goto('/');
+  }
+
   test('draws the rows at once, and a row pressed then opens its pack once the app is in', async ({ page }) => {
     const chunk = await holdAppChunk(page);
-    await openAsReturningUser(page);
+    await openHeld(page);
     await expect(shown(page, FIRST_PACK)).toBeVisible();
     await chunk.asked;
     await expect(page.getByTestId('home-start-view')).toBeVisible();
@@ -116,7 +122,7 @@ test.describe("the home list's first frame, before the rest of the app is in", (
       Object.defineProperty(navigator, 'share', { configurable: true, value: async (data: { text?: string }) => void shared.push(data.text ?? '') });
     });
     const chunk = await holdAppChunk(page);
-    await openAsReturningUser(page);
+    await openHeld(page);
     await chunk.asked;
     await page.getByRole('button', { name: 'مشاركة' }).locator('visible=true').click();
     await expect.poll(() => page.evaluate(() => (window as unknown as { __shared: string[] }).__shared.length)).toBe(1);
@@ -132,7 +138,7 @@ test.describe("the home list's first frame, before the rest of the app is in", (
 
     test('says so in place of the list', async ({ page }) => {
       const chunk = await holdAppChunk(page, { fail: true });
-      await openAsReturningUser(page);
+      await openHeld(page);
       await expect(shown(page, FIRST_PACK)).toBeVisible();
       chunk.release();
       await expect(page.getByText('تعذّر تحميل التطبيق. تحقق من الاتصال ثم أعد تحميل الصفحة.')).toBeVisible();

@@ -15,9 +15,11 @@ import { RTL_ROOT_PROPS, StartFailed, useBoot } from '@/app_boot';
 import { loadStartFonts } from '@/constants/fonts';
 import { ThemeHelper } from '@/constants/theme_helper';
 import { openedAtInformationPath } from '@/hooks/catalogue_prefetch';
+import { DEFAULT_FETCH_TYPE } from '@/hooks/use_catalogue';
 import { AppNavigator } from '@/navigation/app_navigator';
 import { holdLoadsForLaunchPush, releaseLaunchPush } from '@/navigation/launch_push';
 import { HOME_ROUTE, type RootStackParamList } from '@/navigation/routes';
+import { takeStartPackPress } from '@/navigation/start_intent';
 import { GestureRoot } from '@/platform/gesture_root';
 import { installArabicLocale } from '@/platform/locale';
 import { appPlugins } from '@/platform/plugin_list';
@@ -25,6 +27,7 @@ import { openPreferenceStore } from '@/platform/preferences';
 import { ScreenSizeProvider, screenSizeOf } from '@/platform/screen_size';
 import { getInitScreen, initialRouteFor, splitForBrowserHistory, startUp } from '@/startup';
 import { AppMessageHost } from '@/Widgets/message_snack_bar';
+import { PACK_ROUTES } from '@/Widgets/pack_tile';
 import { sweepStaging } from '@/whatsapp/pack_download';
 
 export const APP_TITLE = 'Velunor Stickers';
@@ -72,9 +75,16 @@ export function MyApp({ initScreen = getInitScreen() }: { initScreen?: number | 
       releaseLaunchPush();
     }
   }, [navigationReady, pushOnReady, navigationRef]);
+  // A pack pressed on the web's start view opens now, as a push of its own
+  // (in the browser's history too, so back returns to the list).
+  useEffect(() => {
+    if (!navigationReady) return;
+    const stickerPack = takeStartPackPress();
+    if (stickerPack !== null) navigationRef.dispatch(StackActions.push(PACK_ROUTES.family, { stickerPack, stickerFetchType: DEFAULT_FETCH_TYPE }));
+  }, [navigationReady, navigationRef]);
 
   return (
-    <GestureRoot style={styles.fill} {...RTL_ROOT_PROPS}>
+    <GestureRoot style={styles.fill} {...RTL_ROOT_PROPS} testID="app-root">
       <SafeAreaProvider initialMetrics={initialWindowMetrics}>
         <ScreenSizeProvider size={size}>
           <PaperProvider theme={theme}>

@@ -1,18 +1,14 @@
-import { useNavigation } from '@react-navigation/native';
-import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useEffect, useEffectEvent } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { Colors, shareApp } from '@/constants/theme_helper';
 import { useRefuseBack, useScreenDrawer } from '@/hooks/use_back_guard';
 import { useCatalogue } from '@/hooks/use_catalogue';
-import type { RootStackParamList } from '@/navigation/routes';
-import { takeStartIntent } from '@/navigation/start_intent';
+import { takeStartDrawerPress } from '@/navigation/start_intent';
 import { heightPercent, useScreenSize } from '@/platform/screen_size';
 import { DrawerFrame } from '@/Widgets/drawer_frame';
 import { HomeAppBar } from '@/Widgets/list_header';
 import { PackList } from '@/Widgets/pack_list';
-import { PACK_ROUTES } from '@/Widgets/pack_tile';
 import { StickerPackItem } from '@/Widgets/sticker_pack_item';
 
 export const HOME_SOURCE = { screen: 'new' } as const;
@@ -23,15 +19,12 @@ export function NewScreen() {
   const { isLoading, loadFailed, retry, stickerData, stickerFetchType } = useCatalogue(HOME_SOURCE, drawerOpen);
   const size = useScreenSize();
   useRefuseBack();
-  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
 
-  // A press made on the start view this list takes the place of (web only) is carried out now.
-  const carryOutStartIntent = useEffectEvent(() => {
-    const intent = takeStartIntent();
-    if (intent?.action === 'openDrawer') openDrawer();
-    else if (intent?.action === 'openPack') navigation.push(PACK_ROUTES.family, { stickerPack: intent.stickerPack, stickerFetchType });
+  // The drawer button pressed on the start view this list takes the place of (web only) opens the drawer now.
+  const openDrawerIfPressed = useEffectEvent(() => {
+    if (takeStartDrawerPress()) openDrawer();
   });
-  useEffect(() => carryOutStartIntent(), []);
+  useEffect(() => openDrawerIfPressed(), []);
 
   return (
     <DrawerFrame open={drawerOpen} onOpen={openDrawer} onClose={closeDrawer} panel="plain">

@@ -14,6 +14,9 @@ import {
 } from '@/hooks/__tests__/catalogue_server';
 import { AppNavigator } from '@/navigation/app_navigator';
 import type { RootStackParamList } from '@/navigation/routes';
+import { MyApp } from '@/main';
+import { holdStartIntent, takeStartPackPress } from '@/navigation/start_intent';
+import { parseStickerData } from '@/models/sticker_data';
 import { captureDebugLog } from '@/platform/debug_log';
 import { MethodChannel } from '@/platform/method_channel';
 import { act, AppProviders, cleanup, deferred, fireEvent, render, renderApp, screen, waitFor } from '@/test_utils/render';
@@ -168,6 +171,28 @@ it('opening a detail screen and closing it again loads the list twice more, and 
   expect(await screen.findAllByTestId('pack-row')).toHaveLength(1);
   expect(server.requests.every((r) => r.path === '/android/qel_dad/new_qel_dad.json')).toBe(true);
   await endWithListsSettled();
+});
+
+describe("a press made on the web's start view before the app was in", () => {
+  it('opens the pack pressed once the navigator is ready, with the record the view drew', async () => {
+    server.answer(() => ({ body: catalogueBody([pack('p1')]) }));
+    const held = parseStickerData(catalogueBody([pack('held')])).sticker_packs![0];
+    holdStartIntent({ action: 'openPack', stickerPack: held });
+    render(<MyApp initScreen={1} />);
+    expect(await screen.findByText('إضافة إلى واتساب')).toBeTruthy();
+    expect(screen.getAllByText('حزمة held').length).toBeGreaterThan(0);
+    // Handed out once.
+    expect(takeStartPackPress()).toBeNull();
+    await endWithListsSettled();
+  });
+
+  it('opens the drawer', async () => {
+    server.answer(() => ({ body: catalogueBody([pack('p1')]) }));
+    holdStartIntent({ action: 'openDrawer' });
+    renderApp({ initialState: only({ name: '/' }) });
+    await waitFor(() => expect(screen.getAllByRole('button', { name: OPEN_DRAWER_LABEL })[0].props.accessibilityState).toMatchObject({ expanded: true }));
+    await endWithListsSettled();
+  });
 });
 
 it('overlapping loads: the first to complete clears the indicator, the last to complete stays', async () => {
