@@ -311,6 +311,8 @@ type ScrollSample = {
   over50: number;
   over25: number;
   blank: number;
+  /** The least the rows reached past the list's visible end in a frame of the scroll, px (negative: a blank frame). */
+  leastReachPx: number;
   /** JS heap after the scroll, MiB. */
   heapMiB: number;
 };
@@ -353,22 +355,29 @@ export async function scrollVisit(browser: Browser, stage: Stage, cpuRate: numbe
           const height = rects.reduce((sum, rect) => sum + rect.height, 0);
           return { rows: rects.length, screens: height / list.clientHeight, rects };
         };
-        /** Whether some part (over 8 px) of the list's visible height shows no row. */
-        const hasGap = (rects: DOMRect[]) => {
+        /**
+         * How far past the list's visible end the rows reach without a gap
+         * (over 8 px) from its visible start: negative when some part of the
+         * visible list shows no row.
+         */
+        const reach = (rects: DOMRect[]) => {
           const view = list.getBoundingClientRect();
-          const visible = rects.filter((rect) => rect.bottom > view.top && rect.top < view.bottom).sort((a, b) => a.top - b.top);
+          const below = rects.filter((rect) => rect.bottom > view.top).sort((a, b) => a.top - b.top);
           let covered = view.top;
-          for (const rect of visible) {
-            if (rect.top > covered + 8) return true;
+          for (const rect of below) {
+            if (rect.top > covered + 8) break;
             covered = Math.max(covered, rect.bottom);
           }
-          return covered < view.bottom - 8;
+          return covered - view.bottom;
         };
+        /** Whether some part (over 8 px) of the list's visible height shows no row. */
+        const hasGap = (rects: DOMRect[]) => reach(rects) < -8;
         const rest = mounted();
         const startTop = list.scrollTop;
         const header = Math.max(0, rest.rects[0].top - list.getBoundingClientRect().top);
         const frames: number[] = [];
         let blank = 0;
+        let leastReach = Number.POSITIVE_INFINITY;
         let most = { rows: 0, screens: 0 };
         await new Promise<void>((resolve) => {
           let startTime = -1;
@@ -381,7 +390,10 @@ export async function scrollVisit(browser: Browser, stage: Stage, cpuRate: numbe
             const now = mounted();
             if (now.screens > most.screens) most = { rows: now.rows, screens: now.screens };
             // Rows above the first one (a list header) are not a gap; past it, every frame must be covered.
-            if (list.scrollTop - startTop > header && hasGap(now.rects)) blank += 1;
+            if (list.scrollTop - startTop > header) {
+              if (hasGap(now.rects)) blank += 1;
+              leastReach = Math.min(leastReach, reach(now.rects));
+            }
             if (elapsed >= seconds) {
               resolve();
               return;
@@ -400,6 +412,7 @@ export async function scrollVisit(browser: Browser, stage: Stage, cpuRate: numbe
           over50: frames.filter((gap) => gap > 50).length,
           over25: frames.filter((gap) => gap > 25).length,
           blank,
+          leastReachPx: leastReach,
           heapMiB: ((performance as unknown as { memory?: { usedJSHeapSize: number } }).memory?.usedJSHeapSize ?? Number.NaN) / 1024 ** 2,
         };
       },
@@ -427,7 +440,7 @@ async function scrollRows(browser: Browser, stage: Stage): Promise<BenchRow[]> {
         samples.get(rate)!.push(sample);
         progress(
           `  scroll, ${cpuLabel(rate)}, repeat ${repeat + 1}: ${sample.restRows} rows (${sample.restScreens.toFixed(1)} screens) at rest, ` +
-            `${sample.scrollRows} (${sample.scrollScreens.toFixed(1)}) scrolling; ${sample.over50}/${sample.over25} of ${sample.frames} frames over 50/25 ms; ${sample.blank} blank; heap ${sample.heapMiB.toFixed(1)} MiB`,
+            `${sample.scrollRows} (${sample.scrollScreens.toFixed(1)}) scrolling; ${sample.over50}/${sample.over25} of ${sample.frames} frames over 50/25 ms; ${sample.blank} blank (rows reach at least ${sample.leastReachPx.toFixed(0)} px past the visible end); heap ${sample.heapMiB.toFixed(1)} MiB`,
         );
       }
     }
@@ -481,14 +494,25 @@ async function scrollRows(browser: Browser, stage: Stage): Promise<BenchRow[]> {
   }
 }
 
-export async function benchBrowse(stage: Stage): Promise<BenchRow[]> {
+async function withBrowser(measure: (browser: Browser) => Promise<BenchRow[]>): Promise<BenchRow[]> {
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--no-first-run'] });
   try {
+    return await measure(browser);
+  } finally {
+    await browser.close();
+  }
+}
+
+export function benchBrowse(stage: Stage): Promise<BenchRow[]> {
+  return withBrowser(async (browser) => {
     const rows: BenchRow[] = [];
     for (const profile of PROFILES) rows.push(...(await firstRowRows(browser, stage, profile)));
     rows.push(...(await scrollRows(browser, stage)));
     return rows;
-  } finally {
-    await browser.close();
-  }
+  });
+}
+
+/** The list figures of benchBrowse alone (`npm run bench -- scroll`). */
+export function benchScroll(stage: Stage): Promise<BenchRow[]> {
+  return withBrowser((browser) => scrollRows(browser, stage));
 }

@@ -12,7 +12,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { readFileSync, writeFileSync } from 'node:fs';
 
-import { benchBrowse, retriedVisits } from './browse';
+import { benchBrowse, benchScroll, retriedVisits } from './browse';
 import { benchBundle } from './bundle';
 import { benchInstall } from './install';
 import { benchParse } from './parse';
@@ -20,18 +20,21 @@ import { startStage, type Stage } from './stage';
 import { REPEATS, progress, round, type Summary } from './timing';
 import type { BenchRow } from './types';
 
-type Bench = { key: string; label: string; run: (stage: Stage) => Promise<BenchRow[]> };
+/** `namedOnly`: a part that runs only when named (its figures are part of another's). */
+type Bench = { key: string; label: string; run: (stage: Stage) => Promise<BenchRow[]>; namedOnly?: boolean };
 
 const STAGED: Bench[] = [
   { key: 'bundle', label: 'web export sizes', run: () => benchBundle() },
   { key: 'browse', label: 'browsing (Chromium, web build)', run: benchBrowse },
+  { key: 'scroll', label: 'the home list scrolled (Chromium, web build)', run: benchScroll, namedOnly: true },
   { key: 'install', label: 'pack install (Chromium, web build)', run: benchInstall },
 ];
 
 /**
  * `npm run bench -- parse install` runs only those parts; no names, all of
- * them. `--readme` (whole runs only) also puts the report into README.md
- * between its two bench markers.
+ * them but `scroll` (the list figures of `browse`, alone). `--readme` (whole
+ * runs only) also puts the report into README.md between its two bench
+ * markers.
  */
 const README_START = '<!-- bench results: start (npm run bench -- --readme) -->';
 const README_END = '<!-- bench results: end -->';
@@ -41,7 +44,7 @@ if (toReadme && chosen.length > 0) {
   progress('bench: --readme takes a whole run, not some parts');
   process.exit(2);
 }
-const wanted = (key: string) => chosen.length === 0 || chosen.includes(key);
+const wanted = (key: string, namedOnly = false) => (chosen.length === 0 ? !namedOnly : chosen.includes(key));
 for (const name of chosen) {
   if (name !== 'parse' && !STAGED.some((bench) => bench.key === name)) {
     progress(`bench: unknown part "${name}" (parts: parse, ${STAGED.map((bench) => bench.key).join(', ')})`);
@@ -126,7 +129,7 @@ async function main(): Promise<void> {
   const rows: BenchRow[] = [];
   if (wanted('parse')) rows.push(...(await attempt('catalogue parse', benchParse, notes)));
 
-  const staged = STAGED.filter((bench) => wanted(bench.key));
+  const staged = STAGED.filter((bench) => wanted(bench.key, bench.namedOnly));
   let stage: Stage | null = null;
   if (staged.length > 0) try {
     progress('preparing: sample content, certificate, fresh web exports …');

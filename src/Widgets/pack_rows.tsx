@@ -19,13 +19,16 @@ export function ListLoading() {
 }
 
 // Rows are mounted around the visible ones only: the screen's rows and,
-// around them, 1.5 screens before and 1.5 after (2.6 screens at rest at the
-// top, about 4 while scrolling). That is the lead a fast scroll (2,400 px/s)
-// needs on a slow phone (the CPU slowed 4×), where a frame can take 100 ms:
-// with less, part of the list shows no rows for a few frames. The rows are
+// around them, 2 screens before and 2 after (3.1 screens at rest at the
+// top, about 5.3 while scrolling). That is the lead a fast scroll
+// (2,400 px/s) needs on a slow phone (the CPU slowed 4×), where a frame can
+// take 100 ms and a stall several: the list tops its lead up once less than
+// a screen is left, and a batch of 16 rows (about two screens) fills it in
+// one render. With a smaller window or batch the lead now and then runs out
+// and part of the list shows no rows for a frame or two. The rows are
 // light, so the larger window costs next to no memory.
-const WINDOW_SIZE = 4;
-const ROWS_PER_BATCH = 8;
+const WINDOW_SIZE = 5;
+const ROWS_PER_BATCH = 16;
 const SCROLL_EVENT_MS = 16;
 
 function rowLayout(_data: ArrayLike<StickerPacks> | null | undefined, index: number) {
