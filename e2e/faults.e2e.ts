@@ -54,7 +54,7 @@ async function homePacks(request: APIRequestContext): Promise<PackJson[]> {
 const visible = (page: Page, testId: string) => page.getByTestId(testId).locator('visible=true');
 const indicator = (page: Page) => page.getByLabel(LOADING).locator('visible=true');
 const snackBar = (page: Page) => page.getByTestId('snack-bar-text').locator('visible=true');
-const failedMessage = (page: Page) => page.getByText(LOAD_FAILED, { exact: true }).locator('visible=true');
+const failedMessage = (page: Page) => page.getByTestId('catalogue-failed').getByText(LOAD_FAILED, { exact: true }).locator('visible=true');
 /** The detail screen's add button: its label starts with the words it shows. */
 const addButton = (page: Page) => page.getByRole('button', { name: new RegExp(`^${ADD}`) }).locator('visible=true');
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true }).locator('visible=true');
