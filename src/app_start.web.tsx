@@ -1,7 +1,7 @@
 import { registerRootComponent } from 'expo';
 import type { ComponentType } from 'react';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
-import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { RTL_ROOT_PROPS, StartFailed, useBoot } from '@/app_boot';
 import { HOME_ROUTE } from '@/navigation/routes';
@@ -50,6 +50,13 @@ const startViewDrawn = OPENS_ON_HOME_LIST
   : Promise.resolve();
 
 /**
+ * The page has no safe-area insets: its viewport is not drawn under a
+ * notch or a system bar (index.html asks for no "viewport-fit=cover"), so
+ * the start view skips the provider that would measure them.
+ */
+const NO_INSETS = { top: 0, right: 0, bottom: 0, left: 0 };
+
+/**
  * The web build's root. The page's code is the start view's alone: once its
  * fonts are in, a launch that opens on the home list draws the list at once
  * from the start-up request (HomeStartView), while the rest of the app is
@@ -66,9 +73,9 @@ function WebRoot() {
   else return null;
   return (
     <View style={styles.fill} {...RTL_ROOT_PROPS}>
-      <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+      <SafeAreaInsetsContext.Provider value={NO_INSETS}>
         <ScreenSizeProvider size={screenSizeOf(window.width, window.height)}>{content}</ScreenSizeProvider>
-      </SafeAreaProvider>
+      </SafeAreaInsetsContext.Provider>
     </View>
   );
 }

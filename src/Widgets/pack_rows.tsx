@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
 
+import { HEADER_BAND_HEIGHT } from './list_header';
 import { PACK_TILE_HEIGHT } from './pack_tile_view';
 import { Colors } from '@/constants/colors';
 import type { StickerPacks } from '@/models/sticker_data';
@@ -49,7 +50,8 @@ export function PackRows({
   packs: StickerPacks[];
   renderItem: ListRenderItem<StickerPacks>;
 }) {
-  const screenRows = Math.ceil(useScreenSize().height / PACK_TILE_HEIGHT);
+  // Every list is drawn under its screen's 80-high app bar or band.
+  const screenRows = Math.ceil((useScreenSize().height - HEADER_BAND_HEIGHT) / PACK_TILE_HEIGHT);
   const [pinnedRows, setPinnedRows] = useState(screenRows);
   return (
     <FlatList

@@ -162,9 +162,7 @@ export function PendingAddButton({ name }: { name: string | null }) {
       aria-disabled
       style={styles.addButton}
     >
-      <View style={styles.addCircle}>
-        <Text style={styles.pending}>+</Text>
-      </View>
+      <Text style={styles.pending}>+</Text>
     </View>
   );
 }
@@ -194,9 +192,7 @@ export function PackTileView({
           accessibilityLabel={packRowLabel(stickerPack)}
           accessibilityHint={OPEN_PACK_HINT}
         >
-          <View style={styles.leading}>
-            <PackImage uri={trayUri} testID="pack-tray" />
-          </View>
+          <PackImage uri={trayUri} style={styles.leading} testID="pack-tray" />
           <View style={styles.texts}>
             <Text style={styles.title} numberOfLines={1} maxFontSizeMultiplier={ROW_TEXT_MAX_SCALE}>
               <Text style={styles.name}>{stickerPack.name ?? ''}</Text>
@@ -226,7 +222,7 @@ const styles = StyleSheet.create({
     boxShadow: `0px 0px 10px ${Colors.tileShadow}`,
   },
   main: { flex: 1, flexDirection: 'row', alignItems: 'center', alignSelf: 'stretch', paddingStart: 16 },
-  leading: { width: 56, height: 56, alignItems: 'center', justifyContent: 'center' },
+  leading: { width: 56, height: 56 },
   texts: { flex: 1, marginStart: 16, justifyContent: 'center' },
   title: { fontFamily: Fonts.sahlor },
   name: { color: Colors.accent, fontFamily: Fonts.sahlor, fontSize: 13 },

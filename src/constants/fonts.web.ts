@@ -1,8 +1,7 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Asset } from 'expo-asset';
-import { FontDisplay, loadAsync } from 'expo-font';
 
 import { Fonts } from './font_families';
+import { MATERIAL_ICONS_FAMILY, MATERIAL_ICONS_FONT } from '@/components/material_icons_font';
 
 /**
  * The web build's faces: WOFF2 subsets (Latin-1, punctuation, Arabic and its
@@ -32,6 +31,15 @@ const FALLBACKS: Record<string, { sizeAdjust: number; ascent: number; descent: n
   // Tajawal medium: ascent 643, descent 357, line gap 200 (per 1000); 0.99 of a local sans' width.
   [Fonts.tesmar]: { sizeAdjust: 0.99, ascent: 0.643, descent: 0.357, lineGap: 0.2 },
 };
+
+/**
+ * A font file's address. The web export hands the file's URL straight to
+ * the code that requires it; anything else (the development server's asset
+ * records) goes through the asset registry, which is evaluated only then.
+ */
+function fontUrl(file: string | number): string {
+  return typeof file === 'string' ? file : Asset.fromModule(file).uri;
+}
 
 const LOCAL_SANS = ['DejaVu Sans', 'Arial', 'Roboto', 'Noto Sans Arabic', 'Segoe UI', 'Geeza Pro'];
 
@@ -72,7 +80,7 @@ function declareOnDemandFaces(): FontFace[] {
   style.textContent = rules.join('\n');
   document.head.appendChild(style);
   return Object.entries(ON_DEMAND).map(([family, file]) => {
-    const face = new FontFace(family, `url(${JSON.stringify(Asset.fromModule(file).uri)}) format("woff2")`, { display: 'swap' });
+    const face = new FontFace(family, `url(${JSON.stringify(fontUrl(file))}) format("woff2")`, { display: 'swap' });
     (document.fonts as unknown as { add(face: FontFace): void }).add(face);
     return face;
   });
@@ -93,6 +101,17 @@ function fetchOnDemandFaces(faces: FontFace[]): void {
  */
 export const START_FONT_WAIT_MS = 3000;
 
+/**
+ * A face the first frame draws, declared and fetched at once with the
+ * browser's own font loading ("block": its text stays invisible, for at
+ * most the browser's block period, rather than drawn in another face first).
+ */
+function loadFace(family: string, file: string | number): Promise<void> {
+  const face = new FontFace(family, `url(${JSON.stringify(fontUrl(file))}) format("woff2")`, { display: 'block' });
+  (document.fonts as unknown as { add(face: FontFace): void }).add(face);
+  return face.load().then(() => undefined);
+}
+
 let started: Promise<void> | null = null;
 
 /**
@@ -102,10 +121,7 @@ let started: Promise<void> | null = null;
 export function loadStartFonts(): Promise<void> {
   if (started === null) {
     const onDemand = declareOnDemandFaces();
-    const icons = Object.entries(MaterialIcons.font).map(([family, file]) =>
-      loadAsync({ [family]: { uri: file, display: FontDisplay.BLOCK } }),
-    );
-    const fonts = Promise.all([loadAsync({ [Fonts.sahlor]: { uri: SAHLOR, display: FontDisplay.BLOCK } }), ...icons]);
+    const fonts = Promise.all([loadFace(Fonts.sahlor, SAHLOR), loadFace(MATERIAL_ICONS_FAMILY, MATERIAL_ICONS_FONT)]);
     const late = new Promise<never>((_, reject) => {
       setTimeout(() => reject(new Error(`start fonts not in after ${START_FONT_WAIT_MS} ms`)), START_FONT_WAIT_MS);
     });
@@ -114,4 +130,3 @@ export function loadStartFonts(): Promise<void> {
   }
   return started;
 }
-

@@ -1,7 +1,6 @@
-import { Platform } from 'react-native';
-
 import { fetchCatalogueText } from './catalogue_fetch';
 import { catalogueUrl, type CatalogueSource } from './catalogue_urls';
+import { openedAtInformationPath } from './launch_path';
 import { parseStickerData, type StickerData } from '@/models/sticker_data';
 import { debugLog, errorText } from '@/platform/debug_log';
 
@@ -110,14 +109,11 @@ export function peekCataloguePrefetch(url: string): { settled: StickerData | nul
 export const HOME_LIST: CatalogueSource = { screen: 'new' };
 
 /**
- * A page opened by its path at the diagnostic route, on the web: the one
- * launch that does not place the home list. Every other page, and every
- * Android launch, starts with the home list (under the onboarding on a
- * first launch, whose home list loads while the onboarding shows).
+ * Every launch places the home list (under the onboarding on a first
+ * launch, whose home list loads while the onboarding shows), except a web
+ * page opened at the diagnostic route's path.
  */
-export function openedAtInformationPath(): boolean {
-  return Platform.OS === 'web' && typeof window !== 'undefined' && /^\/information\/?$/.test(window.location.pathname);
-}
+export { openedAtInformationPath };
 
 /** The launch's home list request: sent at once, unless this launch does not place the home list. */
 export function startHomeListPrefetch(): void {
