@@ -49,7 +49,14 @@ const PROFILES: Profile[] = [
 async function markWhenVisible(page: Page, selector: string): Promise<void> {
   await page.addInitScript((wanted) => {
     window.localStorage.setItem('prefs.initScreen', '1');
-    const marks = window as unknown as { __visibleAt?: number; __arrived?: string[] };
+    const marks = window as unknown as { __visibleAt?: number; __arrived?: string[]; __appAt?: number };
+    // The whole app in place (its root view, which takes a start view's place), noted beside the mark.
+    const appObserver = new MutationObserver(() => {
+      if (document.querySelector('[data-testid="app-root"]') === null) return;
+      appObserver.disconnect();
+      marks.__appAt = performance.now();
+    });
+    appObserver.observe(document, { childList: true, subtree: true });
     const observer = new MutationObserver(() => {
       const element = document.querySelector(wanted);
       if (element === null || element.getBoundingClientRect().height === 0) return;
@@ -112,7 +119,7 @@ async function withRetry<T>(label: string, visit: () => Promise<T>): Promise<T> 
   }
 }
 
-type AppVisit = { firstRowMs: number; bytes: Bytes; catalogueAnswerMs: number; catalogueSentMs: number };
+type AppVisit = { firstRowMs: number; bytes: Bytes; catalogueAnswerMs: number; catalogueSentMs: number; appInPlaceMs: number };
 type BlankVisit = { firstPaintMs: number; fetchMs: number; frameMs: number; bytes: Bytes };
 
 /** A visit to a build that lists the home packs (the app, a rung of the ladder, a variant of the app) at `url`. */
@@ -122,11 +129,18 @@ export async function visitApp(browser: Browser, stage: Stage, profile: Profile,
     await markWhenVisible(page, '[data-testid="pack-row"]');
     await page.goto(url, { waitUntil: 'commit' });
     const { at, arrived } = await visibleAt(page);
+    // The ladder's rungs have no app root; the app and its variants do.
+    const appInPlaceMs =
+      url === stage.app.url
+        ? await page
+            .waitForFunction(() => (window as unknown as { __appAt?: number }).__appAt, undefined, { timeout: VISIT_TIMEOUT_MS, polling: 50 })
+            .then((handle) => handle.jsonValue() as Promise<number>)
+        : Number.NaN;
     const catalogue = await page.evaluate((document) => {
       const entry = performance.getEntriesByName(document)[0] as PerformanceResourceTiming | undefined;
       return { sent: entry?.startTime ?? Number.NaN, answered: entry?.responseEnd ?? Number.NaN };
     }, stage.documentUrl);
-    return { firstRowMs: at, bytes: network.bytesOf(arrived), catalogueAnswerMs: catalogue.answered, catalogueSentMs: catalogue.sent };
+    return { firstRowMs: at, bytes: network.bytesOf(arrived), catalogueAnswerMs: catalogue.answered, catalogueSentMs: catalogue.sent, appInPlaceMs };
   } finally {
     await context.close();
   }
@@ -238,6 +252,18 @@ async function firstRowRows(browser: Browser, stage: Stage, profile: Profile): P
       baseline: 'ladder 1: react-native-web alone',
       baselineValue: summary(rnw),
       ratio: ratios(firstRow, rnw),
+    },
+    {
+      // A launch on the home list draws it first from a start view; the app's navigation, drawer and add flow take its place after.
+      name: `  the whole app in place (navigation, drawer, add flow), ${profile.name}`,
+      value: summary(apps.map((app) => app.appInPlaceMs)),
+      unit: 'ms',
+      baseline: 'the same baseline (blank app\'s first paint + fetch + frame)',
+      baselineValue: summary(baselines),
+      ratio: ratios(
+        apps.map((app) => app.appInPlaceMs),
+        baselines,
+      ),
     },
     {
       name: `  of which until the catalogue request is sent, ${profile.name}`,

@@ -14,7 +14,7 @@ const LOADING_HINT = 'تظهر الحزم عند انتهاء التحميل';
 export function ListLoading() {
   return (
     <View style={styles.centre}>
-      <ActivityIndicator size={24} color={Colors.accent} accessibilityRole="progressbar" accessibilityLabel={LOADING_LABEL} accessibilityHint={LOADING_HINT} testID="catalogue-loading" />
+      <ActivityIndicator size={24} color={Colors.accent} accessible accessibilityRole="progressbar" accessibilityLabel={LOADING_LABEL} accessibilityHint={LOADING_HINT} testID="catalogue-loading" />
     </View>
   );
 }
