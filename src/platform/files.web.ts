@@ -112,6 +112,36 @@ export function createOpfsFiles(
     return made;
   }
 
+  /**
+   * The handles of files this platform has just put in place (a download's
+   * file once closed, each file a folder move carried), by path, so that
+   * reading them back (the stand-in checking a pack just swapped in) looks
+   * up no folder and lists none. A handle names its path, not the file: it
+   * reads whatever is at that path when it is read, and a file gone since
+   * reads as not found, so a handle kept here reads what a fresh lookup
+   * would. Forgotten for every path a removal or move of this platform
+   * touches, and only the latest few are kept.
+   */
+  const knownFiles = new Map<string, FileSystemFileHandle>();
+  const KNOWN_FILES_KEPT = 64;
+
+  function rememberFile(path: string, handle: FileSystemFileHandle): void {
+    knownFiles.delete(path);
+    knownFiles.set(path, handle);
+    // The oldest first: a Map keeps insertion order.
+    for (const oldest of knownFiles.keys()) {
+      if (knownFiles.size <= KNOWN_FILES_KEPT) break;
+      knownFiles.delete(oldest);
+    }
+  }
+
+  /** Forgets every known file at `path` or under it. */
+  function forgetFiles(path: string): void {
+    for (const known of [...knownFiles.keys()]) {
+      if (known === path || known.startsWith(`${path}/`)) knownFiles.delete(known);
+    }
+  }
+
   /** The folder holding `path` and the file's name in it. */
   async function parentOf(path: string, create: boolean): Promise<[FileSystemDirectoryHandle, string]> {
     const segments = documentsSegments(path);
@@ -132,24 +162,37 @@ export function createOpfsFiles(
    * they cannot. Every move is recorded in `undo`, so a failure can put the
    * files back. Rejects with the first failure once every entry has ended.
    */
-  async function transfer(from: MovableDirectoryHandle, to: FileSystemDirectoryHandle, undo: (() => Promise<void>)[]): Promise<void> {
+  async function transfer(
+    from: MovableDirectoryHandle,
+    to: FileSystemDirectoryHandle | Promise<FileSystemDirectoryHandle>,
+    toPath: string,
+    undo: (() => Promise<void>)[],
+  ): Promise<void> {
     if (!from.entries) throw new Error('This browser cannot list a folder');
     // Listed first: a folder changed while it is listed may skip entries.
-    const entries: [string, FileSystemHandle][] = [];
-    for await (const entry of from.entries()) entries.push(entry);
+    // The target is being made meanwhile; both are awaited before anything moves.
+    const listed = (async () => {
+      const entries: [string, FileSystemHandle][] = [];
+      for await (const entry of from.entries!()) entries.push(entry);
+      return entries;
+    })();
+    const [entries, target] = await Promise.all([listed, to]);
     const outcomes = await Promise.allSettled(
       entries.map(async ([name, handle]) => {
         if (handle.kind === 'directory') {
-          await transfer(handle as MovableDirectoryHandle, await to.getDirectoryHandle(name, { create: true }), undo);
+          const inner = target.getDirectoryHandle(name, { create: true });
+          await transfer(handle as MovableDirectoryHandle, inner, `${toPath}/${name}`, undo);
           return;
         }
         const file = handle as MovableFileHandle;
         if (typeof file.move === 'function') {
           const move = file.move.bind(file);
-          await move(to, name);
+          await move(target, name);
           undo.push(() => move(from, name));
+          // The handle now names the file at its new place.
+          rememberFile(`${toPath}/${name}`, file);
         } else {
-          await writeFile(to, name, new Uint8Array(await (await file.getFile()).arrayBuffer()));
+          await writeFile(target, name, new Uint8Array(await (await file.getFile()).arrayBuffer()));
         }
       }),
     );
@@ -189,14 +232,16 @@ export function createOpfsFiles(
       })();
       // Awaited below, or dropped when the download fails first.
       found.catch(() => undefined);
-      const open: { folder?: FileSystemDirectoryHandle; name?: string; writable?: FileSystemWritableFileStream } = {};
+      const open: { folder?: FileSystemDirectoryHandle; name?: string; handle?: FileSystemFileHandle; writable?: FileSystemWritableFileStream } = {};
       let opened: Promise<FileSystemWritableFileStream> | null = null;
       const openFile = (): Promise<FileSystemWritableFileStream> => {
         const opening = found.then(async ([folder, name]) => {
           listings.clear();
+          knownFiles.delete(path);
           const handle = await folder.getFileHandle(name, { create: true });
           open.folder = folder;
           open.name = name;
+          open.handle = handle;
           open.writable = await handle.createWritable();
           return open.writable;
         });
@@ -234,9 +279,10 @@ export function createOpfsFiles(
           watch.stop();
         }
         const writable = await (opened ?? openFile());
-        await writable.write(bytes as Uint8Array<ArrayBuffer>);
-        await writable.close();
+        // The close is queued behind the write; a failed write fails the close too, and both are awaited.
+        await Promise.all([writable.write(bytes as Uint8Array<ArrayBuffer>), writable.close()]);
         open.writable = undefined;
+        if (open.handle) rememberFile(path, open.handle);
         return bytes;
       } catch (error) {
         await discard();
@@ -246,6 +292,20 @@ export function createOpfsFiles(
     },
 
     async readFile(path) {
+      documentsSegments(path);
+      const known = knownFiles.get(path);
+      if (known !== undefined) {
+        try {
+          const bytes = new Uint8Array(await (await known.getFile()).arrayBuffer());
+          // A folder put in the file's place reads as an empty file through
+          // its old handle: an empty file is looked up afresh below.
+          if (bytes.byteLength > 0) return bytes;
+        } catch (error) {
+          if (!isNotFound(error)) throw error;
+          knownFiles.delete(path);
+          return null;
+        }
+      }
       try {
         const [folder, name] = await parentOf(path, false);
         const entries = await listing(folder as MovableDirectoryHandle, path.slice(0, path.lastIndexOf('/')));
@@ -261,6 +321,7 @@ export function createOpfsFiles(
 
     async deleteFile(path) {
       listings.clear();
+      forgetFiles(path);
       try {
         const [folder, name] = await parentOf(path, false);
         await folder.removeEntry(name);
@@ -282,6 +343,9 @@ export function createOpfsFiles(
     async moveDirectory(from, to) {
       lookups.clear();
       listings.clear();
+      // Whatever moves, the handles known under either end name other paths now.
+      forgetFiles(from);
+      forgetFiles(to);
       // Both ends are looked up at once, then the target's absence and the source at once.
       const [[fromParent, fromName], [toParent, toName]] = await Promise.all([parentOf(from, false), parentOf(to, false)]);
       const [exists, source] = await Promise.all([
@@ -305,13 +369,15 @@ export function createOpfsFiles(
         // Where folders cannot move, their entries move (or are copied) into
         // a folder under the final name, then the source goes. A failure puts
         // back what had moved and removes the new folder.
-        const target = await toParent.getDirectoryHandle(toName, { create: true });
+        const target = toParent.getDirectoryHandle(toName, { create: true });
+        target.catch(() => undefined);
         const undo: (() => Promise<void>)[] = [];
         try {
-          await transfer(source, target, undo);
+          await transfer(source, target, to, undo);
         } catch (error) {
           for (const step of undo.reverse()) await step().catch(() => undefined);
           await toParent.removeEntry(toName, { recursive: true }).catch(() => undefined);
+          forgetFiles(to);
           throw error;
         } finally {
           lookups.clear();
@@ -326,6 +392,7 @@ export function createOpfsFiles(
     async deleteDirectory(path) {
       lookups.clear();
       listings.clear();
+      forgetFiles(path);
       try {
         const [parent, name] = await parentOf(path, false);
         await parent.removeEntry(name, { recursive: true });
