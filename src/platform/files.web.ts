@@ -71,6 +71,7 @@ export function createOpfsFiles(
     const last = segments[segments.length - 1];
     const lookup = directory(segments.slice(0, -1), create).then((parent) => parent.getDirectoryHandle(last, { create }));
     lookups.set(key, lookup);
+    lookup.then((handle) => remember(knownFolders, path, handle), () => undefined);
     const forget = () =>
       setTimeout(() => {
         if (lookups.get(key) === lookup) lookups.delete(key);
@@ -123,30 +124,65 @@ export function createOpfsFiles(
    * touches, and only the latest few are kept.
    */
   const knownFiles = new Map<string, FileSystemFileHandle>();
-  const KNOWN_FILES_KEPT = 64;
 
-  function rememberFile(path: string, handle: FileSystemFileHandle): void {
-    knownFiles.delete(path);
-    knownFiles.set(path, handle);
+  /**
+   * Folders found or made, by path, as the parent that a call then works in
+   * (a download's folder, the two ends of a move, the folder a removal
+   * empties): that work itself fails as not found if the folder went since,
+   * as a fresh lookup would, and a folder made again at the path is the one
+   * the handle names. Never the answer to whether a folder exists
+   * (directoryExists always looks), and forgotten like the known files,
+   * since a folder that moves whole takes its handle with it.
+   */
+  const knownFolders = new Map<string, FileSystemDirectoryHandle>();
+  const KNOWN_HANDLES_KEPT = 64;
+
+  function remember<T>(known: Map<string, T>, path: string, handle: T): void {
+    known.delete(path);
+    known.set(path, handle);
     // The oldest first: a Map keeps insertion order.
-    for (const oldest of knownFiles.keys()) {
-      if (knownFiles.size <= KNOWN_FILES_KEPT) break;
-      knownFiles.delete(oldest);
+    for (const oldest of known.keys()) {
+      if (known.size <= KNOWN_HANDLES_KEPT) break;
+      known.delete(oldest);
     }
   }
 
-  /** Forgets every known file at `path` or under it. */
+  function rememberFile(path: string, handle: FileSystemFileHandle): void {
+    remember(knownFiles, path, handle);
+  }
+
+  /** Forgets every known file and folder at `path` or under it. */
   function forgetFiles(path: string): void {
-    for (const known of [...knownFiles.keys()]) {
-      if (known === path || known.startsWith(`${path}/`)) knownFiles.delete(known);
+    for (const known of [knownFiles, knownFolders] as Map<string, unknown>[]) {
+      for (const entry of [...known.keys()]) {
+        if (entry === path || entry.startsWith(`${path}/`)) known.delete(entry);
+      }
     }
+  }
+
+  /**
+   * Folders a move emptied whose removal runs in the background (see
+   * moveDirectory), by path: every call on a path at, in or above one waits
+   * for that removal first, so none sees the emptied folder or races its
+   * removal. Null when there is nothing to wait for.
+   */
+  const emptiedFolders = new Map<string, Promise<void>>();
+
+  function removalsAround(...paths: string[]): Promise<unknown> | null {
+    if (emptiedFolders.size === 0) return null;
+    const related = (a: string, b: string) => a === b || a.startsWith(`${b}/`) || b.startsWith(`${a}/`);
+    const waits = [...emptiedFolders].filter(([folder]) => paths.some((path) => related(path, folder))).map(([, removal]) => removal);
+    return waits.length === 0 ? null : Promise.all(waits);
   }
 
   /** The folder holding `path` and the file's name in it. */
   async function parentOf(path: string, create: boolean): Promise<[FileSystemDirectoryHandle, string]> {
     const segments = documentsSegments(path);
     if (segments.length < 2) throw new Error(`Not a file path: ${path}`);
-    return [await directory(segments.slice(0, -1), create), segments[segments.length - 1]];
+    const name = segments[segments.length - 1];
+    // A folder to be made is looked up (and made) afresh; one to work in may be a known one.
+    const known = create ? undefined : knownFolders.get(`/${segments.slice(0, -1).join('/')}`);
+    return [known ?? (await directory(segments.slice(0, -1), create)), name];
   }
 
   async function writeFile(folder: FileSystemDirectoryHandle, name: string, bytes: Uint8Array): Promise<void> {
@@ -211,6 +247,7 @@ export function createOpfsFiles(
 
     async createDirectory(path, { parents }) {
       const segments = documentsSegments(path);
+      await removalsAround(path);
       if (!parents) {
         await directory(segments.slice(0, -1), false);
       }
@@ -228,6 +265,7 @@ export function createOpfsFiles(
       // staging folder, which nothing reads until every file is in.
       const found = (async () => {
         await options?.folderReady;
+        await removalsAround(path);
         return parentOf(path, false);
       })();
       // Awaited below, or dropped when the download fails first.
@@ -293,6 +331,7 @@ export function createOpfsFiles(
 
     async readFile(path) {
       documentsSegments(path);
+      await removalsAround(path);
       const known = knownFiles.get(path);
       if (known !== undefined) {
         try {
@@ -320,6 +359,7 @@ export function createOpfsFiles(
     },
 
     async deleteFile(path) {
+      await removalsAround(path);
       listings.clear();
       forgetFiles(path);
       try {
@@ -331,6 +371,7 @@ export function createOpfsFiles(
     },
 
     async directoryExists(path) {
+      await removalsAround(path);
       try {
         await directory(documentsSegments(path), false);
         return true;
@@ -341,6 +382,7 @@ export function createOpfsFiles(
     },
 
     async moveDirectory(from, to) {
+      await removalsAround(from, to);
       lookups.clear();
       listings.clear();
       // Whatever moves, the handles known under either end name other paths now.
@@ -367,8 +409,8 @@ export function createOpfsFiles(
         ));
       if (!moved) {
         // Where folders cannot move, their entries move (or are copied) into
-        // a folder under the final name, then the source goes. A failure puts
-        // back what had moved and removes the new folder.
+        // a folder under the final name, then the emptied source goes. A
+        // failure puts back what had moved and removes the new folder.
         const target = toParent.getDirectoryHandle(toName, { create: true });
         target.catch(() => undefined);
         const undo: (() => Promise<void>)[] = [];
@@ -383,13 +425,27 @@ export function createOpfsFiles(
           lookups.clear();
           listings.clear();
         }
-        await fromParent.removeEntry(fromName, { recursive: true });
+        // Everything is in place: the emptied source is removed in the
+        // background, and calls on its path wait for that (removalsAround).
+        // A removal that fails leaves an empty folder there, which a later
+        // removal of it or of a folder above takes (the staging directory's
+        // sweep, for a run's folder).
+        const removal = fromParent
+          .removeEntry(fromName, { recursive: true })
+          .catch(() => undefined)
+          .finally(() => {
+            if (emptiedFolders.get(from) === removal) emptiedFolders.delete(from);
+            lookups.clear();
+            listings.clear();
+          });
+        emptiedFolders.set(from, removal);
       }
       lookups.clear();
       listings.clear();
     },
 
     async deleteDirectory(path) {
+      await removalsAround(path);
       lookups.clear();
       listings.clear();
       forgetFiles(path);
