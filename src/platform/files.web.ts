@@ -450,7 +450,9 @@ export function createOpfsFiles(
       listings.clear();
       forgetFiles(path);
       try {
-        const [parent, name] = await parentOf(path, false);
+        // The staging directory itself (the sweep) sits right under the root.
+        const segments = documentsSegments(path);
+        const [parent, name] = segments.length === 1 ? [await rootHandle(), segments[0]] : await parentOf(path, false);
         await parent.removeEntry(name, { recursive: true });
       } catch (error) {
         if (!isNotFound(error)) throw error;
