@@ -317,8 +317,8 @@ export function createOpfsFiles(
           watch.stop();
         }
         const writable = await (opened ?? openFile());
-        // The close is queued behind the write; a failed write fails the close too, and both are awaited.
-        await Promise.all([writable.write(bytes as Uint8Array<ArrayBuffer>), writable.close()]);
+        await writable.write(bytes as Uint8Array<ArrayBuffer>);
+        await writable.close();
         open.writable = undefined;
         if (open.handle) rememberFile(path, open.handle);
         return bytes;
