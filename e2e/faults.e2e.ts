@@ -448,3 +448,28 @@ test.describe('adding a pack while its files fail', () => {
   });
 });
 
+
+test.describe('a run killed half-way', () => {
+  test('leaves its staging folder only until the next start, which sweeps it and leaves the pack folders alone', async ({ page, request }) => {
+    const [first] = await homePacks(request);
+    await openAsReturningUser(page);
+    await expect(packButton(page, first.name).locator('visible=true')).toBeVisible();
+    // What a run killed before its swap leaves in staging, beside a pack folder of an earlier add.
+    await page.evaluate(async () => {
+      const root = await navigator.storage.getDirectory();
+      const write = async (folder: FileSystemDirectoryHandle, name: string) => {
+        const writable = await (await folder.getFileHandle(name, { create: true })).createWritable();
+        await writable.write(new Uint8Array([1, 2, 3]));
+        await writable.close();
+      };
+      const staging = await root.getDirectoryHandle('staging', { create: true });
+      await write(await (await staging.getDirectoryHandle('killedrun', { create: true })).getDirectoryHandle('new', { create: true }), 'a.webp');
+      await write(await (await root.getDirectoryHandle('documents', { create: true })).getDirectoryHandle('earlier', { create: true }), 'a.webp');
+    });
+    expect(Object.keys(await opfsFiles(page)).sort()).toEqual(['documents/earlier/a.webp', 'staging/killedrun/new/a.webp']);
+
+    await page.reload();
+    await expect(packButton(page, first.name).locator('visible=true')).toBeVisible();
+    await expect.poll(async () => Object.keys(await opfsFiles(page)), { timeout: 15_000 }).toEqual(['documents/earlier/a.webp']);
+  });
+});

@@ -71,6 +71,7 @@ export function createOpfsFiles(
     const last = segments[segments.length - 1];
     const lookup = directory(segments.slice(0, -1), create).then((parent) => parent.getDirectoryHandle(last, { create }));
     lookups.set(key, lookup);
+    lookup.then((handle) => remember(knownFolders, path, handle), () => undefined);
     const forget = () =>
       setTimeout(() => {
         if (lookups.get(key) === lookup) lookups.delete(key);
@@ -112,11 +113,76 @@ export function createOpfsFiles(
     return made;
   }
 
+  /**
+   * The handles of files this platform has just put in place (a download's
+   * file once closed, each file a folder move carried), by path, so that
+   * reading them back (the stand-in checking a pack just swapped in) looks
+   * up no folder and lists none. A handle names its path, not the file: it
+   * reads whatever is at that path when it is read, and a file gone since
+   * reads as not found, so a handle kept here reads what a fresh lookup
+   * would. Forgotten for every path a removal or move of this platform
+   * touches, and only the latest few are kept.
+   */
+  const knownFiles = new Map<string, FileSystemFileHandle>();
+
+  /**
+   * Folders found or made, by path, as the parent that a call then works in
+   * (a download's folder, the two ends of a move, the folder a removal
+   * empties): that work itself fails as not found if the folder went since,
+   * as a fresh lookup would, and a folder made again at the path is the one
+   * the handle names. Never the answer to whether a folder exists
+   * (directoryExists always looks), and forgotten like the known files,
+   * since a folder that moves whole takes its handle with it.
+   */
+  const knownFolders = new Map<string, FileSystemDirectoryHandle>();
+  const KNOWN_HANDLES_KEPT = 64;
+
+  function remember<T>(known: Map<string, T>, path: string, handle: T): void {
+    known.delete(path);
+    known.set(path, handle);
+    // The oldest first: a Map keeps insertion order.
+    for (const oldest of known.keys()) {
+      if (known.size <= KNOWN_HANDLES_KEPT) break;
+      known.delete(oldest);
+    }
+  }
+
+  function rememberFile(path: string, handle: FileSystemFileHandle): void {
+    remember(knownFiles, path, handle);
+  }
+
+  /** Forgets every known file and folder at `path` or under it. */
+  function forgetFiles(path: string): void {
+    for (const known of [knownFiles, knownFolders] as Map<string, unknown>[]) {
+      for (const entry of [...known.keys()]) {
+        if (entry === path || entry.startsWith(`${path}/`)) known.delete(entry);
+      }
+    }
+  }
+
+  /**
+   * Folders a move emptied whose removal runs in the background (see
+   * moveDirectory), by path: every call on a path at, in or above one waits
+   * for that removal first, so none sees the emptied folder or races its
+   * removal. Null when there is nothing to wait for.
+   */
+  const emptiedFolders = new Map<string, Promise<void>>();
+
+  function removalsAround(...paths: string[]): Promise<unknown> | null {
+    if (emptiedFolders.size === 0) return null;
+    const related = (a: string, b: string) => a === b || a.startsWith(`${b}/`) || b.startsWith(`${a}/`);
+    const waits = [...emptiedFolders].filter(([folder]) => paths.some((path) => related(path, folder))).map(([, removal]) => removal);
+    return waits.length === 0 ? null : Promise.all(waits);
+  }
+
   /** The folder holding `path` and the file's name in it. */
   async function parentOf(path: string, create: boolean): Promise<[FileSystemDirectoryHandle, string]> {
     const segments = documentsSegments(path);
     if (segments.length < 2) throw new Error(`Not a file path: ${path}`);
-    return [await directory(segments.slice(0, -1), create), segments[segments.length - 1]];
+    const name = segments[segments.length - 1];
+    // A folder to be made is looked up (and made) afresh; one to work in may be a known one.
+    const known = create ? undefined : knownFolders.get(`/${segments.slice(0, -1).join('/')}`);
+    return [known ?? (await directory(segments.slice(0, -1), create)), name];
   }
 
   async function writeFile(folder: FileSystemDirectoryHandle, name: string, bytes: Uint8Array): Promise<void> {
@@ -132,24 +198,37 @@ export function createOpfsFiles(
    * they cannot. Every move is recorded in `undo`, so a failure can put the
    * files back. Rejects with the first failure once every entry has ended.
    */
-  async function transfer(from: MovableDirectoryHandle, to: FileSystemDirectoryHandle, undo: (() => Promise<void>)[]): Promise<void> {
+  async function transfer(
+    from: MovableDirectoryHandle,
+    to: FileSystemDirectoryHandle | Promise<FileSystemDirectoryHandle>,
+    toPath: string,
+    undo: (() => Promise<void>)[],
+  ): Promise<void> {
     if (!from.entries) throw new Error('This browser cannot list a folder');
     // Listed first: a folder changed while it is listed may skip entries.
-    const entries: [string, FileSystemHandle][] = [];
-    for await (const entry of from.entries()) entries.push(entry);
+    // The target is being made meanwhile; both are awaited before anything moves.
+    const listed = (async () => {
+      const entries: [string, FileSystemHandle][] = [];
+      for await (const entry of from.entries!()) entries.push(entry);
+      return entries;
+    })();
+    const [entries, target] = await Promise.all([listed, to]);
     const outcomes = await Promise.allSettled(
       entries.map(async ([name, handle]) => {
         if (handle.kind === 'directory') {
-          await transfer(handle as MovableDirectoryHandle, await to.getDirectoryHandle(name, { create: true }), undo);
+          const inner = target.getDirectoryHandle(name, { create: true });
+          await transfer(handle as MovableDirectoryHandle, inner, `${toPath}/${name}`, undo);
           return;
         }
         const file = handle as MovableFileHandle;
         if (typeof file.move === 'function') {
           const move = file.move.bind(file);
-          await move(to, name);
+          await move(target, name);
           undo.push(() => move(from, name));
+          // The handle now names the file at its new place.
+          rememberFile(`${toPath}/${name}`, file);
         } else {
-          await writeFile(to, name, new Uint8Array(await (await file.getFile()).arrayBuffer()));
+          await writeFile(target, name, new Uint8Array(await (await file.getFile()).arrayBuffer()));
         }
       }),
     );
@@ -168,6 +247,7 @@ export function createOpfsFiles(
 
     async createDirectory(path, { parents }) {
       const segments = documentsSegments(path);
+      await removalsAround(path);
       if (!parents) {
         await directory(segments.slice(0, -1), false);
       }
@@ -185,18 +265,21 @@ export function createOpfsFiles(
       // staging folder, which nothing reads until every file is in.
       const found = (async () => {
         await options?.folderReady;
+        await removalsAround(path);
         return parentOf(path, false);
       })();
       // Awaited below, or dropped when the download fails first.
       found.catch(() => undefined);
-      const open: { folder?: FileSystemDirectoryHandle; name?: string; writable?: FileSystemWritableFileStream } = {};
+      const open: { folder?: FileSystemDirectoryHandle; name?: string; handle?: FileSystemFileHandle; writable?: FileSystemWritableFileStream } = {};
       let opened: Promise<FileSystemWritableFileStream> | null = null;
       const openFile = (): Promise<FileSystemWritableFileStream> => {
         const opening = found.then(async ([folder, name]) => {
           listings.clear();
+          knownFiles.delete(path);
           const handle = await folder.getFileHandle(name, { create: true });
           open.folder = folder;
           open.name = name;
+          open.handle = handle;
           open.writable = await handle.createWritable();
           return open.writable;
         });
@@ -237,6 +320,7 @@ export function createOpfsFiles(
         await writable.write(bytes as Uint8Array<ArrayBuffer>);
         await writable.close();
         open.writable = undefined;
+        if (open.handle) rememberFile(path, open.handle);
         return bytes;
       } catch (error) {
         await discard();
@@ -246,6 +330,21 @@ export function createOpfsFiles(
     },
 
     async readFile(path) {
+      documentsSegments(path);
+      await removalsAround(path);
+      const known = knownFiles.get(path);
+      if (known !== undefined) {
+        try {
+          const bytes = new Uint8Array(await (await known.getFile()).arrayBuffer());
+          // A folder put in the file's place reads as an empty file through
+          // its old handle: an empty file is looked up afresh below.
+          if (bytes.byteLength > 0) return bytes;
+        } catch (error) {
+          if (!isNotFound(error)) throw error;
+          knownFiles.delete(path);
+          return null;
+        }
+      }
       try {
         const [folder, name] = await parentOf(path, false);
         const entries = await listing(folder as MovableDirectoryHandle, path.slice(0, path.lastIndexOf('/')));
@@ -260,7 +359,9 @@ export function createOpfsFiles(
     },
 
     async deleteFile(path) {
+      await removalsAround(path);
       listings.clear();
+      forgetFiles(path);
       try {
         const [folder, name] = await parentOf(path, false);
         await folder.removeEntry(name);
@@ -270,6 +371,7 @@ export function createOpfsFiles(
     },
 
     async directoryExists(path) {
+      await removalsAround(path);
       try {
         await directory(documentsSegments(path), false);
         return true;
@@ -280,8 +382,12 @@ export function createOpfsFiles(
     },
 
     async moveDirectory(from, to) {
+      await removalsAround(from, to);
       lookups.clear();
       listings.clear();
+      // Whatever moves, the handles known under either end name other paths now.
+      forgetFiles(from);
+      forgetFiles(to);
       // Both ends are looked up at once, then the target's absence and the source at once.
       const [[fromParent, fromName], [toParent, toName]] = await Promise.all([parentOf(from, false), parentOf(to, false)]);
       const [exists, source] = await Promise.all([
@@ -303,31 +409,50 @@ export function createOpfsFiles(
         ));
       if (!moved) {
         // Where folders cannot move, their entries move (or are copied) into
-        // a folder under the final name, then the source goes. A failure puts
-        // back what had moved and removes the new folder.
-        const target = await toParent.getDirectoryHandle(toName, { create: true });
+        // a folder under the final name, then the emptied source goes. A
+        // failure puts back what had moved and removes the new folder.
+        const target = toParent.getDirectoryHandle(toName, { create: true });
+        target.catch(() => undefined);
         const undo: (() => Promise<void>)[] = [];
         try {
-          await transfer(source, target, undo);
+          await transfer(source, target, to, undo);
         } catch (error) {
           for (const step of undo.reverse()) await step().catch(() => undefined);
           await toParent.removeEntry(toName, { recursive: true }).catch(() => undefined);
+          forgetFiles(to);
           throw error;
         } finally {
           lookups.clear();
           listings.clear();
         }
-        await fromParent.removeEntry(fromName, { recursive: true });
+        // Everything is in place: the emptied source is removed in the
+        // background, and calls on its path wait for that (removalsAround).
+        // A removal that fails leaves an empty folder there, which a later
+        // removal of it or of a folder above takes (the staging directory's
+        // sweep, for a run's folder).
+        const removal = fromParent
+          .removeEntry(fromName, { recursive: true })
+          .catch(() => undefined)
+          .finally(() => {
+            if (emptiedFolders.get(from) === removal) emptiedFolders.delete(from);
+            lookups.clear();
+            listings.clear();
+          });
+        emptiedFolders.set(from, removal);
       }
       lookups.clear();
       listings.clear();
     },
 
     async deleteDirectory(path) {
+      await removalsAround(path);
       lookups.clear();
       listings.clear();
+      forgetFiles(path);
       try {
-        const [parent, name] = await parentOf(path, false);
+        // The staging directory itself (the sweep) sits right under the root.
+        const segments = documentsSegments(path);
+        const [parent, name] = segments.length === 1 ? [await rootHandle(), segments[0]] : await parentOf(path, false);
         await parent.removeEntry(name, { recursive: true });
       } catch (error) {
         if (!isNotFound(error)) throw error;

@@ -43,8 +43,11 @@ class FakeFile {
     };
   }
 
+  /** Like the browser's, whose handles name a path: what is at the file's place now (a folder there reads as empty). */
   async getFile() {
-    const bytes = this.bytes;
+    const current = this.parent.children.get(this.name);
+    if (current === undefined) throw notFound(this.name);
+    const bytes = current instanceof FakeFile ? current.bytes : new Uint8Array();
     return { arrayBuffer: async () => bytes.slice().buffer };
   }
 }
@@ -210,6 +213,10 @@ describe.each([
     await files.deleteDirectory('/documents/p2');
     await files.deleteDirectory('/documents/p2');
     await expect(files.directoryExists('/documents/p2')).resolves.toBe(false);
+    // The start-up sweep removes the staging directory itself, whatever is in it.
+    await files.deleteDirectory('/staging');
+    await expect(files.directoryExists('/staging')).resolves.toBe(false);
+    await files.deleteDirectory('/staging');
   });
 
   it('ends a download that gets no answer, or whose body stops, with DownloadStalledError', async () => {
@@ -240,6 +247,39 @@ describe.each([
     expect(await folderNames()).toEqual([]);
   });
 
+  it('reads a file back through the handle it was written with, and sees every later removal, rewrite or folder in its place', async () => {
+    fetchMock.mockImplementation(async (url: string) => answer(200, url.slice(-6)));
+    await files.downloadToFile(`${URL_A}/a.webp`, '/documents/p1/a.webp');
+    const p1 = await (await root.getDirectoryHandle('documents')).getDirectoryHandle('p1');
+    const spies = [jest.spyOn(root, 'getDirectoryHandle'), jest.spyOn(p1, 'entries'), jest.spyOn(p1, 'getFileHandle')];
+    expect(await text('/documents/p1/a.webp')).toBe('a.webp');
+    expect(spies.map((spy) => spy.mock.calls.length)).toEqual([0, 0, 0]);
+    spies.forEach((spy) => spy.mockRestore());
+
+    // Changed behind the platform's back (another tab): removed, written anew, a folder put there.
+    p1.children.delete('a.webp');
+    await expect(files.readFile('/documents/p1/a.webp')).resolves.toBeNull();
+    await files.downloadToFile(`${URL_A}/a.webp`, '/documents/p1/a.webp');
+    const other = new FakeFile(p1, 'a.webp', false);
+    other.bytes = Uint8Array.from('other', (c) => c.charCodeAt(0));
+    p1.children.set('a.webp', other);
+    expect(await text('/documents/p1/a.webp')).toBe('other');
+    await files.downloadToFile(`${URL_A}/a.webp`, '/documents/p1/a.webp');
+    p1.children.delete('a.webp');
+    await p1.getDirectoryHandle('a.webp', { create: true });
+    await expect(files.readFile('/documents/p1/a.webp')).resolves.toBeNull();
+
+    // And by its own calls.
+    await files.downloadToFile(`${URL_A}/c.webp`, '/documents/p1/c.webp');
+    await files.deleteFile('/documents/p1/c.webp');
+    await expect(files.readFile('/documents/p1/c.webp')).resolves.toBeNull();
+    await files.downloadToFile(`${URL_A}/c.webp`, '/documents/p1/c.webp');
+    await files.moveDirectory('/documents/p1', '/documents/p3');
+    expect(await Promise.all([files.readFile('/documents/p1/c.webp'), text('/documents/p3/c.webp')])).toEqual([null, 'c.webp']);
+    await files.deleteDirectory('/documents/p3');
+    await expect(files.readFile('/documents/p3/c.webp')).resolves.toBeNull();
+  });
+
   it('reads an absent file as null and refuses paths outside the documents directory', async () => {
     await expect(files.readFile('/documents/p1/none.webp')).resolves.toBeNull();
     await expect(files.readFile('/other/p1/a.webp')).rejects.toThrow(/Outside the documents directory/);
@@ -247,6 +287,56 @@ describe.each([
 });
 
 describe('moving a folder where only files can move', () => {
+  async function stagedFolder(root: FakeDirectory, files: ReturnType<typeof createOpfsFiles>): Promise<FakeDirectory> {
+    await files.createDirectory('/staging/r1/new', { parents: true });
+    const staged = await (await (await root.getDirectoryHandle('staging')).getDirectoryHandle('r1')).getDirectoryHandle('new');
+    for (const name of ['a.webp', 'b.webp']) (await staged.getFileHandle(name, { create: true })).bytes = Uint8Array.from(name, (c) => c.charCodeAt(0));
+    await files.createDirectory('/documents', { parents: true });
+    return staged;
+  }
+
+  it('answers once every file is in place; the emptied source goes after, and calls on its path wait for that', async () => {
+    const root = new FakeDirectory(false, true);
+    const files = createOpfsFiles(async () => root as unknown as FileSystemDirectoryHandle);
+    await stagedFolder(root, files);
+    const r1 = await (await root.getDirectoryHandle('staging')).getDirectoryHandle('r1');
+    let release = () => undefined as void;
+    const removeEntry = r1.removeEntry.bind(r1);
+    r1.removeEntry = (name: string) => new Promise<void>((resolve) => (release = () => resolve())).then(() => removeEntry(name));
+
+    await files.moveDirectory('/staging/r1/new', '/documents/p2');
+    // In place before the source is gone; reading them waits for nothing.
+    expect(await Promise.all(['a', 'b'].map(async (name) => String.fromCharCode(...((await files.readFile(`/documents/p2/${name}.webp`)) ?? []))))).toEqual([
+      'a.webp',
+      'b.webp',
+    ]);
+    let answered = false;
+    const exists = files.directoryExists('/staging/r1/new').then((value) => ((answered = true), value));
+    const removedAbove = files.deleteDirectory('/staging/r1');
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(answered).toBe(false);
+    release();
+    await expect(exists).resolves.toBe(false);
+    await removedAbove;
+    await expect(files.directoryExists('/staging/r1')).resolves.toBe(false);
+  });
+
+  it('leaves an emptied source it cannot remove as an empty folder, the move done; removing the folder above takes it', async () => {
+    const root = new FakeDirectory(false, true);
+    const files = createOpfsFiles(async () => root as unknown as FileSystemDirectoryHandle);
+    await stagedFolder(root, files);
+    const r1 = await (await root.getDirectoryHandle('staging')).getDirectoryHandle('r1');
+    r1.removeEntry = async () => {
+      throw new Error('disk busy');
+    };
+    await files.moveDirectory('/staging/r1/new', '/documents/p2');
+    expect(String.fromCharCode(...((await files.readFile('/documents/p2/a.webp')) ?? []))).toBe('a.webp');
+    await expect(files.directoryExists('/staging/r1/new')).resolves.toBe(true);
+    expect([...(await r1.getDirectoryHandle('new')).children.keys()]).toEqual([]);
+    await files.deleteDirectory('/staging');
+    await expect(files.directoryExists('/staging/r1/new')).resolves.toBe(false);
+  });
+
   it('puts back every file that had moved when one cannot, and leaves no half folder', async () => {
     const root = new FakeDirectory(false, true);
     const files = createOpfsFiles(async () => root as unknown as FileSystemDirectoryHandle);
@@ -259,5 +349,7 @@ describe('moving a folder where only files can move', () => {
     await expect(files.moveDirectory('/documents/p1', '/documents/p2')).rejects.toThrow('disk full');
     expect([...p1.children.keys()].sort()).toEqual(['a.webp', 'b.webp']);
     await expect(files.directoryExists('/documents/p2')).resolves.toBe(false);
+    // A file that had moved and went back reads at its old place only.
+    expect(await Promise.all([files.readFile('/documents/p1/a.webp'), files.readFile('/documents/p2/a.webp')])).toEqual([new Uint8Array([1]), null]);
   });
 });
