@@ -1,11 +1,12 @@
 import { registerRootComponent } from 'expo';
-import type { ComponentType } from 'react';
+import { Component, type ComponentType, type ReactNode } from 'react';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { RTL_ROOT_PROPS, StartFailed, useBoot } from '@/app_boot';
 import { HOME_ROUTE } from '@/navigation/routes';
 import { openedAtInformationPath } from '@/hooks/catalogue_prefetch';
+import { debugLog, errorText } from '@/platform/debug_log';
 import { peekStoredIntOnWeb } from '@/platform/preferences';
 import { ScreenSizeProvider, screenSizeOf } from '@/platform/screen_size';
 import { HomeStartView } from '@/screens/home_start_view';
@@ -57,6 +58,29 @@ const startViewDrawn = OPENS_ON_HOME_LIST
 const NO_INSETS = { top: 0, right: 0, bottom: 0, left: 0 };
 
 /**
+ * The start view's safety net: a view that fails to draw (a catalogue the
+ * rows cannot show) is logged and gives way to the page's start-up
+ * picture, and the app is fetched at once, its own list then showing the
+ * catalogue under its own error boundaries.
+ */
+class StartViewBoundary extends Component<{ children: ReactNode }, { failed: boolean }> {
+  state = { failed: false };
+
+  static getDerivedStateFromError() {
+    return { failed: true };
+  }
+
+  componentDidCatch(error: unknown) {
+    debugLog(`Start view failed: ${errorText(error)}`);
+    onStartViewDrawn();
+  }
+
+  render() {
+    return this.state.failed ? null : this.props.children;
+  }
+}
+
+/**
  * The web build's root. The page's code is the start view's alone: once its
  * fonts are in, a launch that opens on the home list draws the list at once
  * from the start-up request (HomeStartView), while the rest of the app is
@@ -69,7 +93,13 @@ function WebRoot() {
   if (boot.state === 'ready') return <boot.value.MyApp initScreen={boot.value.initScreen} />;
   let content;
   if (boot.state === 'failed') content = <StartFailed message={boot.message} />;
-  else if (fontsSettled && OPENS_ON_HOME_LIST) content = <HomeStartView onDrawn={onStartViewDrawn} />;
+  else if (fontsSettled && OPENS_ON_HOME_LIST) {
+    content = (
+      <StartViewBoundary>
+        <HomeStartView onDrawn={onStartViewDrawn} />
+      </StartViewBoundary>
+    );
+  }
   else return null;
   return (
     <View style={styles.fill} {...RTL_ROOT_PROPS}>
