@@ -1,6 +1,8 @@
 // Builds the web app against the test content server, then runs the browser tests.
 import { spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 
 import { E2E_CONTENT_PORT, E2E_DIST } from '../e2e/ports.mjs';
 
@@ -22,6 +24,15 @@ if (!process.argv.includes('--no-build')) {
   // The web fonts (committed; rebuilt only when an input changed).
   run('npx', ['tsx', 'scripts/build_fonts.ts']);
   // --clear: the transform cache does not notice a changed EXPO_PUBLIC_ value.
-  run('npx', ['expo', 'export', '-p', 'web', '--clear', '--output-dir', E2E_DIST]);
+  // The bundler's cache in a folder of this run's own: a build running beside it on the same
+  // machine (the benchmark, another test run) shares the default one, --clear or not, and could
+  // hand this build its EXPO_PUBLIC_ values.
+  const cache = mkdtempSync(path.join(os.tmpdir(), 'e2e-metro-'));
+  const built = spawnSync('npx', ['expo', 'export', '-p', 'web', '--clear', '--output-dir', E2E_DIST], {
+    stdio: 'inherit',
+    env: { ...env, TMPDIR: cache },
+  });
+  rmSync(cache, { recursive: true, force: true });
+  if (built.status !== 0) process.exit(built.status ?? 1);
 }
 run('npx', ['playwright', 'test', ...process.argv.slice(2).filter((a) => a !== '--no-build')]);
