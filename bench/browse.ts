@@ -123,7 +123,7 @@ type AppVisit = { firstRowMs: number; bytes: Bytes; catalogueAnswerMs: number; c
 type BlankVisit = { firstPaintMs: number; fetchMs: number; frameMs: number; bytes: Bytes };
 
 /** A visit to a build that lists the home packs (the app, a rung of the ladder, a variant of the app) at `url`. */
-export async function visitApp(browser: Browser, stage: Stage, profile: Profile, url = stage.app.url): Promise<AppVisit> {
+async function visitApp(browser: Browser, stage: Stage, profile: Profile, url = stage.app.url): Promise<AppVisit> {
   const { context, page, network } = await openPage(browser, profile);
   try {
     await markWhenVisible(page, '[data-testid="pack-row"]');
@@ -146,7 +146,7 @@ export async function visitApp(browser: Browser, stage: Stage, profile: Profile,
   }
 }
 
-export async function visitBlank(browser: Browser, stage: Stage, profile: Profile): Promise<BlankVisit> {
+async function visitBlank(browser: Browser, stage: Stage, profile: Profile): Promise<BlankVisit> {
   const { context, page, network } = await openPage(browser, profile);
   try {
     await markWhenVisible(page, '[data-testid="blank-text"]');

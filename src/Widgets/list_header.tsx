@@ -60,7 +60,6 @@ export function ShareIcon({ size, color }: IconProps) {
   return <MaterialIcons name="share" size={size} color={color} {...decorative} />;
 }
 
-
 /**
  * The pink band the category lists draw at the top of the screen: drawer
  * button at the start, the title centred, the share button at the end.

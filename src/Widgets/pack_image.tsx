@@ -1,9 +1,8 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image } from 'expo-image';
 import { useState } from 'react';
-import { StyleSheet, View, type ImageStyle, type StyleProp, type ViewStyle } from 'react-native';
+import { StyleSheet, type ImageStyle, type StyleProp, type ViewStyle } from 'react-native';
 
-import { Colors } from '@/constants/colors';
+import { BrokenPackImage } from './pack_image_broken';
 
 // The app's placeholder, shown until a pack image has arrived.
 const placeholder = require('../../assets/images/loading.webp');
@@ -21,11 +20,7 @@ export function PackImage({ uri, style, testID }: { uri: string | null; style?: 
   // The address whose load failed; a new address is tried afresh.
   const [failedUri, setFailedUri] = useState<string | null>(null);
   if (uri === null || failedUri === uri) {
-    return (
-      <View style={[styles.image, styles.broken, style as StyleProp<ViewStyle>]} testID={testID}>
-        <MaterialIcons name="broken-image" size={32} color={Colors.grey} testID="pack-image-broken" />
-      </View>
-    );
+    return <BrokenPackImage style={style as StyleProp<ViewStyle>} testID={testID} />;
   }
   return (
     <Image
@@ -44,5 +39,4 @@ export function PackImage({ uri, style, testID }: { uri: string | null; style?: 
 
 const styles = StyleSheet.create({
   image: { width: '100%', height: '100%' },
-  broken: { alignItems: 'center', justifyContent: 'center' },
 });

@@ -1,9 +1,8 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Asset } from 'expo-asset';
 import { createElement, useState, type CSSProperties } from 'react';
 import { StyleSheet, View, type ImageStyle, type StyleProp, type ViewStyle } from 'react-native';
 
-import { Colors } from '@/constants/colors';
+import { BrokenPackImage } from './pack_image_broken';
 
 // The app's placeholder, shown until a pack image has arrived.
 const placeholder = require('../../assets/images/loading.webp');
@@ -29,11 +28,7 @@ export function PackImage({ uri, style, testID }: { uri: string | null; style?: 
   const [failedUri, setFailedUri] = useState<string | null>(null);
   const [loadedUri, setLoadedUri] = useState<string | null>(null);
   if (uri === null || failedUri === uri) {
-    return (
-      <View style={[styles.image, styles.broken, style as StyleProp<ViewStyle>]} testID={testID}>
-        <MaterialIcons name="broken-image" size={32} color={Colors.grey} testID="pack-image-broken" />
-      </View>
-    );
+    return <BrokenPackImage style={style as StyleProp<ViewStyle>} testID={testID} />;
   }
   const loaded = loadedUri === uri;
   return (
@@ -54,5 +49,4 @@ export function PackImage({ uri, style, testID }: { uri: string | null; style?: 
 
 const styles = StyleSheet.create({
   image: { width: '100%', height: '100%' },
-  broken: { alignItems: 'center', justifyContent: 'center' },
 });

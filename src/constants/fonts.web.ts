@@ -41,6 +41,13 @@ function fontUrl(file: string | number): string {
   return typeof file === 'string' ? file : Asset.fromModule(file).uri;
 }
 
+/** A face declared to the page from its WOFF2 file, fetched when loaded (or when text needs it). */
+function declareFace(family: string, file: string | number, display: FontDisplay): FontFace {
+  const face = new FontFace(family, `url(${JSON.stringify(fontUrl(file))}) format("woff2")`, { display });
+  (document.fonts as unknown as { add(face: FontFace): void }).add(face);
+  return face;
+}
+
 const LOCAL_SANS = ['DejaVu Sans', 'Arial', 'Roboto', 'Noto Sans Arabic', 'Segoe UI', 'Geeza Pro'];
 
 const percent = (value: number) => `${(value * 100).toFixed(1)}%`;
@@ -79,11 +86,7 @@ function declareOnDemandFaces(): FontFace[] {
   style.id = 'on-demand-fonts';
   style.textContent = rules.join('\n');
   document.head.appendChild(style);
-  return Object.entries(ON_DEMAND).map(([family, file]) => {
-    const face = new FontFace(family, `url(${JSON.stringify(fontUrl(file))}) format("woff2")`, { display: 'swap' });
-    (document.fonts as unknown as { add(face: FontFace): void }).add(face);
-    return face;
-  });
+  return Object.entries(ON_DEMAND).map(([family, file]) => declareFace(family, file, 'swap'));
 }
 
 /** Fetches the on-demand faces; one that fails stays in its stand-in (the browser tries again when text needs it). */
@@ -107,9 +110,9 @@ export const START_FONT_WAIT_MS = 3000;
  * most the browser's block period, rather than drawn in another face first).
  */
 function loadFace(family: string, file: string | number): Promise<void> {
-  const face = new FontFace(family, `url(${JSON.stringify(fontUrl(file))}) format("woff2")`, { display: 'block' });
-  (document.fonts as unknown as { add(face: FontFace): void }).add(face);
-  return face.load().then(() => undefined);
+  return declareFace(family, file, 'block')
+    .load()
+    .then(() => undefined);
 }
 
 let started: Promise<void> | null = null;
