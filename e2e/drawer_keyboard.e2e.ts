@@ -11,6 +11,8 @@ import { expect, openAsReturningUser, packButton, test } from './fixtures';
 const OPEN_DRAWER = 'فتح قائمة التنقل';
 const ENTRIES = ['الرئيسية', 'الأقسام', 'تطبيقاتنا', 'مشاركة التطبيق', 'تقييم التطبيق', 'الشروط والأحكام'];
 const FIRST_PACK = 'قلوب العائلة';
+/** How an add control reads while WhatsApp is still asked about its pack. */
+const ASKING = 'جارٍ التحقق من حالة الحزمة';
 
 const menuButton = (page: Page) => page.getByRole('button', { name: OPEN_DRAWER }).locator('visible=true');
 
@@ -58,6 +60,8 @@ for (const { name, open } of SCREENS) {
     await open(page);
     const menu = menuButton(page);
     await expect(menu).toHaveAttribute('aria-expanded', 'false');
+    // Every row has had WhatsApp's answer (a row still asking would have it by the end, and differ).
+    await expect.poll(async () => (await treeButtons(page)).filter((label) => label.includes(ASKING))).toEqual([]);
     const backgroundBefore = (await treeButtons(page)).filter((label) => !ENTRIES.includes(label));
     expect(backgroundBefore.length).toBeGreaterThan(1);
 
