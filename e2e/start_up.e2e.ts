@@ -133,6 +133,38 @@ test.describe("the home list's first frame, before the rest of the app is in", (
     await expect(page.getByText('الأقسام').locator('visible=true')).toBeVisible();
   });
 
+  test('the app takes its place with every row, tray icon and name where the view drew it', async ({ page }) => {
+    const chunk = await holdAppChunk(page);
+    await openHeld(page);
+    await chunk.asked;
+    await expect(shown(page, FIRST_PACK)).toBeVisible();
+    /** The boxes of the rows on screen and of their tray icons and names, rounded to the pixel. */
+    const places = () =>
+      page.evaluate(() => {
+        const onScreen = Array.from(document.querySelectorAll('[data-testid="pack-row"]')).filter((row) => {
+          const box = row.getBoundingClientRect();
+          return box.height > 0 && box.top < window.innerHeight && (row as HTMLElement).offsetParent !== null;
+        });
+        const box = (element: Element | null) => {
+          if (element === null) return null;
+          const { left, top, width, height } = element.getBoundingClientRect();
+          return [left, top, width, height].map(Math.round);
+        };
+        return onScreen.map((row) => ({
+          row: box(row),
+          tray: box(row.querySelector('[data-testid="pack-tray"]')),
+          name: box(row.querySelector('[dir="auto"]')),
+        }));
+      });
+    const before = await places();
+    expect(before.length).toBeGreaterThan(5);
+
+    chunk.release();
+    await expect(page.getByTestId('app-root')).toBeAttached();
+    await expect(page.getByTestId('home-start-view')).toHaveCount(0);
+    expect(await places()).toEqual(before);
+  });
+
   test.describe('whose code cannot be fetched', () => {
     test.use({ allowedErrors: [/Failed to load resource/] });
 

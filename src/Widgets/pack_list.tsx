@@ -7,12 +7,13 @@ import { MIN_TOUCH_TARGET } from './accessibility';
 import { announce } from './announce';
 import { RowBoundary } from './error_boundaries';
 import { ListSnackBarProvider, MessageSnackBar, useSnackBarUi } from './message_snack_bar';
-import { ListLoading, PackRows } from './pack_rows';
+import { ListLoading } from './list_loading';
+import { PackRows } from './pack_rows';
 import { PACK_TILE_HEIGHT } from './pack_tile_view';
 import { Colors, Fonts } from '@/constants/theme_helper';
 import type { StickerData, StickerPacks } from '@/models/sticker_data';
 
-export { LOADING_LABEL } from './pack_rows';
+export { LOADING_LABEL } from './list_loading';
 export const LOAD_FAILED_TEXT = 'تعذّر تحميل الملصقات. تحقق من الاتصال ثم حاول مرة أخرى.';
 export const RETRY_LABEL = 'إعادة المحاولة';
 

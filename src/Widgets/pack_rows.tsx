@@ -1,23 +1,10 @@
 import { useState } from 'react';
-import { ActivityIndicator, FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
+import { FlatList, type ListRenderItem } from 'react-native';
 
-import { HEADER_BAND_HEIGHT } from './list_header';
 import { PACK_TILE_HEIGHT } from './pack_tile_view';
-import { Colors } from '@/constants/colors';
+import { rowsOnScreen } from './screen_rows';
 import type { StickerPacks } from '@/models/sticker_data';
 import { useScreenSize } from '@/platform/screen_size';
-
-export const LOADING_LABEL = 'جارٍ التحميل';
-const LOADING_HINT = 'تظهر الحزم عند انتهاء التحميل';
-
-/** A list's place while its catalogue loads: Material's small progress circle, centred. */
-export function ListLoading() {
-  return (
-    <View style={styles.centre}>
-      <ActivityIndicator size={24} color={Colors.accent} accessible accessibilityRole="progressbar" accessibilityLabel={LOADING_LABEL} accessibilityHint={LOADING_HINT} testID="catalogue-loading" />
-    </View>
-  );
-}
 
 // Rows are mounted around the visible ones only: the screen's rows and,
 // around them, 2 screens before and 2 after (3.1 screens at rest at the
@@ -50,9 +37,7 @@ export function PackRows({
   packs: StickerPacks[];
   renderItem: ListRenderItem<StickerPacks>;
 }) {
-  // Every list is drawn under its screen's 80-high app bar or band.
-  const screenRows = Math.ceil((useScreenSize().height - HEADER_BAND_HEIGHT) / PACK_TILE_HEIGHT);
-  const [pinnedRows, setPinnedRows] = useState(screenRows);
+  const [pinnedRows, setPinnedRows] = useState(rowsOnScreen(useScreenSize().height));
   return (
     <FlatList
       testID="pack-list"
@@ -68,7 +53,3 @@ export function PackRows({
     />
   );
 }
-
-const styles = StyleSheet.create({
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-});

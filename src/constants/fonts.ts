@@ -4,6 +4,7 @@ import { Tajawal_500Medium } from '@expo-google-fonts/tajawal/500Medium';
 import { loadAsync } from 'expo-font';
 
 import { Fonts } from './font_families';
+import { recordStartFonts } from './start_fonts_outcome';
 
 /**
  * The app's three families, all OFL Arabic faces: a display face for the
@@ -25,7 +26,7 @@ let started: Promise<void> | null = null;
  * three are registered before the first screen.
  */
 export function loadStartFonts(): Promise<void> {
-  started ??= loadAsync(fontAssets);
+  started ??= recordStartFonts(loadAsync(fontAssets));
   return started;
 }
 

@@ -1,6 +1,7 @@
 import { Asset } from 'expo-asset';
 
 import { Fonts } from './font_families';
+import { recordStartFonts } from './start_fonts_outcome';
 import { MATERIAL_ICONS_FAMILY, MATERIAL_ICONS_FONT } from '@/components/material_icons_font';
 
 /**
@@ -128,7 +129,7 @@ export function loadStartFonts(): Promise<void> {
     const late = new Promise<never>((_, reject) => {
       setTimeout(() => reject(new Error(`start fonts not in after ${START_FONT_WAIT_MS} ms`)), START_FONT_WAIT_MS);
     });
-    started = Promise.race([fonts, late]).then(() => undefined);
+    started = recordStartFonts(Promise.race([fonts, late]).then(() => undefined));
     started.finally(() => fetchOnDemandFaces(onDemand)).catch(() => undefined);
   }
   return started;

@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import { Platform } from 'react-native';
 
 import { loadStartFonts } from './fonts';
+import { startFontsOutcome } from './start_fonts_outcome';
 
 /**
  * The web page's own start-up picture (public/index.html: the brand
@@ -19,13 +20,19 @@ function removeBootSplash(): void {
  * in the platform's font rather than hold the app back.
  */
 export function useStartFonts(): [boolean, Error | null] {
-  const [state, setState] = useState<[boolean, Error | null]>([false, null]);
+  // Fonts already in (their requests leave with the launch's first module) draw the first render at once.
+  const [state, setState] = useState<[boolean, Error | null]>(() => {
+    const outcome = startFontsOutcome();
+    return outcome === null ? [false, null] : [outcome.error === null, outcome.error];
+  });
   useEffect(() => {
     let live = true;
     loadStartFonts()
       .then(
-        () => live && setState([true, null]),
-        (error: unknown) => live && setState([false, error instanceof Error ? error : new Error(String(error))]),
+        // Already drawn from the kept outcome: no second render.
+        () => live && setState((shown) => (shown[0] ? shown : [true, null])),
+        (error: unknown) =>
+          live && setState((shown) => (shown[1] !== null ? shown : [false, error instanceof Error ? error : new Error(String(error))])),
       )
       .finally(removeBootSplash);
     return () => {

@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useState } from 'react';
+import { memo, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { Colors } from '@/constants/colors';
@@ -9,9 +9,10 @@ import type { StickerData, StickerPacks } from '@/models/sticker_data';
 import { holdStartIntent } from '@/navigation/start_intent';
 import { heightPercent, useScreenSize } from '@/platform/screen_size';
 import { HomeAppBar } from '@/Widgets/list_header';
-import { ListLoading, PackRows } from '@/Widgets/pack_rows';
+import { ListLoading } from '@/Widgets/list_loading';
 import { PackTileView, PendingAddButton, trayImageUrl } from '@/Widgets/pack_tile_view';
 import { usePressUnlessDragged } from '@/Widgets/press_guard';
+import { rowsOnScreen } from '@/Widgets/screen_rows';
 
 /** The start-up request's catalogue: at once when it is already in, else when it arrives; null until then, and after a failure. */
 function useStartCatalogue(): StickerData | null {
@@ -58,6 +59,9 @@ const openDrawerLater = () => holdStartIntent({ action: 'openDrawer' });
  * The home list as the first frame of a web launch draws it, while the rest
  * of the app (navigation, drawer, add flow) is still on its way: the same
  * app bar and rows from the start-up request's catalogue, in the same places.
+ * It draws the rows that fit on the screen, without the list's scrolling
+ * and windowing (their code comes with the app, which takes this view's
+ * place at the top of the list).
  * Sharing works at once (the browser's share sheet needs the press itself);
  * a row or the drawer button pressed now is carried out by the home list as
  * soon as it takes this view's place (see start_intent.ts). Before the
@@ -70,7 +74,6 @@ export function HomeStartView({ onDrawn }: { onDrawn?: () => void }) {
   // Its first frame is on screen once the effects of its first commit run.
   const [drawn] = useState(() => onDrawn);
   useEffect(() => drawn?.(), [drawn]);
-  const renderItem = useCallback(({ item }: { item: StickerPacks }) => <StartRow stickerPack={item} />, []);
   return (
     <View style={styles.page} testID="home-start-view">
       <HomeAppBar onOpenDrawer={openDrawerLater} onShare={shareApp} />
@@ -78,7 +81,12 @@ export function HomeStartView({ onDrawn }: { onDrawn?: () => void }) {
         {stickerData === null ? (
           <ListLoading />
         ) : (
-          <PackRows packs={stickerData.sticker_packs ?? []} renderItem={renderItem} />
+          <View style={styles.rows}>
+            {(stickerData.sticker_packs ?? []).slice(0, rowsOnScreen(size.height)).map((stickerPack, index) => (
+              // The list's own keys: the row in its place.
+              <StartRow key={index} stickerPack={stickerPack} />
+            ))}
+          </View>
         )}
       </View>
     </View>
@@ -88,4 +96,6 @@ export function HomeStartView({ onDrawn }: { onDrawn?: () => void }) {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Colors.palePink },
   content: { flex: 1 },
+  // A screenful, as the list draws it at rest; the list itself (and its scrolling) comes with the app.
+  rows: { flex: 1, overflow: 'hidden' },
 });

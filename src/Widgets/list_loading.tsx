@@ -1,0 +1,19 @@
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+
+import { Colors } from '@/constants/colors';
+
+export const LOADING_LABEL = 'جارٍ التحميل';
+const LOADING_HINT = 'تظهر الحزم عند انتهاء التحميل';
+
+/** A list's place while its catalogue loads: Material's small progress circle, centred. */
+export function ListLoading() {
+  return (
+    <View style={styles.centre}>
+      <ActivityIndicator size={24} color={Colors.accent} accessible accessibilityRole="progressbar" accessibilityLabel={LOADING_LABEL} accessibilityHint={LOADING_HINT} testID="catalogue-loading" />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+});
