@@ -1,8 +1,8 @@
-import { Asset } from 'expo-asset';
 import { createElement, useState, type CSSProperties } from 'react';
 import { StyleSheet, View, type ImageStyle, type StyleProp, type ViewStyle } from 'react-native';
 
 import { BrokenPackImage } from './pack_image_broken';
+import { assetUrl } from '@/platform/asset_url';
 
 // The app's placeholder, shown until a pack image has arrived.
 const placeholder = require('../../assets/images/loading.webp');
@@ -10,7 +10,7 @@ const placeholder = require('../../assets/images/loading.webp');
 /** How long a pack image takes to fade in over the placeholder. */
 const FADE_MS = 300;
 
-const PLACEHOLDER_URI = Asset.fromModule(placeholder).uri;
+const PLACEHOLDER_URI = assetUrl(placeholder);
 
 /** Both pictures fill the place, scaled down to fit it and never up. */
 const LAYER: CSSProperties = { position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'scale-down' };

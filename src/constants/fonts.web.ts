@@ -1,6 +1,5 @@
-import { Asset } from 'expo-asset';
-
 import { Fonts } from './font_families';
+import { assetUrl } from '@/platform/asset_url';
 import { recordStartFonts } from './start_fonts_outcome';
 import { MATERIAL_ICONS_FAMILY, MATERIAL_ICONS_FONT } from '@/components/material_icons_font';
 
@@ -33,18 +32,9 @@ const FALLBACKS: Record<string, { sizeAdjust: number; ascent: number; descent: n
   [Fonts.tesmar]: { sizeAdjust: 0.99, ascent: 0.643, descent: 0.357, lineGap: 0.2 },
 };
 
-/**
- * A font file's address. The web export hands the file's URL straight to
- * the code that requires it; anything else (the development server's asset
- * records) goes through the asset registry, which is evaluated only then.
- */
-function fontUrl(file: string | number): string {
-  return typeof file === 'string' ? file : Asset.fromModule(file).uri;
-}
-
 /** A face declared to the page from its WOFF2 file, fetched when loaded (or when text needs it). */
 function declareFace(family: string, file: string | number, display: FontDisplay): FontFace {
-  const face = new FontFace(family, `url(${JSON.stringify(fontUrl(file))}) format("woff2")`, { display });
+  const face = new FontFace(family, `url(${JSON.stringify(assetUrl(file))}) format("woff2")`, { display });
   (document.fonts as unknown as { add(face: FontFace): void }).add(face);
   return face;
 }
