@@ -12,7 +12,7 @@ import { PaperProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { RTL_ROOT_PROPS, StartFailed, useBoot } from '@/app_boot';
-import { loadStartFonts } from '@/constants/fonts';
+import { loadOnDemandFaces, loadStartFonts } from '@/constants/fonts';
 import { ThemeHelper } from '@/constants/theme_helper';
 import { openedAtInformationPath } from '@/hooks/catalogue_prefetch';
 import { DEFAULT_FETCH_TYPE } from '@/hooks/use_catalogue';
@@ -131,6 +131,8 @@ let started: Promise<number | null> | null = null;
 export function main(): Promise<number | null> {
   if (started === null) {
     installArabicLocale();
+    // The faces only the detail screens draw come now, after the first screen.
+    loadOnDemandFaces();
     started = startUp({ plugins: appPlugins, openPreferences: openPreferenceStore });
     // What a killed install run left in the staging directory goes, once start-up is done.
     void started.then(sweepStaging, sweepStaging);

@@ -30,6 +30,8 @@ export function loadStartFonts(): Promise<void> {
   return started;
 }
 
+/** Android registers every face before the first screen (loadStartFonts): none is left to load later. */
+export function loadOnDemandFaces(): void {}
 
 /**
  * A font stack for a style. Android registers every face before the first

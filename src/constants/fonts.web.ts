@@ -59,10 +59,11 @@ export function withFallbackFace(family: string): string {
 
 /**
  * "Tormin" and "Tesmar" are drawn on the pack detail screens only. Both are
- * declared at start-up with their stand-ins and fetched as soon as the start
- * fonts are in (they never hold the first screen back); a detail screen
- * opened before one is in shows its text in the stand-in ("swap"), never
- * invisible, and takes the face when it arrives.
+ * declared with their stand-ins and fetched once the app's own code runs
+ * (loadOnDemandFaces), after the first screen is drawn, so they never share
+ * the line or the main thread with it; a detail screen opened before one is
+ * in shows its text in the stand-in ("swap"), never invisible, and takes the
+ * face when it arrives.
  */
 function declareOnDemandFaces(): FontFace[] {
   const rules = Object.entries(FALLBACKS).map(([family, metrics]) => {
@@ -110,17 +111,24 @@ let started: Promise<void> | null = null;
 
 /**
  * Starts loading, once per page, what every first screen draws: "Sahlor"
- * and the Material icons; the two other faces follow once these are in.
+ * and the Material icons.
  */
 export function loadStartFonts(): Promise<void> {
   if (started === null) {
-    const onDemand = declareOnDemandFaces();
     const fonts = Promise.all([loadFace(Fonts.sahlor, SAHLOR), loadFace(MATERIAL_ICONS_FAMILY, MATERIAL_ICONS_FONT)]);
     const late = new Promise<never>((_, reject) => {
       setTimeout(() => reject(new Error(`start fonts not in after ${START_FONT_WAIT_MS} ms`)), START_FONT_WAIT_MS);
     });
     started = recordStartFonts(Promise.race([fonts, late]).then(() => undefined));
-    started.finally(() => fetchOnDemandFaces(onDemand)).catch(() => undefined);
   }
   return started;
+}
+
+let onDemandStarted = false;
+
+/** Declares and fetches the detail screens' faces, once per page; called as the app's own code starts. */
+export function loadOnDemandFaces(): void {
+  if (onDemandStarted) return;
+  onDemandStarted = true;
+  fetchOnDemandFaces(declareOnDemandFaces());
 }
