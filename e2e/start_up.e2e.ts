@@ -165,6 +165,28 @@ test.describe("the home list's first frame, before the rest of the app is in", (
     expect(await places()).toEqual(before);
   });
 
+  for (const { control, name, opened } of [
+    { control: 'a row', name: /^قلوب نابضة/, opened: (page: Page) => page.getByText('إذا لم تظهر بعض الملصقات', { exact: false }).locator('visible=true') },
+    { control: 'the drawer button', name: 'فتح قائمة التنقل', opened: (page: Page) => page.getByRole('dialog', { name: 'قائمة التنقل' }) },
+  ]) {
+    test(`${control} with the keyboard focus keeps it when the app takes the view's place`, async ({ page }) => {
+      const chunk = await holdAppChunk(page);
+      await openHeld(page);
+      await chunk.asked;
+      await page.getByRole('button', { name }).locator('visible=true').first().focus();
+      const label = await page.evaluate(() => document.activeElement?.getAttribute('aria-label'));
+      expect(label).toBeTruthy();
+
+      chunk.release();
+      await expect(page.getByTestId('home-start-view')).toHaveCount(0);
+      await expect
+        .poll(() => page.evaluate(() => (document.activeElement?.closest('[data-testid="app-root"]') ? document.activeElement.getAttribute('aria-label') : null)))
+        .toBe(label);
+      await page.keyboard.press('Enter');
+      await expect(opened(page)).toBeVisible();
+    });
+  }
+
   test.describe('whose code cannot be fetched', () => {
     test.use({ allowedErrors: [/Failed to load resource/] });
 

@@ -1,12 +1,14 @@
 import { registerRootComponent } from 'expo';
-import { Component, type ComponentType, type ReactNode } from 'react';
+import { Component, useEffect, type ComponentType, type ReactNode } from 'react';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { RTL_ROOT_PROPS, StartFailed, useBoot } from '@/app_boot';
 import { HOME_ROUTE } from '@/navigation/routes';
 import { openedAtInformationPath } from '@/hooks/catalogue_prefetch';
+import { hasStartIntent } from '@/navigation/start_intent';
 import { debugLog, errorText } from '@/platform/debug_log';
+import { focusedControlIn, handFocusTo, type FocusedControl } from '@/platform/focus_handover';
 import { peekStoredIntOnWeb } from '@/platform/preferences';
 import { ScreenSizeProvider, screenSizeOf } from '@/platform/screen_size';
 import { HomeStartView } from '@/screens/home_start_view';
@@ -15,7 +17,12 @@ import { INIT_SCREEN_KEY, initialRouteFor } from '@/startup';
 /** Said when the app's code could not be fetched (offline, or the site changed under the page). */
 export const APP_LOAD_FAILED_TEXT = 'تعذّر تحميل التطبيق. تحقق من الاتصال ثم أعد تحميل الصفحة.';
 
-type LoadedApp = { MyApp: ComponentType<{ initScreen: number | null }>; initScreen: number | null };
+type LoadedApp = {
+  MyApp: ComponentType<{ initScreen: number | null }>;
+  initScreen: number | null;
+  /** The start view's control that had the keyboard focus as the app came in, if any. */
+  focused: FocusedControl | null;
+};
 
 /**
  * The rest of the app, a chunk of its own, and its start-up steps. A chunk
@@ -28,7 +35,10 @@ async function loadApp(): Promise<LoadedApp> {
   const app = await import('@/main').catch((error: unknown) => {
     throw new Error(APP_LOAD_FAILED_TEXT, { cause: error });
   });
-  return { MyApp: app.MyApp, initScreen: await app.main() };
+  const initScreen = await app.main();
+  // A kept press moves the focus itself (to the pack's screen or the drawer).
+  const focused = hasStartIntent() ? null : focusedControlIn(document.querySelector('[data-testid="home-start-view"]'));
+  return { MyApp: app.MyApp, initScreen, focused };
 }
 
 /**
@@ -84,12 +94,17 @@ class StartViewBoundary extends Component<{ children: ReactNode }, { failed: boo
  * The web build's root. The page's code is the start view's alone: once its
  * fonts are in, a launch that opens on the home list draws the list at once
  * from the start-up request (HomeStartView), while the rest of the app is
- * fetched beside it; the app then takes the view's place in one frame. Any
- * other launch shows the page's start-up picture until the app is in.
+ * fetched beside it; the app then takes the view's place in one frame, and
+ * a control of the view that had the keyboard focus hands it to the same
+ * control of the app. Any other launch shows the page's start-up picture
+ * until the app is in.
  */
 function WebRoot() {
   const { boot, fontsSettled } = useBoot(loadApp);
   const window = useWindowDimensions();
+  const focused = boot.state === 'ready' ? boot.value.focused : null;
+  // The keyboard focus stays on the control it was on: the app's own, once drawn.
+  useEffect(() => (focused === null ? undefined : handFocusTo(() => document.querySelector('[data-testid="app-root"]'), focused)), [focused]);
   if (boot.state === 'ready') return <boot.value.MyApp initScreen={boot.value.initScreen} />;
   let content;
   if (boot.state === 'failed') content = <StartFailed message={boot.message} />;

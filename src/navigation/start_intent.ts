@@ -17,6 +17,11 @@ export function holdStartIntent(intent: StartIntent): void {
   held = intent;
 }
 
+/** Whether a press is kept (and so will move the focus itself once the app is in). */
+export function hasStartIntent(): boolean {
+  return held !== null;
+}
+
 /** The kept drawer press, handed out once. */
 export function takeStartDrawerPress(): boolean {
   if (held?.action !== 'openDrawer') return false;
