@@ -35,3 +35,18 @@ test('a first launch walks through three pages to the home list; the next launch
   await expect(shown(page, FIRST_HOME_PACK)).toBeVisible();
   await expect(page.getByRole('heading', { name: PAGES[0].title })).toHaveCount(0);
 });
+
+test.describe('at 200 % zoom', () => {
+  test.use({ viewport: { width: 200, height: 400 }, deviceScaleFactor: 2 });
+
+  test('a text longer than its box fades out at the edge until it is scrolled to its end', async ({ page }) => {
+    await page.goto('/');
+    await expect(page.getByRole('heading', { name: PAGES[0].title })).toBeVisible();
+    const cue = page.getByTestId('more-below').locator('visible=true');
+    await expect(cue).toHaveCount(1);
+    // The wheel over the text, as a user scrolls it.
+    await page.getByTestId('onboarding-text').locator('visible=true').hover();
+    await page.mouse.wheel(0, 300);
+    await expect(cue).toHaveCount(0);
+  });
+});

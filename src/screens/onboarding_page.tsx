@@ -8,6 +8,7 @@ import { SlandingClipper } from '@/components/slanding_clipper';
 import { argb, Colors, Fonts } from '@/constants/theme_helper';
 import type { RootStackParamList } from '@/navigation/routes';
 import { decorative } from '@/Widgets/accessibility';
+import { MoreBelowCue, useMoreBelow } from '@/Widgets/more_below';
 
 export interface OnboardingPageData {
   image: ImageSourcePropType;
@@ -77,6 +78,7 @@ export function OnboardingPage({ page }: { page: OnboardingPageData }) {
   const { width: w, height: h } = useWindowDimensions();
   const { imageHeight, textTop } = onboardingLayout(h);
   const panel = { width: w, height: h - imageHeight };
+  const { moreBelow, handlers: scrollHandlers } = useMoreBelow();
 
   return (
     <View style={styles.page}>
@@ -84,8 +86,14 @@ export function OnboardingPage({ page }: { page: OnboardingPageData }) {
       <Svg testID="onboarding-panel" width={panel.width} height={panel.height} style={[styles.panel, { top: imageHeight }]}>
         <Path d={clipper.getClip(panel).svgPath} fill={page.panelColor} fillRule="nonzero" />
       </Svg>
-      {/* Ends above the next button; with large text or a short window it scrolls. */}
-      <ScrollView testID="onboarding-text" style={[styles.textBlock, { top: textTop, width: w }]}>
+      {/* Ends above the next button; with large text or a short window it scrolls, and says so. */}
+      <ScrollView
+        testID="onboarding-text"
+        style={[styles.textBlock, { top: textTop, width: w }]}
+        contentContainerStyle={styles.textContent}
+        persistentScrollbar
+        {...scrollHandlers}
+      >
         <Text accessibilityRole="header" style={styles.title}>
           {page.title}
         </Text>
@@ -99,6 +107,7 @@ export function OnboardingPage({ page }: { page: OnboardingPageData }) {
           {page.body}
         </Text>
       </ScrollView>
+      {moreBelow && <MoreBelowCue color={page.panelColor} style={[styles.moreBelow, { width: w }]} />}
       <View style={styles.dots}>
         {page.dots.map((fill, index) => (
           <View key={index} testID={`onboarding-dot-${index + 1}`} style={[styles.dot, { backgroundColor: fill }]} />
@@ -145,7 +154,10 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Colors.white, overflow: 'hidden' },
   image: { position: 'absolute', top: 0, left: 0 },
   panel: { position: 'absolute', left: 0 },
-  textBlock: { position: 'absolute', left: 0, bottom: NEXT_BOTTOM + FAB_SIZE, padding: TEXT_PADDING },
+  textBlock: { position: 'absolute', left: 0, bottom: NEXT_BOTTOM + FAB_SIZE },
+  // Inside the scrolled content, so that its measured height is all there is to scroll.
+  textContent: { padding: TEXT_PADDING },
+  moreBelow: { left: 0, bottom: NEXT_BOTTOM + FAB_SIZE },
   // Bold as the face draws it (see the detail screen's "added" note).
   title: { fontFamily: Fonts.sahlor, fontSize: 30, color: Colors.white, ...Platform.select({ web: { fontWeight: '700' as const } }) },
   body: { fontFamily: Fonts.sahlor, writingDirection: 'rtl' },

@@ -61,7 +61,9 @@ describe('onboarding pages', () => {
     expect(flat(panel)).toMatchObject({ top: 480 });
     // Visible top edge from (0, 592) to (400, 480) in screen coordinates.
     expect(panel.findByType(Path).props.d).toBe('M 0 0 L 0 320 L 0 112 L 400 0 L 400 320 L 0 320 Z');
-    expect(flat(screen.getByTestId('onboarding-text'))).toMatchObject({ top: 520, width: 400, padding: 20 });
+    const text = screen.getByTestId('onboarding-text');
+    expect(flat(text)).toMatchObject({ top: 520, width: 400 });
+    expect(StyleSheet.flatten(text.props.contentContainerStyle)).toMatchObject({ padding: 20 });
   });
 
   it('rebuilds with the new size after a rotation', () => {
@@ -106,6 +108,30 @@ describe('onboarding pages', () => {
       lineHeight: page.bodySize * 1.8,
     });
     expect([1, 2, 3].map((n) => flat(screen.getByTestId(`onboarding-dot-${n}`)).backgroundColor)).toEqual(dots);
+  });
+
+  it('fades the text out at the edge of its box while more of it is below, and not once it is all shown', () => {
+    renderPageAlone('/RateScreen');
+    const text = screen.getByTestId('onboarding-text');
+    // The cue is hidden from screen readers, which read the text itself whole.
+    const cue = () => screen.queryByTestId('more-below', { includeHiddenElements: true });
+    const scrollTo = (y: number) =>
+      fireEvent.scroll(text, { nativeEvent: { contentOffset: { x: 0, y }, contentSize: { width: 400, height: 300 }, layoutMeasurement: { width: 400, height: 184 } } });
+    fireEvent(text, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 184 } } });
+    // The content's height holds its padding.
+    fireEvent(text, 'contentSizeChange', 400, 150);
+    // All of it fits.
+    expect(cue()).toBeNull();
+
+    // Large text: 116 more than the box shows.
+    fireEvent(text, 'contentSizeChange', 400, 300);
+    expect(flat(cue()!)).toMatchObject({ bottom: 96, left: 0, width: 400 });
+    scrollTo(60);
+    expect(cue()).not.toBeNull();
+    scrollTo(116);
+    expect(cue()).toBeNull();
+    scrollTo(20);
+    expect(cue()).not.toBeNull();
   });
 
   it('keeps the page table texts, line feeds and colours', () => {
