@@ -206,17 +206,7 @@ async function runInstall(pack: StickerPacks, identifier: string, run: Run, onRe
     const publisher = present(pack.publisher, 'publisher');
     const animated = pack.animated_sticker_pack ?? false;
     // The rules WhatsApp applies, on the staged bytes, before the pack folder is touched.
-    const finding = await staged.check({
-      identifier: pack.identifier,
-      name,
-      publisher,
-      trayImageFile: trayUri,
-      publisherWebsite: pack.publisher_website,
-      privacyPolicyWebsite: pack.privacy_policy_website,
-      licenseAgreementWebsite: pack.license_agreement_website,
-      animatedStickerPack: animated,
-      stickers: Object.entries(stickers).map(([imageFile, emojis]) => ({ imageFile, emojis })),
-    });
+    const finding = await staged.check();
     if (finding) throw ruleRefusal(finding);
     const swapped = await staged.swapIn();
     let reply: unknown;

@@ -16,7 +16,8 @@
  *    lists a sticker file twice is refused before the first request; every
  *    file is capped at twice its rule's limit.
  * 2. `check` runs the pack rules on the staged bytes, before anything
- *    touches the pack folder.
+ *    touches the pack folder; where the platform hands each download's bytes
+ *    back (the browser), on each file as it arrives.
  * 3. `swapIn` moves the previous version aside (kept whole in the run's
  *    staging folder) and the staged one in, each by one folder move.
  * 4. After the add's answer: kept (`finish` then removes the run's staging
@@ -137,6 +138,22 @@ async function stickerListedTwice(pack: StickerPacks, stickers: readonly { name:
   return findings.find((finding) => finding.code === 'FILE_LISTED_TWICE') ?? null;
 }
 
+/** The pack as the rules take it, its files named by the URIs they will have in the pack folder. */
+function rulesForm(pack: StickerPacks, trayUri: string, stickers: Map<string, Stickers>): PackForRules {
+  return {
+    identifier: pack.identifier,
+    name: pack.name,
+    publisher: pack.publisher,
+    trayImageFile: trayUri,
+    publisherWebsite: pack.publisher_website,
+    privacyPolicyWebsite: pack.privacy_policy_website,
+    licenseAgreementWebsite: pack.license_agreement_website,
+    animatedStickerPack: pack.animated_sticker_pack ?? false,
+    // The emojis as the catalogue gives them: the rules report any that is not a text.
+    stickers: [...stickers].map(([imageFile, sticker]) => ({ imageFile, emojis: sticker.emojis })),
+  };
+}
+
 /** Runs a clean-up step whose failure must not hide the outcome being reported; what it leaves is in the staging directory only. */
 async function cleanUp(step: () => Promise<void>): Promise<void> {
   await step().catch(() => undefined);
@@ -218,10 +235,13 @@ export interface StagedPack {
   /** Each sticker's "file://" URI, in the pack's order, with its record. */
   readonly stickers: Map<string, Stickers>;
   /**
-   * The pack rules over the staged bytes, `pack` naming its files by the
-   * URIs above: the first violation, or null.
+   * The pack rules over the pack's fields and staged bytes, its files named
+   * by the URIs above: the first violation, or null. Where the platform
+   * hands each download's bytes back (the browser) the rules have run on
+   * each file as it arrived, so only the last one's check is left once every
+   * file is in; elsewhere they read the staged files once every file is in.
    */
-  check(pack: PackForRules): Promise<RuleFinding | null>;
+  check(): Promise<RuleFinding | null>;
   /**
    * Puts the staged folder in place of the pack folder; the previous version
    * is kept whole, aside, until `finish`. If the new one cannot be moved in,
@@ -312,29 +332,34 @@ export async function stagePackFiles(
     for (const { name, sticker } of names.stickers) stickers.set(download(name, caps.sticker), sticker);
     onRequestsSent?.();
 
-    const [folder, ...outcomes] = await Promise.allSettled([staging, ...pending.values()]);
+    const settled = Promise.allSettled([staging, ...pending.values()]);
+    // Whether every download went in; the rules read no file of a run that failed.
+    const allIn = settled.then((outcomes) => outcomes.every((outcome) => outcome.status === 'fulfilled'));
+    const prefix = WhatsappStickerImageHandler.fromFile(`${target}/`).path;
+    const readStaged = async (reference: string): Promise<Uint8Array | null> => {
+      const lower = reference.startsWith(prefix) ? reference.slice(prefix.length) : null;
+      const downloaded = lower === null ? undefined : pending.get(lower);
+      if (lower === null || downloaded === undefined) throw new Error(`${reference} is not a file of this pack`);
+      // The bytes the download kept in memory (browser), as soon as it is in: nothing is read back.
+      const bytes = await downloaded;
+      if (bytes !== undefined) return bytes;
+      if (!(await allIn)) return null;
+      return files.readFile(`${staged}/${lower}`);
+    };
+    const checked = checkPack(rulesForm(pack, trayUri, stickers), readStaged);
+    // Awaited by check(); a run that fails first reports its own failure.
+    checked.catch(() => undefined);
+
+    const [folder, ...outcomes] = await settled;
     // A staging folder that could not be made is the failure, as it comes first.
     if (folder.status === 'rejected') throw folder.reason;
     const failed = outcomes.find((outcome): outcome is PromiseRejectedResult => outcome.status === 'rejected');
     if (failed) throw failed.reason;
 
-    // The bytes each download kept in memory (browser), so the check reads nothing back there.
-    const inMemory = new Map<string, Uint8Array>();
-    [...pending.keys()].forEach((lower, index) => {
-      const outcome = outcomes[index];
-      if (outcome.status === 'fulfilled' && outcome.value !== undefined) inMemory.set(lower, outcome.value);
-    });
-    const prefix = WhatsappStickerImageHandler.fromFile(`${target}/`).path;
-    const readStaged = async (reference: string): Promise<Uint8Array | null> => {
-      const lower = reference.startsWith(prefix) ? reference.slice(prefix.length) : null;
-      if (lower === null || !pending.has(lower)) throw new Error(`${reference} is not a file of this pack`);
-      return inMemory.get(lower) ?? files.readFile(`${staged}/${lower}`);
-    };
-
     return {
       trayUri,
       stickers,
-      check: (rulesPack) => checkPack(rulesPack, readStaged),
+      check: () => checked,
       async swapIn() {
         const [, previous] = await Promise.all([documentsReady, hadPrevious]);
         const aside = `${run}/old`;
