@@ -338,10 +338,16 @@ test.describe('adding a pack while its files fail', () => {
     return first;
   }
 
+  /** The digest of an empty file. */
+  const EMPTY = 'e3b0c44298fc1c149afbf4c8996fb92427ae41e4649b934ca495991b7852b855';
+
   /**
    * The files under `folder` (a prefix such as "documents/p1/") are exactly
    * `expected` (lower-cased names), each byte for byte as served; nothing
-   * else is anywhere outside `allowedElsewhere`.
+   * else is anywhere outside `allowedElsewhere`. A file still on its way
+   * (`underway`) is opened for writing while its request is out, so it may
+   * be there as an empty file, beside the browser's empty swap file for it,
+   * and as nothing else.
    */
   async function expectWholeFilesIn(
     page: Page,
@@ -350,11 +356,15 @@ test.describe('adding a pack while its files fail', () => {
     folder: RegExp,
     expected: string[],
     allowedElsewhere: RegExp | null = null,
+    underway: string[] = [],
   ): Promise<void> {
+    const opened = underway.flatMap((name) => [name.toLowerCase(), `${name.toLowerCase()}.crswap`]);
     const inFolder = (files: Record<string, string>) =>
-      Object.keys(files)
-        .filter((name) => folder.test(name))
-        .map((name) => name.replace(folder, ''))
+      Object.entries(files)
+        .filter(([name]) => folder.test(name))
+        .map(([name, digest]) => [name.replace(folder, ''), digest])
+        .filter(([name, digest]) => !(digest === EMPTY && opened.includes(name)))
+        .map(([name]) => name)
         .sort();
     await expect.poll(async () => inFolder(await opfsFiles(page)), { timeout: 15_000 }).toEqual(expected.map((name) => name.toLowerCase()).sort());
     const files = await opfsFiles(page);
@@ -366,9 +376,9 @@ test.describe('adding a pack while its files fail', () => {
     expect(Object.keys(files).filter((name) => !folder.test(name) && !(allowedElsewhere?.test(name) ?? false))).toEqual([]);
   }
 
-  /** The pack folder holds exactly `expected`, each byte for byte as served, and nothing else exists. */
-  async function expectWholeFiles(page: Page, request: APIRequestContext, pack: PackJson, expected: string[]): Promise<void> {
-    await expectWholeFilesIn(page, request, pack, new RegExp(`^documents/${pack.identifier}/`), expected);
+  /** The pack folder holds exactly `expected`, each byte for byte as served (and `underway` as above), and nothing else exists. */
+  async function expectWholeFiles(page: Page, request: APIRequestContext, pack: PackJson, expected: string[], underway: string[] = []): Promise<void> {
+    await expectWholeFilesIn(page, request, pack, new RegExp(`^documents/${pack.identifier}/`), expected, null, underway);
   }
 
   /**
@@ -397,7 +407,7 @@ test.describe('adding a pack while its files fail', () => {
     await held;
     const arrived = [first.tray_image_file, ...first.stickers.map((s) => s.image_file).filter((name) => name !== hung)];
     const claims = [expect.stringMatching(new RegExp(`^[0-9a-z]+\\.${first.identifier.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`))];
-    await expectWholeFiles(page, request, first, arrived);
+    await expectWholeFiles(page, request, first, arrived, [hung]);
     expect(await stagingFolders(page)).toEqual(claims);
 
     // The run waits for its last download: the button shows its progress and takes no tap.
@@ -414,7 +424,7 @@ test.describe('adding a pack while its files fail', () => {
     await expect(visible(page, 'pack-row').first().getByTestId('pack-adding')).toBeVisible();
     await expectDrawerAndBackWork(page);
     expect(await addedPacks(page)).toEqual([]);
-    await expectWholeFiles(page, request, first, arrived);
+    await expectWholeFiles(page, request, first, arrived, [hung]);
     expect(await stagingFolders(page)).toEqual(claims);
   });
 

@@ -201,6 +201,19 @@ describe.each([
     expect(await Promise.all([text('/documents/p1/d.webp'), files.readFile('/documents/p1/a.webp')])).toEqual(['d.webp', null]);
   });
 
+  it('opens the file while the request is out, and removes it again when the answer is refused', async () => {
+    let respond: (response: FakeResponse) => void = () => undefined;
+    fetchMock.mockReturnValueOnce(new Promise<FakeResponse>((resolve) => (respond = resolve)));
+    const download = files.downloadToFile(URL_A, '/documents/p1/a.webp');
+    download.catch(() => undefined);
+    const p1 = await (await root.getDirectoryHandle('documents')).getDirectoryHandle('p1');
+    for (let turn = 0; turn < 20 && !p1.children.has('a.webp'); turn += 1) await Promise.resolve();
+    expect(await folderNames()).toEqual(['a.webp']);
+    respond(answer(404, 'missing'));
+    await expect(download).rejects.toBeInstanceOf(HttpStatusError);
+    expect(await folderNames()).toEqual([]);
+  });
+
   it('writes into a folder given as a promise once it resolves, and fails with its rejection, leaving nothing', async () => {
     fetchMock.mockResolvedValue(answer(200, 'later'));
     let choose: (path: string) => void = () => undefined;
