@@ -222,7 +222,8 @@ function removeInBackground(files: FilesPlatform, path: string): void {
  */
 export function sweepStaging(): Promise<void> {
   if (liveRuns > 0) return sweeping;
-  sweeping = (async () => {
+  // After a sweep still under way (the start-up one, when a tap comes early), never beside it.
+  sweeping = sweeping.then(async () => {
     try {
       await Promise.allSettled([...removals]);
       const files = getFiles();
@@ -244,7 +245,7 @@ export function sweepStaging(): Promise<void> {
     } catch {
       // Nothing depends on it: the next sweep tries again.
     }
-  })();
+  });
   return sweeping;
 }
 

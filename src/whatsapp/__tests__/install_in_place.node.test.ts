@@ -268,6 +268,48 @@ describe('what a killed first add left', () => {
     expect(await stagingLeft()).toEqual([]);
   });
 
+  it('is swept at start-up before a run that starts meanwhile, never beside it', async () => {
+    await leaveKilledFirstAdd();
+    serveFiles();
+    // The start-up sweep's listing is held until the run is under way.
+    let open: () => void = () => undefined;
+    const gate = new Promise<void>((resolve) => (open = resolve));
+    const node = browserLikeFiles();
+    let listings = 0;
+    setFilesForTesting(
+      browserLikeFiles({
+        async listDirectory(folder) {
+          listings += 1;
+          if (listings === 1) await gate;
+          return node.listDirectory!(folder);
+        },
+      }),
+    );
+    const held: (() => void)[] = [];
+    server.respondWith((request, _response, serve) => {
+      if (request.url?.endsWith('/b.webp')) held.push(serve);
+      else serve();
+    });
+    const startUp = sweepStaging();
+    await until(() => listings === 1);
+    const run = installStickerPack(pack(), InstallVariants.familyDetail);
+    // The run's requests are out while the start-up sweep still waits on its listing. A run
+    // that did not wait for that sweep would write its files meanwhile, and the sweep, let go
+    // then, would take them; a run that waits writes nothing until it is let go (here at the
+    // latest after 200 ms, which only bounds how long a run that waits is given).
+    await until(() => held.length === 1);
+    for (let i = 0; i < 40 && (await packFolder().catch(() => [])).length < 3; i += 1) await new Promise((resolve) => setTimeout(resolve, 5));
+    open();
+    await startUp;
+    await until(async () => (await packFolder().catch(() => [])).length === 3);
+    held[0]();
+    await run;
+
+    expect(flowLines()).toEqual(['Tesmar RESULT added']);
+    expect(await packFolder()).toEqual(PACK_FILES);
+    expect(await stagingLeft()).toEqual([]);
+  });
+
   it.each([
     ['a run folder without a claim', 'killedrun'],
     ['a claim naming no usable pack folder', 'killedrun...'],
