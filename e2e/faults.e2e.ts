@@ -338,10 +338,16 @@ test.describe('adding a pack while its files fail', () => {
     return first;
   }
 
+  /** The digest of an empty file. */
+  const EMPTY = 'e3b0c44298fc1c149afbf4c8996fb92427ae41e4649b934ca495991b7852b855';
+
   /**
    * The files under `folder` (a prefix such as "documents/p1/") are exactly
    * `expected` (lower-cased names), each byte for byte as served; nothing
-   * else is anywhere outside `allowedElsewhere`.
+   * else is anywhere outside `allowedElsewhere`. A file still on its way
+   * (`underway`) is opened for writing while its request is out, so it may
+   * be there as an empty file, beside the browser's empty swap file for it,
+   * and as nothing else.
    */
   async function expectWholeFilesIn(
     page: Page,
@@ -350,11 +356,15 @@ test.describe('adding a pack while its files fail', () => {
     folder: RegExp,
     expected: string[],
     allowedElsewhere: RegExp | null = null,
+    underway: string[] = [],
   ): Promise<void> {
+    const opened = underway.flatMap((name) => [name.toLowerCase(), `${name.toLowerCase()}.crswap`]);
     const inFolder = (files: Record<string, string>) =>
-      Object.keys(files)
-        .filter((name) => folder.test(name))
-        .map((name) => name.replace(folder, ''))
+      Object.entries(files)
+        .filter(([name]) => folder.test(name))
+        .map(([name, digest]) => [name.replace(folder, ''), digest])
+        .filter(([name, digest]) => !(digest === EMPTY && opened.includes(name)))
+        .map(([name]) => name)
         .sort();
     await expect.poll(async () => inFolder(await opfsFiles(page)), { timeout: 15_000 }).toEqual(expected.map((name) => name.toLowerCase()).sort());
     const files = await opfsFiles(page);
@@ -366,15 +376,27 @@ test.describe('adding a pack while its files fail', () => {
     expect(Object.keys(files).filter((name) => !folder.test(name) && !(allowedElsewhere?.test(name) ?? false))).toEqual([]);
   }
 
-  /** The pack folder holds exactly `expected`, each byte for byte as served, and nothing else exists. */
-  async function expectWholeFiles(page: Page, request: APIRequestContext, pack: PackJson, expected: string[]): Promise<void> {
-    await expectWholeFilesIn(page, request, pack, new RegExp(`^documents/${pack.identifier}/`), expected);
+  /** The pack folder holds exactly `expected`, each byte for byte as served (and `underway` as above), and nothing else exists. */
+  async function expectWholeFiles(page: Page, request: APIRequestContext, pack: PackJson, expected: string[], underway: string[] = []): Promise<void> {
+    await expectWholeFilesIn(page, request, pack, new RegExp(`^documents/${pack.identifier}/`), expected, null, underway);
   }
 
-  /** A run's staging folder: where its files wait until all have arrived. */
-  const STAGED = /^staging\/[^/]+\/new\//;
+  /**
+   * The folders in the staging directory. A first add writes its files
+   * straight into its new pack folder (the browser moves no folder whole),
+   * under a claim on it there: a folder named "<run>.<identifier>".
+   */
+  async function stagingFolders(page: Page): Promise<string[]> {
+    return page.evaluate(async () => {
+      const root = (await navigator.storage.getDirectory()) as FileSystemDirectoryHandle & { keys(): AsyncIterable<string> };
+      const staging = (await root.getDirectoryHandle('staging').catch(() => null)) as (FileSystemDirectoryHandle & { keys(): AsyncIterable<string> }) | null;
+      const names: string[] = [];
+      if (staging) for await (const name of staging.keys()) names.push(name);
+      return names;
+    });
+  }
 
-  test('a sticker that never arrives: the rest waits whole in staging, the pack folder is not touched, nothing is added', async ({ page, request }) => {
+  test('a sticker that never arrives: the rest waits whole in the new pack folder under the run\'s claim, nothing else is written, nothing is added', async ({ page, request }) => {
     const [first] = await homePacks(request);
     const hung = first.stickers[1].image_file;
     await setFaults(request, { hang: [`${FAMILY}${first.identifier}/${hung}`] });
@@ -384,7 +406,9 @@ test.describe('adding a pack while its files fail', () => {
     await addButton(page).click();
     await held;
     const arrived = [first.tray_image_file, ...first.stickers.map((s) => s.image_file).filter((name) => name !== hung)];
-    await expectWholeFilesIn(page, request, first, STAGED, arrived);
+    const claims = [expect.stringMatching(new RegExp(`^[0-9a-z]+\\.${first.identifier.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`))];
+    await expectWholeFiles(page, request, first, arrived, [hung]);
+    expect(await stagingFolders(page)).toEqual(claims);
 
     // The run waits for its last download: the button shows its progress and takes no tap.
     const adding = visible(page, 'pack-adding');
@@ -400,7 +424,8 @@ test.describe('adding a pack while its files fail', () => {
     await expect(visible(page, 'pack-row').first().getByTestId('pack-adding')).toBeVisible();
     await expectDrawerAndBackWork(page);
     expect(await addedPacks(page)).toEqual([]);
-    await expectWholeFilesIn(page, request, first, STAGED, arrived);
+    await expectWholeFiles(page, request, first, arrived, [hung]);
+    expect(await stagingFolders(page)).toEqual(claims);
   });
 
   test('a sticker cut half-way: no partial file is kept and nothing is added', async ({ page, request }) => {
@@ -471,5 +496,30 @@ test.describe('a run killed half-way', () => {
     await page.reload();
     await expect(packButton(page, first.name).locator('visible=true')).toBeVisible();
     await expect.poll(async () => Object.keys(await opfsFiles(page)), { timeout: 15_000 }).toEqual(['documents/earlier/a.webp']);
+  });
+
+  test('a first add killed while it wrote in place: the next start removes the pack folder its claim names, and no other', async ({ page, request }) => {
+    const [first] = await homePacks(request);
+    await openAsReturningUser(page);
+    await expect(packButton(page, first.name).locator('visible=true')).toBeVisible();
+    // What a first add killed before its last file leaves: its claim in staging, part of the new pack folder.
+    await page.evaluate(async (identifier) => {
+      const root = await navigator.storage.getDirectory();
+      const write = async (folder: FileSystemDirectoryHandle, name: string) => {
+        const writable = await (await folder.getFileHandle(name, { create: true })).createWritable();
+        await writable.write(new Uint8Array([1, 2, 3]));
+        await writable.close();
+      };
+      await (await root.getDirectoryHandle('staging', { create: true })).getDirectoryHandle(`killedrun.${identifier}`, { create: true });
+      const documents = await root.getDirectoryHandle('documents', { create: true });
+      await write(await documents.getDirectoryHandle(identifier, { create: true }), 'tray.png');
+      await write(await documents.getDirectoryHandle('earlier', { create: true }), 'a.webp');
+    }, first.identifier);
+    expect(Object.keys(await opfsFiles(page)).sort()).toEqual(['documents/earlier/a.webp', `documents/${first.identifier}/tray.png`].sort());
+
+    await page.reload();
+    await expect(packButton(page, first.name).locator('visible=true')).toBeVisible();
+    await expect.poll(async () => Object.keys(await opfsFiles(page)), { timeout: 15_000 }).toEqual(['documents/earlier/a.webp']);
+    expect(await addedPacks(page)).toEqual([]);
   });
 });

@@ -39,10 +39,11 @@ export function createNodeFiles(documentsRoot: string, options: NodeFilesOptions
       });
     },
 
-    async downloadToFile(url, path, options) {
+    async downloadToFile(url, place, options) {
       const watch = watchStall(url, stallMs);
       const maxBytes = options?.maxBytes;
       let written = false;
+      let path = '';
       try {
         const response = await Promise.race([fetch(url, { signal: watch.signal }), watch.stalled]);
         watch.progress();
@@ -54,6 +55,7 @@ export function createNodeFiles(documentsRoot: string, options: NodeFilesOptions
           checkDeclaredLength(response, url, maxBytes);
           // The body is written as it arrives: into the folder once it is there.
           await options?.folderReady;
+          path = await place;
         } catch (error) {
           await response.body?.cancel().catch(() => undefined);
           throw error;

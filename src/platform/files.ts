@@ -70,7 +70,7 @@ export function createExpoFiles({ stallMs = DOWNLOAD_STALL_MS }: { stallMs?: num
       // The native download writes as it receives: it starts once the folder is there.
       await options?.folderReady;
       // Straight to its final name in the run's staging folder, which nothing reads before every file is in.
-      const target = new File(fileUri(path));
+      const target = new File(fileUri(await path));
       const maxBytes = options?.maxBytes;
       const overCap = (bytes: number | null | undefined) => maxBytes !== undefined && typeof bytes === 'number' && bytes > maxBytes;
       const watch = watchStall(url, stallMs);

@@ -254,17 +254,21 @@ export function createOpfsFiles(
       await directory(segments, true);
     },
 
-    async downloadToFile(url, path, options) {
+    async downloadToFile(url, place, options) {
       const watch = watchStall(url, stallMs);
       // Every run fetches every file again: never a copy from the browser's cache.
       const answer = fetch(url, { cache: 'no-store', signal: watch.signal });
-      // While the request is out, the folder is looked up; the file is made
-      // under its final name once the answer is in (so a request that gets no
-      // answer leaves nothing in the folder), while its body arrives. Nothing
-      // written to it shows before close(), and the folder is a run's own
-      // staging folder, which nothing reads until every file is in.
+      // While the request is out, the folder is looked up and the file made
+      // under its final name and opened for writing, so that once the body is
+      // in only its write and close remain. Nothing written to it shows before
+      // close(), the folder is one that nothing reads until every file is in
+      // (a run's staging folder, or a first add's new pack folder), and a
+      // download that fails (no answer, a refused status, a broken body)
+      // removes the file again.
+      let path = '';
       const found = (async () => {
         await options?.folderReady;
+        path = await place;
         await removalsAround(path);
         return parentOf(path, false);
       })();
@@ -287,6 +291,7 @@ export function createOpfsFiles(
         opened = opening;
         return opening;
       };
+      void openFile();
       /** A failed download leaves no file: its stream is dropped, the file removed. */
       const discard = async () => {
         await found.catch(() => undefined);
@@ -310,7 +315,6 @@ export function createOpfsFiles(
             throw new HttpStatusError(url, response.status);
           }
           checkDeclaredLength(response, url, options?.maxBytes);
-          void openFile();
           // The whole body (at most the cap) is in hand before anything is written.
           bytes = await Promise.race([readCappedBody(response, watch, url, options?.maxBytes), watch.stalled]);
         } finally {
@@ -367,6 +371,20 @@ export function createOpfsFiles(
         await folder.removeEntry(name);
       } catch (error) {
         if (!isNotFound(error)) throw error;
+      }
+    },
+
+    async listDirectory(path) {
+      await removalsAround(path);
+      try {
+        const folder: MovableDirectoryHandle = await directory(documentsSegments(path), false);
+        if (!folder.entries) throw new Error('This browser cannot list a folder');
+        const names: string[] = [];
+        for await (const [name] of folder.entries()) names.push(name);
+        return names;
+      } catch (error) {
+        if (isNotFound(error)) return [];
+        throw error;
       }
     },
 

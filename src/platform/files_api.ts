@@ -19,8 +19,9 @@ export interface FilesPlatform {
   /**
    * Fetches `url` with GET into `path`, creating the file. The body is
    * written straight to `path`: the caller downloads only into a folder that
-   * nothing reads until the whole set has arrived (a run's staging folder),
-   * so that folder is the temporary, and no file is written twice. A failed
+   * nothing reads until the whole set has arrived (a run's staging folder,
+   * or a first add's new pack folder where folders do not move whole), so
+   * that folder is the temporary, and no file is written twice. A failed
    * download removes what it wrote, so no partial file is left.
    *
    * Fails on a transport error, a status outside 200 to 299, with
@@ -33,13 +34,16 @@ export interface FilesPlatform {
    * `folderReady`, when given, is the making of the folder that holds
    * `path`: the request may go out before it settles, but nothing is written
    * until it has resolved, and its rejection is the download's failure. So
-   * the folder and the requests can be under way at once.
+   * the folder and the requests can be under way at once. `path` itself may
+   * come as a promise, for a folder still being chosen when the request goes
+   * out (a first add written in place): nothing is written until it has
+   * resolved either, and its rejection is the download's failure too.
    *
    * Resolves with the bytes written where the platform held them whole in
    * memory anyway (the browser, the in-memory store), so a caller that
    * checks them needs no read-back; undefined where they went straight to disk.
    */
-  downloadToFile(url: string, path: string, options?: DownloadOptions): Promise<Uint8Array | undefined>;
+  downloadToFile(url: string, path: string | Promise<string>, options?: DownloadOptions): Promise<Uint8Array | undefined>;
   /** Whether a folder exists at `path`. */
   directoryExists(path: string): Promise<boolean>;
   /** Moves the folder `from`, with all it holds, to `to`, which must not exist yet (its parent must). */
@@ -50,6 +54,13 @@ export interface FilesPlatform {
   readFile(path: string): Promise<Uint8Array | null>;
   /** Removes the file; nothing happens when there is none. */
   deleteFile(path: string): Promise<void>;
+  /**
+   * The names in the folder, none when there is no folder. Only where
+   * folders do not move whole (the browser's file store moves them file by
+   * file): there a pack's first add writes its folder in place, and the
+   * staging directory's sweep lists what such a run left (pack_download.ts).
+   */
+  listDirectory?(path: string): Promise<string[]>;
 }
 
 export interface DownloadOptions {

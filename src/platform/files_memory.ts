@@ -51,7 +51,7 @@ export function createMemoryFiles(documents = '/documents', { stallMs = DOWNLOAD
         }
         const bytes = await Promise.race([readCappedBody(response, watch, url, options?.maxBytes), watch.stalled]);
         await options?.folderReady;
-        writeFile(path, bytes);
+        writeFile(await path, bytes);
         return bytes;
       } catch (error) {
         throw watch.signal.aborted ? watch.signal.reason : error;

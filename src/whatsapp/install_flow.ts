@@ -199,26 +199,18 @@ async function runInstall(pack: StickerPacks, identifier: string, run: Run, onRe
   }
 
   const { trayUri, stickers: stickerMap } = staged;
+  let swappedIn = false;
   try {
     const stickers: Record<string, string[]> = {};
     for (const [uri, sticker] of stickerMap) stickers[uri] = sticker.emojiStrings();
     const name = present(pack.name, 'name');
     const publisher = present(pack.publisher, 'publisher');
     const animated = pack.animated_sticker_pack ?? false;
-    // The rules WhatsApp applies, on the staged bytes, before the pack folder is touched.
-    const finding = await staged.check({
-      identifier: pack.identifier,
-      name,
-      publisher,
-      trayImageFile: trayUri,
-      publisherWebsite: pack.publisher_website,
-      privacyPolicyWebsite: pack.privacy_policy_website,
-      licenseAgreementWebsite: pack.license_agreement_website,
-      animatedStickerPack: animated,
-      stickers: Object.entries(stickers).map(([imageFile, emojis]) => ({ imageFile, emojis })),
-    });
+    // The rules WhatsApp applies, on the staged bytes, before the pack folder is handed over.
+    const finding = await staged.check();
     if (finding) throw ruleRefusal(finding);
     const swapped = await staged.swapIn();
+    swappedIn = true;
     let reply: unknown;
     try {
       reply = await new WhatsappStickersHandler().addStickerPack(
@@ -245,7 +237,9 @@ async function runInstall(pack: StickerPacks, identifier: string, run: Run, onRe
     await recheckInstalled(identifier, run);
     updateRunState(identifier, { installedChecks: installRunState(identifier).installedChecks + 1 });
   } catch (error) {
-    staged.finish();
+    // Files that never went in go before the failure is reported (a first add's pack folder written in place with them).
+    if (swappedIn) staged.finish();
+    else await staged.discard();
     if (error instanceof WhatsappStickersException) {
       run.joiners.forEach(() => debugLog(`INSIDE WhatsappStickersException ${error.message ?? 'null'}`));
       if (error.code !== null) debugLog(`WhatsappStickersException code ${error.code}`);

@@ -16,7 +16,8 @@
  *    lists a sticker file twice is refused before the first request; every
  *    file is capped at twice its rule's limit.
  * 2. `check` runs the pack rules on the staged bytes, before anything
- *    touches the pack folder.
+ *    touches the pack folder; where the platform hands each download's bytes
+ *    back (the browser), on each file as it arrives.
  * 3. `swapIn` moves the previous version aside (kept whole in the run's
  *    staging folder) and the staged one in, each by one folder move.
  * 4. After the add's answer: kept (`finish` then removes the run's staging
@@ -27,6 +28,17 @@
  * A run that fails before its swap leaves the pack folder as it was. The
  * staging directory is swept at start-up and before each run, so what a
  * killed run left there goes too.
+ *
+ * Where folders do not move whole (the browser's file store moves a folder
+ * file by file, one call each, and its platform can list a folder), a first
+ * add, with no previous version and so nothing recorded that could read the
+ * folder, writes its files straight into the new pack folder instead: its run
+ * first makes a claim on that folder in its staging folder, and the swap is
+ * then only the claim's removal, once every file is in and checked. A run
+ * that fails or is refused removes the pack folder before its claim (after
+ * a refused add there is no pack folder at all), and the sweep removes the
+ * pack folder every claim it finds names, so a killed first add leaves
+ * nothing there either. Updates swap as above.
  */
 import { getSettings } from '@/constants/settings';
 import { uniqueName, type FilesPlatform } from '@/platform/files_api';
@@ -35,6 +47,7 @@ import { packFilePath, type PackFolder } from '@/models/catalogue_layout';
 import type { StickerPacks, Stickers } from '@/models/sticker_data';
 
 import { exceptionClassByCode, WhatsappStickersException } from './exceptions';
+import { packNameProblem } from './pack_names';
 import { checkPack, findPackViolations, PACK_LIMITS, type PackForRules, type RuleFinding } from './pack_rules';
 import { WhatsappStickerImageHandler } from './whatsapp_stickers_handler';
 
@@ -137,6 +150,22 @@ async function stickerListedTwice(pack: StickerPacks, stickers: readonly { name:
   return findings.find((finding) => finding.code === 'FILE_LISTED_TWICE') ?? null;
 }
 
+/** The pack as the rules take it, its files named by the URIs they will have in the pack folder. */
+function rulesForm(pack: StickerPacks, trayUri: string, stickers: Map<string, Stickers>): PackForRules {
+  return {
+    identifier: pack.identifier,
+    name: pack.name,
+    publisher: pack.publisher,
+    trayImageFile: trayUri,
+    publisherWebsite: pack.publisher_website,
+    privacyPolicyWebsite: pack.privacy_policy_website,
+    licenseAgreementWebsite: pack.license_agreement_website,
+    animatedStickerPack: pack.animated_sticker_pack ?? false,
+    // The emojis as the catalogue gives them: the rules report any that is not a text.
+    stickers: [...stickers].map(([imageFile, sticker]) => ({ imageFile, emojis: sticker.emojis })),
+  };
+}
+
 /** Runs a clean-up step whose failure must not hide the outcome being reported; what it leaves is in the staging directory only. */
 async function cleanUp(step: () => Promise<void>): Promise<void> {
   await step().catch(() => undefined);
@@ -168,6 +197,14 @@ function limiter(limit: number): <T>(task: () => Promise<T>) => Promise<T> {
 // is swept only while none is under way; each run's folder goes, in the
 // background, when the run ends.
 
+/**
+ * In a first add written in place, the run's folder is its claim on the new
+ * pack folder: `<staging>/<unique name>.<identifier>` (a unique name holds
+ * no "."), made before the pack folder and removed once the folder holds the
+ * whole version, or after the folder itself is gone again.
+ */
+const CLAIM_SEPARATOR = '.';
+
 let liveRuns = 0;
 let sweeping: Promise<void> = Promise.resolve();
 const removals = new Set<Promise<void>>();
@@ -185,15 +222,30 @@ function removeInBackground(files: FilesPlatform, path: string): void {
  */
 export function sweepStaging(): Promise<void> {
   if (liveRuns > 0) return sweeping;
-  sweeping = (async () => {
+  // After a sweep still under way (the start-up one, when a tap comes early), never beside it.
+  sweeping = sweeping.then(async () => {
     try {
       await Promise.allSettled([...removals]);
       const files = getFiles();
-      await files.deleteDirectory(await files.stagingDirectory());
+      const staging = await files.stagingDirectory();
+      if (files.listDirectory) {
+        const runs = await files.listDirectory(staging);
+        if (runs.length === 0) return;
+        // A first add stopped while it wrote in place: the pack folder its claim names goes first.
+        const documents = await files.documentsDirectory();
+        for (const run of runs) {
+          const separator = run.indexOf(CLAIM_SEPARATOR);
+          const identifier = separator < 0 ? null : run.slice(separator + 1);
+          // Only this module makes claims; a name the pack-name rule refuses names no pack folder.
+          if (identifier === null || packNameProblem(identifier) !== null) continue;
+          await files.deleteDirectory(`${documents}/${identifier}`);
+        }
+      }
+      await files.deleteDirectory(staging);
     } catch {
       // Nothing depends on it: the next sweep tries again.
     }
-  })();
+  });
   return sweeping;
 }
 
@@ -218,10 +270,13 @@ export interface StagedPack {
   /** Each sticker's "file://" URI, in the pack's order, with its record. */
   readonly stickers: Map<string, Stickers>;
   /**
-   * The pack rules over the staged bytes, `pack` naming its files by the
-   * URIs above: the first violation, or null.
+   * The pack rules over the pack's fields and staged bytes, its files named
+   * by the URIs above: the first violation, or null. Where the platform
+   * hands each download's bytes back (the browser) the rules have run on
+   * each file as it arrived, so only the last one's check is left once every
+   * file is in; elsewhere they read the staged files once every file is in.
    */
-  check(pack: PackForRules): Promise<RuleFinding | null>;
+  check(): Promise<RuleFinding | null>;
   /**
    * Puts the staged folder in place of the pack folder; the previous version
    * is kept whole, aside, until `finish`. If the new one cannot be moved in,
@@ -230,6 +285,12 @@ export interface StagedPack {
   swapIn(): Promise<SwappedPack>;
   /** Ends the run: its staging folder (and with it a previous version set aside) is removed in the background. */
   finish(): void;
+  /**
+   * Ends a run whose files never went in (the check refused them): as
+   * `finish`, but a first add written in place first removes its pack
+   * folder. Never rejects; a folder it cannot remove waits for the next sweep.
+   */
+  discard(): Promise<void>;
 }
 
 export interface StageOptions {
@@ -270,31 +331,61 @@ export async function stagePackFiles(
   const swept = sweepStaging();
   liveRuns += 1;
   let finished = false;
-  let runFolder: string | null = null;
+  let runFolder = null as string | null;
+  // A first add written in place: its pack folder, while the run's claim on it stands.
+  let claimed = null as string | null;
   const finish = () => {
     if (finished) return;
     finished = true;
     liveRuns -= 1;
-    if (runFolder !== null) removeInBackground(files, runFolder);
+    // A claim still standing is a pack folder that could not be removed:
+    // the run's folder stays with it, and the next sweep removes both.
+    if (runFolder !== null && claimed === null) removeInBackground(files, runFolder);
+  };
+  /** Removes a first add's pack folder written in place, then its claim with the run's folder. */
+  const discard = async () => {
+    if (claimed !== null) {
+      await cleanUp(async () => {
+        await files.deleteDirectory(claimed as string);
+        claimed = null;
+      });
+    }
+    finish();
   };
 
   try {
     const documents = await files.documentsDirectory();
     const target = `${documents}/${identifier}`;
+    const stagingRoot = await files.stagingDirectory();
     // Short names only: any file name within the file system's limit fits.
-    const run = `${await files.stagingDirectory()}/${uniqueName()}`;
-    runFolder = run;
-    const staged = `${run}/new`;
-    // The requests go out while the staging folder is being made; nothing is written before it is there.
-    const staging = swept.then(() => files.createDirectory(staged, { parents: true }));
-    staging.catch(() => undefined);
+    const unique = uniqueName();
     // A first add may find no documents directory yet (a fresh browser profile); made meanwhile, awaited before the swap.
     const documentsReady = files.createDirectory(documents, { parents: true });
     documentsReady.catch(() => undefined);
     // Whether there is a previous version, asked meanwhile too: only runs of this pack touch its folder,
-    // and a pack has one run at a time (a second tap joins it).
-    const hadPrevious = files.directoryExists(target);
+    // and a pack has one run at a time (a second tap joins it). Where a sweep may remove a pack
+    // folder (a killed first add's, written in place), it is asked once the sweep is done.
+    const hadPrevious = (files.listDirectory ? swept : Promise.resolve()).then(() => files.directoryExists(target));
     hadPrevious.catch(() => undefined);
+    // Where folders move file by file, a first add writes straight into its new pack folder (see the
+    // header); the requests go out meanwhile, and nothing is written before the folder is there.
+    const inPlace = files.listDirectory ? hadPrevious.then((previous) => !previous) : Promise.resolve(false);
+    const staging = inPlace.then(async (writeInPlace): Promise<string> => {
+      await swept;
+      if (writeInPlace) {
+        // The run's folder is its claim on the pack folder, made first.
+        runFolder = `${stagingRoot}/${unique}${CLAIM_SEPARATOR}${identifier}`;
+        claimed = target;
+        await files.createDirectory(runFolder, { parents: true });
+        await documentsReady;
+        await files.createDirectory(target, { parents: false });
+        return target;
+      }
+      runFolder = `${stagingRoot}/${unique}`;
+      await files.createDirectory(`${runFolder}/new`, { parents: true });
+      return `${runFolder}/new`;
+    });
+    staging.catch(() => undefined);
 
     const limit = limiter(maxParallel);
     const pending = new Map<string, Promise<Uint8Array | undefined>>();
@@ -302,7 +393,8 @@ export async function stagePackFiles(
       const lower = fileName.toLowerCase();
       if (!pending.has(lower)) {
         const url = root + packFilePath(serverFolder, identifier, fileName);
-        pending.set(lower, limit(() => files.downloadToFile(url, `${staged}/${lower}`, { folderReady: staging, maxBytes })));
+        const path = staging.then((folder) => `${folder}/${lower}`);
+        pending.set(lower, limit(() => files.downloadToFile(url, path, { folderReady: staging, maxBytes })));
       }
       // Where the file will be once the folder is swapped in.
       return WhatsappStickerImageHandler.fromFile(`${target}/${lower}`).path;
@@ -312,30 +404,52 @@ export async function stagePackFiles(
     for (const { name, sticker } of names.stickers) stickers.set(download(name, caps.sticker), sticker);
     onRequestsSent?.();
 
-    const [folder, ...outcomes] = await Promise.allSettled([staging, ...pending.values()]);
+    const settled = Promise.allSettled([staging, ...pending.values()]);
+    // Whether every download went in; the rules read no file of a run that failed.
+    const allIn = settled.then((outcomes) => outcomes.every((outcome) => outcome.status === 'fulfilled'));
+    const prefix = WhatsappStickerImageHandler.fromFile(`${target}/`).path;
+    const readStaged = async (reference: string): Promise<Uint8Array | null> => {
+      const lower = reference.startsWith(prefix) ? reference.slice(prefix.length) : null;
+      const downloaded = lower === null ? undefined : pending.get(lower);
+      if (lower === null || downloaded === undefined) throw new Error(`${reference} is not a file of this pack`);
+      // The bytes the download kept in memory (browser), as soon as it is in: nothing is read back.
+      const bytes = await downloaded;
+      if (bytes !== undefined) return bytes;
+      if (!(await allIn)) return null;
+      return files.readFile(`${await staging}/${lower}`);
+    };
+    const checked = checkPack(rulesForm(pack, trayUri, stickers), readStaged);
+    // Awaited by check(); a run that fails first reports its own failure.
+    checked.catch(() => undefined);
+
+    const [folder, ...outcomes] = await settled;
     // A staging folder that could not be made is the failure, as it comes first.
     if (folder.status === 'rejected') throw folder.reason;
     const failed = outcomes.find((outcome): outcome is PromiseRejectedResult => outcome.status === 'rejected');
     if (failed) throw failed.reason;
-
-    // The bytes each download kept in memory (browser), so the check reads nothing back there.
-    const inMemory = new Map<string, Uint8Array>();
-    [...pending.keys()].forEach((lower, index) => {
-      const outcome = outcomes[index];
-      if (outcome.status === 'fulfilled' && outcome.value !== undefined) inMemory.set(lower, outcome.value);
-    });
-    const prefix = WhatsappStickerImageHandler.fromFile(`${target}/`).path;
-    const readStaged = async (reference: string): Promise<Uint8Array | null> => {
-      const lower = reference.startsWith(prefix) ? reference.slice(prefix.length) : null;
-      if (lower === null || !pending.has(lower)) throw new Error(`${reference} is not a file of this pack`);
-      return inMemory.get(lower) ?? files.readFile(`${staged}/${lower}`);
-    };
+    const staged = folder.value;
+    const run = runFolder as string;
 
     return {
       trayUri,
       stickers,
-      check: (rulesPack) => checkPack(rulesPack, readStaged),
+      check: () => checked,
       async swapIn() {
+        if (staged === target) {
+          // The pack folder holds the whole version: the claim goes, so no sweep takes the folder.
+          try {
+            await files.deleteDirectory(run);
+          } catch (error) {
+            await discard();
+            throw error;
+          }
+          claimed = null;
+          runFolder = null;
+          return {
+            // After a refused first add there is no pack folder at all.
+            rollBack: () => files.deleteDirectory(target),
+          };
+        }
         const [, previous] = await Promise.all([documentsReady, hadPrevious]);
         const aside = `${run}/old`;
         if (previous) await files.moveDirectory(target, aside);
@@ -361,9 +475,10 @@ export async function stagePackFiles(
         };
       },
       finish,
+      discard,
     };
   } catch (error) {
-    finish();
+    await discard();
     throw error;
   }
 }

@@ -201,6 +201,44 @@ describe.each([
     expect(await Promise.all([text('/documents/p1/d.webp'), files.readFile('/documents/p1/a.webp')])).toEqual(['d.webp', null]);
   });
 
+  it('opens the file while the request is out, and removes it again when the answer is refused', async () => {
+    let respond: (response: FakeResponse) => void = () => undefined;
+    fetchMock.mockReturnValueOnce(new Promise<FakeResponse>((resolve) => (respond = resolve)));
+    const download = files.downloadToFile(URL_A, '/documents/p1/a.webp');
+    download.catch(() => undefined);
+    const p1 = await (await root.getDirectoryHandle('documents')).getDirectoryHandle('p1');
+    for (let turn = 0; turn < 20 && !p1.children.has('a.webp'); turn += 1) await Promise.resolve();
+    expect(await folderNames()).toEqual(['a.webp']);
+    respond(answer(404, 'missing'));
+    await expect(download).rejects.toBeInstanceOf(HttpStatusError);
+    expect(await folderNames()).toEqual([]);
+  });
+
+  it('writes into a folder given as a promise once it resolves, and fails with its rejection, leaving nothing', async () => {
+    fetchMock.mockResolvedValue(answer(200, 'later'));
+    let choose: (path: string) => void = () => undefined;
+    const place = new Promise<string>((resolve) => (choose = resolve));
+    const download = files.downloadToFile(URL_A, place);
+    await files.createDirectory('/documents/p2', { parents: true });
+    choose('/documents/p2/a.webp');
+    await download;
+    expect(await text('/documents/p2/a.webp')).toBe('later');
+
+    await expect(files.downloadToFile(URL_A, Promise.reject(new Error('no folder chosen')))).rejects.toThrow('no folder chosen');
+    expect(await folderNames()).toEqual([]);
+  });
+
+  it('lists a folder by name, and a folder that is not there as empty', async () => {
+    fetchMock.mockResolvedValue(answer(200, 'x'));
+    await files.createDirectory('/staging/r1.p1', { parents: true });
+    await files.createDirectory('/staging/r2', { parents: true });
+    await files.downloadToFile(URL_A, '/documents/p1/a.webp');
+    expect((await files.listDirectory!('/staging')).sort()).toEqual(['r1.p1', 'r2']);
+    expect(await files.listDirectory!('/documents/p1')).toEqual(['a.webp']);
+    expect(await files.listDirectory!('/documents/none')).toEqual([]);
+    await expect(files.listDirectory!('/elsewhere')).rejects.toThrow(/Outside the documents directory/);
+  });
+
   it('moves a staged folder into the documents whole, and deletes folders', async () => {
     fetchMock.mockResolvedValue(answer(200, 'new'));
     await files.createDirectory('/staging/r1/new', { parents: true });
