@@ -1,9 +1,11 @@
 /**
- * A first add where folders do not move whole, as in the browser: the files
- * go straight into the new pack folder under a claim in the staging
- * directory, and every way the run can end leaves one complete version or
- * nothing. The platform is the Node one with what the browser's has besides:
- * it lists folders, and hands each download's bytes back.
+ * The install flow where folders do not move whole and each download's bytes
+ * come back, as in the browser. A first add puts its files straight into the
+ * new pack folder under a claim in the staging directory, and every way the
+ * run can end leaves one complete version or nothing; the pack rules check
+ * each file as it arrives, and a refusal still carries the rule's own code
+ * and message. The platform is the Node one with what the browser's has
+ * besides: it lists folders, and hands each download's bytes back.
  */
 import * as fs from 'node:fs/promises';
 import * as os from 'node:os';
@@ -21,7 +23,7 @@ import { ADD_FAILURE_TEXT_BY_CODE, ADD_FAILURE_TEXT_BY_ERROR } from '@/whatsapp/
 import { InstallVariants, installStickerPack, type InstallUi } from '@/whatsapp/install_flow';
 import { stagingSettled, sweepStaging } from '@/whatsapp/pack_download';
 
-import { png, stillWebp } from './fixtures';
+import { animatedWebp, png, stillWebp } from './fixtures';
 import { startPackServer, type PackServer } from './pack_server';
 
 // The bundler's inlined-variables module is ESM that plain Node cannot load.
@@ -340,6 +342,67 @@ describe('an update where folders do not move whole', () => {
       ['new', 'p1'],
     ]);
     expect(new Uint8Array(await fs.readFile(path.join(documents, 'p1', 'b.webp')))).toEqual(server.files.get(`${FAMILY}p1/b.webp`));
+    expect(await stagingLeft()).toEqual([]);
+  });
+});
+
+type Refusal = [string, () => Uint8Array, string, string];
+const REFUSALS: Refusal[] = [
+  ['of the wrong size', () => stillWebp({ width: 300, height: 300 }), 'sticker is 300×300 pixels, it must be exactly 512×512', 'INCORRECT_IMAGE_SIZE'],
+  ['over its limit', () => stillWebp({ size: 102_401 }), 'still sticker is 102401 bytes (100 KB), at most 102400 bytes are allowed', 'IMAGE_TOO_BIG'],
+  ['animated in a still pack', () => animatedWebp({ size: 3000 }), 'sticker is animated but the pack is not marked animated_sticker_pack', 'ANIMATED_IMAGES_NOT_SUPPORTED'],
+];
+
+describe('a sticker the rules refuse, checked as it arrives', () => {
+  it.each(REFUSALS)('%s: the rule\'s message in the log and its text on screen, no pack folder, nothing left in staging', async (_label, bytes, check, code) => {
+    serveFiles();
+    server.files.set(`${FAMILY}p1/b.webp`, bytes());
+    const shown: string[] = [];
+    const ui: InstallUi = { isShown: () => true, showSnackBar: (message) => shown.push(message) };
+
+    await installStickerPack(pack(), InstallVariants.familyDetail, ui);
+
+    expect(flowLines()).toEqual([`INSIDE WhatsappStickersException pack "p1", file "b.webp": ${check}`]);
+    expect(log.lines).toContain(`WhatsappStickersException code ${code}`);
+    expect(shown).toEqual([ADD_FAILURE_TEXT_BY_CODE[code]]);
+    expect(calls).toEqual([]);
+    expect(await documentsLeft()).toEqual([]);
+    expect(await stagingLeft()).toEqual([]);
+  });
+
+  it('arriving before the rest, is reported once every download is in', async () => {
+    serveFiles();
+    server.files.set(`${FAMILY}p1/b.webp`, stillWebp({ width: 300, height: 300 }));
+    const held: (() => void)[] = [];
+    server.respondWith((request, _response, serve) => {
+      if (request.url?.endsWith('/c.webp')) held.push(serve);
+      else serve();
+    });
+    let ended = false;
+    const run = installStickerPack(pack(), InstallVariants.familyDetail).finally(() => (ended = true));
+    for (let i = 0; i < 500 && held.length === 0; i += 1) await new Promise((resolve) => setTimeout(resolve, 5));
+    expect(held).toHaveLength(1);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(ended).toBe(false);
+
+    held[0]();
+    await run;
+    expect(flowLines()).toEqual(['INSIDE WhatsappStickersException pack "p1", file "b.webp": sticker is 300×300 pixels, it must be exactly 512×512']);
+    expect(await documentsLeft()).toEqual([]);
+  });
+
+  it('in an update leaves the previous version whole', async () => {
+    serveFiles(1);
+    await installStickerPack(pack(), InstallVariants.familyDetail);
+    const before = await Promise.all(PACK_FILES.map((name) => fs.readFile(path.join(documents, 'p1', name))));
+
+    serveFiles(2);
+    server.files.set(`${FAMILY}p1/c.webp`, stillWebp({ size: 102_401 }));
+    await installStickerPack(pack(), InstallVariants.familyDetail);
+
+    expect(flowLines()).toEqual(['Tesmar RESULT added', expect.stringMatching(/^INSIDE WhatsappStickersException pack "p1", file "c.webp": still sticker is 102401 bytes/)]);
+    expect(await packFolder()).toEqual(PACK_FILES);
+    expect(await Promise.all(PACK_FILES.map((name) => fs.readFile(path.join(documents, 'p1', name))))).toEqual(before);
     expect(await stagingLeft()).toEqual([]);
   });
 });
