@@ -1,7 +1,7 @@
 import { Fonts } from './font_families';
-import { assetUrl } from '@/platform/asset_url';
 import { recordStartFonts } from './start_fonts_outcome';
 import { MATERIAL_ICONS_FAMILY, MATERIAL_ICONS_FONT } from '@/components/material_icons_font';
+import { assetUrl } from '@/platform/asset_url';
 
 /**
  * The web build's faces: WOFF2 subsets (Latin-1, punctuation, Arabic and its

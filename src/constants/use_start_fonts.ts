@@ -21,23 +21,17 @@ function removeBootSplash(): void {
  */
 export function useStartFonts(): [boolean, Error | null] {
   // Fonts already in (their requests leave with the launch's first module) draw the first render at once.
-  const [state, setState] = useState<[boolean, Error | null]>(() => {
-    const outcome = startFontsOutcome();
-    return outcome === null ? [false, null] : [outcome.error === null, outcome.error];
-  });
+  const [outcome, setOutcome] = useState(startFontsOutcome);
   useEffect(() => {
     let live = true;
+    // The load's outcome is recorded before this runs; the same outcome again renders nothing.
     loadStartFonts()
-      .then(
-        // Already drawn from the kept outcome: no second render.
-        () => live && setState((shown) => (shown[0] ? shown : [true, null])),
-        (error: unknown) =>
-          live && setState((shown) => (shown[1] !== null ? shown : [false, error instanceof Error ? error : new Error(String(error))])),
-      )
+      .catch(() => undefined)
+      .then(() => live && setOutcome(startFontsOutcome()))
       .finally(removeBootSplash);
     return () => {
       live = false;
     };
   }, []);
-  return state;
+  return outcome === null ? [false, null] : [outcome.error === null, outcome.error];
 }
