@@ -3,7 +3,7 @@
 //   node modules/whatsapp-stickers/scripts/kotlin.mjs check [--sources <dir>]
 //     every file under android/src/main, warnings as errors, against the stubs in android/typecheck
 //     (Android classes as Java sources with their nullability and deprecations, Expo's as Kotlin)
-//   node modules/whatsapp-stickers/scripts/kotlin.mjs test
+//   node modules/whatsapp-stickers/scripts/kotlin.mjs test [<console launcher selectors, e.g. --select-class <name>>]
 //     JUnit 5 tests, run by JUnit's console launcher: the plain-Kotlin core (no Android type) with
 //     the tests in android/test; then, in a compilation of its own (the fakes never meet the
 //     typecheck stubs, and the core's compilation has no Android type at all), the content
@@ -91,7 +91,8 @@ function check(sourcesDir) {
   console.log(`kotlin: ${filesUnder(sourcesDir, '.kt').length} files compile, no warnings`);
 }
 
-function test() {
+/** [selection]: the console launcher's own selectors (e.g. --select-class <name>); every test class when empty. */
+function test(selection) {
   requireJava();
   const kotlinDir = path.join(moduleRoot, 'android', 'src', 'main', 'java', 'expo', 'modules', 'whatsappstickers');
   const core = path.join(kotlinDir, 'core');
@@ -127,9 +128,10 @@ function test() {
     '--details=tree',
     ...(process.stdout.isTTY ? [] : ['--disable-ansi-colors']),
     '--exclude-engine=junit-vintage',
+    '--exclude-engine=junit-platform-suite',
     '--fail-if-no-tests',
     '--class-path', runtime,
-    '--scan-class-path', [coreJar, shellJar].join(path.delimiter),
+    ...(selection.length > 0 ? selection : ['--scan-class-path', [coreJar, shellJar].join(path.delimiter)]),
   ]);
   if (status !== 0) process.exit(1);
 }
@@ -138,5 +140,5 @@ const [command, ...rest] = process.argv.slice(2);
 const sourcesFlag = rest.indexOf('--sources');
 const sourcesDir = sourcesFlag >= 0 ? path.resolve(rest[sourcesFlag + 1]) : path.join(moduleRoot, 'android', 'src', 'main');
 if (command === 'check') check(sourcesDir);
-else if (command === 'test') test();
+else if (command === 'test') test(rest);
 else fail('usage: kotlin.mjs check [--sources <dir>] | test');

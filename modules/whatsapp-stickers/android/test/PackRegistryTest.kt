@@ -4,6 +4,8 @@ import org.junit.jupiter.api.DisplayName
 import org.junit.jupiter.api.DynamicTest.dynamicTest
 import org.junit.jupiter.api.Test
 import org.junit.jupiter.api.TestFactory
+import org.json.JSONArray
+import org.json.JSONObject
 import java.io.File
 import java.util.concurrent.CountDownLatch
 import java.util.concurrent.Executors
@@ -258,6 +260,71 @@ class PackRegistryTest {
         assertTrue(expected.isInstance(error), "${error::class.simpleName} is not ${expected.simpleName}")
         assertContentEquals(before, layout.registryFile.readBytes())
       }
+    }
+  }
+
+  @Test
+  fun `a version number is never used twice, across a refused first add and its retry`() {
+    withTempDir { root ->
+      val layout = Layout(root)
+      val refused = layout.record(pack("p1"), " A")
+      assertEquals(1, refused.saved.imageDataVersion)
+      layout.registry.restore(refused)
+      assertEquals(null, layout.registry.find("p1"))
+      File(layout.packsDir, "p1").deleteRecursively()
+      val retry = layout.record(pack("p1", "x.webp", "y.webp", "z.webp"), " B")
+      assertEquals(2, retry.saved.imageDataVersion)
+      // The counter is in the registry file: another registry object, as after a restart, goes on from it.
+      layout.registry().restore(retry)
+      assertEquals(3, layout.registry().record(pack("p1", "x.webp", "y.webp", "z.webp")).saved.imageDataVersion)
+    }
+  }
+
+  @Test
+  fun `a record copies the files, a commit removes the replaced copy, a restore the refused one`() {
+    withTempDir { root ->
+      val layout = Layout(root)
+      layout.save(pack("p1"))
+      val update = layout.record(pack("p1", "a.webp", "b.webp", "d.webp"), " B")
+      // Until the add is settled both copies stay: a refusal puts the first back.
+      assertEquals(listOf(1, 2), layout.storedVersions("p1"))
+      assertEquals("sticker d.webp B", File(layout.stored("p1"), "d.webp").readText())
+      layout.registry.commit(update)
+      assertEquals(listOf(2), layout.storedVersions("p1"))
+
+      val refused = layout.record(pack("p1", "a.webp", "e.webp", "f.webp"), " C")
+      assertEquals(listOf(2, 3), layout.storedVersions("p1"))
+      layout.registry.restore(refused)
+      assertEquals(listOf(2), layout.storedVersions("p1"))
+      assertEquals(4 to 2, layout.registry.find("p1")?.let { it.imageDataVersion to it.filesVersion })
+      assertEquals("sticker d.webp B", File(layout.stored("p1"), "d.webp").readText())
+    }
+  }
+
+  @Test
+  fun `a listed file missing from the pack folder is refused, and nothing is recorded or left`() {
+    withTempDir { root ->
+      val layout = Layout(root)
+      layout.writeFiles(pack("p1"))
+      File(layout.packsDir, "p1/b.webp").delete()
+      assertFailsWith<PackFileMissingException> { layout.registry.record(pack("p1")) }
+      assertEquals(null, layout.registry.find("p1"))
+      assertEquals(emptyList(), File(layout.storeDir, "p1").list().orEmpty().toList())
+    }
+  }
+
+  @Test
+  fun `a registry of the first format reads, serves its files from the pack folder, and its numbers go on`() {
+    withTempDir { root ->
+      val layout = Layout(root)
+      layout.writeFiles(pack("p1"), " old")
+      val entry = JSONObject(layout.save(pack("p2")).let { layout.registryFile.readText() }).getJSONArray("packs").getJSONObject(0)
+        .put("identifier", "p1").put("imageDataVersion", 5).apply { remove("filesVersion") }
+      layout.registryFile.writeText(JSONObject().put("version", 1).put("packs", JSONArray().put(entry)).toString())
+      val old = assertNotNull(layout.registry.find("p1"))
+      assertEquals(null, old.filesVersion)
+      assertEquals("sticker a.webp old", assertNotNull(layout.registry.fileOf(old, "a.webp")).readText())
+      assertEquals(6, layout.save(pack("p1")).imageDataVersion)
     }
   }
 }

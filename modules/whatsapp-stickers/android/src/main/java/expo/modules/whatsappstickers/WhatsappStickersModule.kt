@@ -117,7 +117,8 @@ class WhatsappStickersModule : Module() {
     OnDestroy {
       // The JavaScript side that waits is going away; its add can no longer be answered. The
       // record stays: nothing will put the previous files back in the pack folder either, so
-      // registry and folder both keep the new version.
+      // registry and folder both keep the new version (the previous version's copy in the
+      // registry's store, which no entry names now, goes at the next start).
       pendingAdd.finish()?.promise?.reject(ErrorCodes.ADD_INTERRUPTED, "The app was reloaded while WhatsApp was adding the pack", null)
       work.shutdown()
     }

@@ -77,8 +77,8 @@ data class Recording(val saved: RegisteredPack, val previous: RegisteredPack?)
  * moves it aside (under a new name, never over an earlier one) and fails with
  * [RegistryCorruptException]; the next save starts a new registry (its counters start again).
  *
- * [onStep] is told each step of a record, after it is done ("copied", "moved", "recorded"): the
- * kill tests stop the process there.
+ * [onStep] is told each step of a record or restore, after it is done ("copied", "moved",
+ * "recorded", "restored"): the kill tests stop the process there.
  */
 class PackRegistry(
   private val registryFile: File,
@@ -180,6 +180,7 @@ class PackRegistry(
       )
     }
     writeLocked(restored)
+    onStep("restored")
     removeUnnamedLocked(recording.saved, restored)
   }
 
