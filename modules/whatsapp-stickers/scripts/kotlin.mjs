@@ -26,8 +26,9 @@ const kotlinHome = path.dirname(require.resolve('kotlin-compiler/package.json'))
 const kotlinc = path.join(kotlinHome, 'bin', 'kotlinc');
 const lib = (name) => path.join(kotlinHome, 'lib', name);
 const JSON_JARS = [process.env.ANDROID_JSON_JAR, '/usr/share/java/com.android.json.jar'].filter(Boolean);
-const JUNIT_CONSOLE_JARS = [process.env.JUNIT_CONSOLE_JAR, '/usr/share/java/junit-platform-console-standalone.jar'].filter(Boolean);
-const JUNIT_API_JARS = [process.env.JUNIT_API_JAR, '/usr/share/java/junit-jupiter-api.jar'].filter(Boolean);
+// A jar named in the environment is the only one tried: a wrong path fails instead of running another JUnit.
+const JUNIT_CONSOLE_JARS = [process.env.JUNIT_CONSOLE_JAR || '/usr/share/java/junit-platform-console-standalone.jar'];
+const JUNIT_API_JARS = [process.env.JUNIT_API_JAR || '/usr/share/java/junit-jupiter-api.jar'];
 
 function fail(message) {
   console.error(`kotlin: ${message}`);
