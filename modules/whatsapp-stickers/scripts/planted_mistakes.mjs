@@ -133,12 +133,7 @@ const MISTAKES = [
     [[`${K}/core/PackRegistry.kt`, 'State(current.packs.filter { it.identifier != identifier }, current.lastVersions)', 'State(current.packs.filter { it.identifier != identifier }, current.lastVersions - identifier)']],
   ]],
   ['copy-removed-at-record', 'order', "the replaced version's copy removed at the record, before WhatsApp's answer", [
-    [[`${K}/core/PackRegistry.kt`, '        folder = null
-        onStep("recorded")
-', '        folder = null
-        previous?.let { removeUnnamedLocked(it, State(emptyList(), emptyMap())) }
-        onStep("recorded")
-']],
+    [[`${K}/core/PackRegistry.kt`, '        folder = null\n        onStep("recorded")\n', '        folder = null\n        previous?.let { removeUnnamedLocked(it, State(emptyList(), emptyMap())) }\n        onStep("recorded")\n']],
   ]],
   ['damaged-registry', 'types', 'a damaged registry thrown to WhatsApp as an exception Binder cannot carry', [
     [[`${K}/StickerContentProvider.kt`, 'throw IllegalStateException(e.message, e)', 'throw e']],
