@@ -97,6 +97,7 @@ const MISTAKES = [
   ['add-off-executor', 'threads', "the add run on Expo's shared queue, not the module's threads", [
     [[`${K}/WhatsappStickersModule.kt`, 'runBlocking(promise, onFailure = { pendingAdd.finish(promise) }) { startAdd(entry, promise) }', 'startAdd(entry, promise)']],
     [[`${K}/WhatsappStickersModule.kt`, 'runOffQueue(promise, onFailure = { pendingAdd.finish(promise) }) { startAdd(entry, promise) }', 'startAdd(entry, promise)']],
+    [[`${K}/WhatsappStickersModule.kt`, 'runBlocking(promise, onFailure = { pendingAdd.finish(add) }) { startAdd(entry, add) }', 'startAdd(entry, add)']],
   ]],
   ['stub-nullable-extra', 'stubs', 'a stub drops @Nullable (getStringExtra)', [
     [[`${STUBS}/content/Intent.java`, 'public @Nullable String getStringExtra', 'public String getStringExtra']],
