@@ -5,7 +5,7 @@ import path from 'node:path';
 import sharp from 'sharp';
 
 import { parseStickerData } from '@/models/sticker_data';
-import { inspectImage } from '@/whatsapp/image_facts';
+import { inspectImage } from '../../modules/whatsapp-stickers/contract';
 
 import { execFileSync } from 'node:child_process';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';

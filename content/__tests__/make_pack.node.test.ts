@@ -15,8 +15,7 @@ import path from 'node:path';
 import sharp from 'sharp';
 
 import { parseStickerData } from '@/models/sticker_data';
-import { inspectImage, isImageFacts, type ImageFacts } from '@/whatsapp/image_facts';
-import { PACK_LIMITS } from '@/whatsapp/pack_rules';
+import { type ImageFacts, inspectImage, isImageFacts, PACK_LIMITS } from '../../modules/whatsapp-stickers/contract';
 
 import { checkContent, folderSource } from '../check';
 import { makePack, parseMakePackArgs, type MakePackOptions, type MakePackReport } from '../make_pack';

@@ -1,7 +1,7 @@
 import { registerMethodCallHandler } from '@/platform/method_channel';
 import type { PluginRegistration } from '@/platform/plugins';
 
-import { handleMethodCall } from './src/handler';
+import { handleMethodCall } from './src/WhatsappStickersModule';
 
 export { handleMethodCall };
 export * from './src/types';

@@ -8,7 +8,7 @@ import { WhatsappStickersHandler } from '@/whatsapp/whatsapp_stickers_handler';
 import { png, stillWebp } from '@/whatsapp/__tests__/fixtures';
 
 import { CHANNEL_NAME, whatsappStickersPlugin } from '../index';
-import { handleMethodCall } from '../src/handler';
+import { handleMethodCall } from '../src/WhatsappStickersModule';
 import { NativeCallError, type AddStickerPackArguments } from '../src/types';
 
 // The two boundaries of this layer: expo-file-system (here backed by a real temp folder) and
@@ -44,7 +44,7 @@ const mockNative = {
   addStickerPack: jest.fn(),
 };
 
-jest.mock('../src/WhatsappStickersNative', () => ({ whatsappStickersNative: () => mockNative }));
+jest.mock('../src/WhatsappStickers.types', () => ({ whatsappStickersNative: () => mockNative }));
 
 const IDENTIFIER = 'morning_1';
 let root: string;

@@ -53,7 +53,7 @@ describe("the Kotlin side's error codes", () => {
   });
 
   it('are each listed where the TypeScript side describes the rejections', () => {
-    const described = fs.readFileSync(path.resolve(__dirname, '../src/WhatsappStickersNative.ts'), 'utf8');
+    const described = fs.readFileSync(path.resolve(__dirname, '../src/WhatsappStickers.types.ts'), 'utf8');
     const missing = codes.map(([, value]) => value).filter((code) => !new RegExp(`\\b${code}\\b`).test(described));
     expect(missing).toEqual([]);
   });

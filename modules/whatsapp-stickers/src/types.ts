@@ -1,4 +1,4 @@
-import type { PackForRules } from '@/whatsapp/pack_rules';
+import type { PackForRules } from './contract/pack_rules';
 
 /** One call on the channel "whatsapp_stickers_handler". */
 export type MethodCall = { method: string; arguments: unknown };

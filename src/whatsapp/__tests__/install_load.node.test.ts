@@ -13,7 +13,7 @@ import * as path from 'node:path';
 import * as fc from 'fast-check';
 
 import { startContentServer, type ContentServer } from '../../../content/server';
-import { handleMethodCall, readAddedPacks } from '../../../modules/whatsapp-stickers/src/handler.web';
+import { handleMethodCall, readAddedPacks } from '../../../modules/whatsapp-stickers/src/WhatsappStickersModule.web';
 import { setSettingsForTesting } from '@/constants/settings';
 import { StickerPacks } from '@/models/sticker_data';
 import { captureDebugLog } from '@/platform/debug_log';

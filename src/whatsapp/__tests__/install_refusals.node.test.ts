@@ -17,10 +17,10 @@ import * as path from 'node:path';
 
 // The linter resolves both to the web file; Jest's Node project loads handler.ts for the first.
 // eslint-disable-next-line import/no-duplicates
-import { handleMethodCall as handleOnAndroid } from '../../../modules/whatsapp-stickers/src/handler';
+import { handleMethodCall as handleOnAndroid } from '../../../modules/whatsapp-stickers/src/WhatsappStickersModule';
 // eslint-disable-next-line import/no-duplicates
-import { handleMethodCall as handleOnWeb, readAddedPacks, writeStandInSettings } from '../../../modules/whatsapp-stickers/src/handler.web';
-import type { PackRegistryEntry } from '../../../modules/whatsapp-stickers/src/WhatsappStickersNative';
+import { handleMethodCall as handleOnWeb, readAddedPacks, writeStandInSettings } from '../../../modules/whatsapp-stickers/src/WhatsappStickersModule.web';
+import type { PackRegistryEntry } from '../../../modules/whatsapp-stickers/src/WhatsappStickers.types';
 import { setSettingsForTesting } from '@/constants/settings';
 import { StickerPacks } from '@/models/sticker_data';
 import { captureDebugLog } from '@/platform/debug_log';
@@ -30,7 +30,7 @@ import { registerMethodCallHandler } from '@/platform/method_channel';
 import { ADD_FAILURE_TEXT_BY_CODE, ADD_FAILURE_TEXT_BY_ERROR } from '@/whatsapp/exceptions';
 import { InstallVariants, installStickerPack, type InstallUi } from '@/whatsapp/install_flow';
 import { PackStickerCountError, stagingSettled } from '@/whatsapp/pack_download';
-import { PACK_LIMITS } from '@/whatsapp/pack_rules';
+import { PACK_LIMITS } from '../../../modules/whatsapp-stickers/contract';
 
 import { png, stillWebp } from './fixtures';
 import { startPackServer, type PackServer } from './pack_server';
@@ -66,7 +66,7 @@ const mockNative = {
   },
 };
 
-jest.mock('../../../modules/whatsapp-stickers/src/WhatsappStickersNative', () => {
+jest.mock('../../../modules/whatsapp-stickers/src/WhatsappStickers.types', () => {
   const coded = (code: string, message: string) => Object.assign(new Error(message), { code });
   return {
     whatsappStickersNative: () => ({

@@ -4,7 +4,7 @@ import {
   browserVersion,
   readAddedPacks,
   writeStandInSettings,
-} from '../../../modules/whatsapp-stickers/src/handler.web';
+} from '../../../modules/whatsapp-stickers/src/WhatsappStickersModule.web';
 import { createMemoryFiles, type MemoryFiles } from '@/platform/files_memory';
 import { setFilesForTesting } from '@/platform/files_service';
 import { registerMethodCallHandler } from '@/platform/method_channel';

@@ -5,7 +5,7 @@
  * editions count as installed is a stand-in setting, also kept there.
  */
 import { getFiles } from '@/platform/files_service';
-import { checkPack } from '@/whatsapp/pack_rules';
+import { checkPack } from './contract/pack_rules';
 
 import {
   NativeCallError,

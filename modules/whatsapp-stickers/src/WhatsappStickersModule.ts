@@ -6,8 +6,8 @@
  */
 
 import { getFiles } from '@/platform/files_service';
-import { isSafePackName } from '@/whatsapp/pack_names';
-import { checkPack } from '@/whatsapp/pack_rules';
+import { isSafePackName } from './contract/pack_names';
+import { checkPack } from './contract/pack_rules';
 
 import {
   NativeCallError,
@@ -17,7 +17,7 @@ import {
   type AddStickerPackArguments,
   type MethodCall,
 } from './types';
-import { whatsappStickersNative, type PackRegistryEntry } from './WhatsappStickersNative';
+import { whatsappStickersNative, type PackRegistryEntry } from './WhatsappStickers.types';
 
 const FILE_SCHEME = 'file://';
 
