@@ -3,6 +3,6 @@
  * applies, the names a pack's files may have, and the codes an add is refused with. Plain
  * TypeScript over bytes and strings: it runs in the app, in the browser and in Node alike.
  */
-export * from './src/contract/image_facts';
+export { isImageFacts, type ImageFormat } from './src/contract/image_facts';
 export * from './src/contract/pack_names';
 export * from './src/contract/pack_rules';

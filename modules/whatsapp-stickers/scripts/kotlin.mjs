@@ -18,7 +18,6 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const moduleRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const projectRoot = path.resolve(moduleRoot, '../..');
 const require = createRequire(import.meta.url);
 const kotlinHome = path.dirname(require.resolve('kotlin-compiler/package.json'));
 const kotlinc = path.join(kotlinHome, 'bin', 'kotlinc');
