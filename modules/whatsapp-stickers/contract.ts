@@ -6,3 +6,4 @@
 export { isImageFacts, type ImageFormat } from './src/contract/image_facts';
 export * from './src/contract/pack_names';
 export * from './src/contract/pack_rules';
+export * from './src/contract/error_codes';

@@ -1,4 +1,58 @@
-import { requireNativeModule } from 'expo';
+/**
+ * The module's typed shape. `WhatsappStickersModuleType` is what each platform implements (the
+ * Android facade over the Kotlin module, the browser's stand-in); the channel
+ * "whatsapp_stickers_handler" answers each of its methods with the member of the same name.
+ */
+
+/** One call on the channel "whatsapp_stickers_handler". */
+export type MethodCall = { method: string; arguments: unknown };
+
+/** The channel's answer to one call: the reply, or a rejection with a code. */
+export type HandleMethodCall = (call: MethodCall) => Promise<unknown>;
+
+/** The argument map of "addStickerPack", nine keys in this order. */
+export type AddStickerPackArguments = {
+  identifier: string | null;
+  name: string | null;
+  publisher: string | null;
+  trayImageFileName: string;
+  publisherWebsite: string | null;
+  privacyPolicyWebsite: string | null;
+  licenseAgreementWebsite: string | null;
+  animatedStickerPack: boolean;
+  stickers: Record<string, string[]>;
+};
+
+/**
+ * What every platform answers. A refusal rejects with a `NativeCallError`: its code is one of
+ * `ADD_ERROR_CODES` (contract/error_codes.ts), its message says which check failed.
+ */
+export interface WhatsappStickersModuleType {
+  isWhatsAppInstalled(): Promise<boolean>;
+  isWhatsAppConsumerAppInstalled(): Promise<boolean>;
+  isWhatsAppSmbAppInstalled(): Promise<boolean>;
+  /** A description of the platform, e.g. "Android 14 (API 34)"; null when there is none. */
+  platformVersion(): Promise<string | null>;
+  launchWhatsApp(): Promise<void>;
+  isStickerPackInstalled(identifier: string): Promise<boolean>;
+  /** Checks the pack against the files in its folder of the documents directory, then adds it; resolves with the platform's reply. */
+  addStickerPack(pack: AddStickerPackArguments): Promise<unknown>;
+}
+
+/**
+ * The files the module reads: the pack folders the app downloaded into its documents
+ * directory. The app hands over its own file store when it registers the module
+ * (`setPackFiles`), so that the module reads exactly what the app wrote, on the phone and in
+ * the browser's own store alike.
+ */
+export interface PackFiles {
+  /** The documents directory's absolute path; each pack lies in the folder named after its identifier. */
+  documentsDirectory(): Promise<string>;
+  /** A file's bytes; null when there is no such file. */
+  readFile(path: string): Promise<Uint8Array | null>;
+  /** Whether a directory exists (the browser's stand-in asks once, early, to open the store). */
+  directoryExists(path: string): Promise<boolean>;
+}
 
 /** One sticker of a registered pack: its file name inside the pack folder and its emojis. */
 export type StickerEntry = { imageFile: string; emojis: string[] };
@@ -28,14 +82,8 @@ export type WhatsappStickersNativeModule = {
   launchWhatsApp(): Promise<boolean>;
   isStickerPackInstalled(identifier: string): Promise<boolean>;
   /**
-   * Records the pack and asks WhatsApp to add it. Rejects with one of: NO_ACTIVITY,
-   * WHATSAPP_NOT_INSTALLED, ADD_IN_PROGRESS (WhatsApp's dialog is open for another add),
-   * FILE_NOT_FOUND (a name that is not a plain file name), INVALID_FILE_NAME (a tray that is
-   * not .png or .webp, a sticker that is not .webp), REGISTRY_CORRUPT (the registry could
-   * not be read; it was kept aside), REGISTRY_WRITE_FAILED, ADD_FAILED (WhatsApp's dialog could
-   * not be started), ADD_CANCELLED, VALIDATION_ERROR (WhatsApp refused; its reason is the
-   * message), WHATSAPP_OUTDATED (no answer from WhatsApp), ADD_INTERRUPTED (the app reloaded
-   * while waiting), REGISTRY_RESTORE_FAILED, UNEXPECTED_ERROR; Expo's own ERR_* codes for a
+   * Records the pack and asks WhatsApp to add it. Rejects with one of `NATIVE_ERROR_CODES`
+   * (contract/error_codes.ts, the list of ErrorCodes.kt); Expo's own ERR_* codes for a
    * malformed entry.
    *
    * The registry is written before WhatsApp's dialog opens (WhatsApp reads the pack through the
@@ -47,11 +95,3 @@ export type WhatsappStickersNativeModule = {
    */
   addStickerPack(entry: PackRegistryEntry): Promise<unknown>;
 };
-
-let nativeModule: WhatsappStickersNativeModule | null = null;
-
-/** Loaded on first use, so importing this file never fails where the module is absent. */
-export function whatsappStickersNative(): WhatsappStickersNativeModule {
-  nativeModule ??= requireNativeModule<WhatsappStickersNativeModule>('WhatsappStickers');
-  return nativeModule;
-}

@@ -1,4 +1,3 @@
-import { whatsappStickersPlugin } from '../../../modules/whatsapp-stickers';
 import {
   PACKS_STORAGE_KEY,
   browserVersion,
@@ -8,6 +7,7 @@ import {
 import { createMemoryFiles, type MemoryFiles } from '@/platform/files_memory';
 import { setFilesForTesting } from '@/platform/files_service';
 import { registerMethodCallHandler } from '@/platform/method_channel';
+import { whatsappStickersPlugin } from '@/platform/whatsapp_stickers_plugin';
 import {
   WhatsappStickersEmptyStringException,
   WhatsappStickersException,
