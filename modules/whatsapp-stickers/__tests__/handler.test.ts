@@ -207,6 +207,7 @@ describe('the queries', () => {
 
   it.each([
     ['an unknown method', { method: 'deleteStickerPack', arguments: null }, 'NOT_IMPLEMENTED'],
+    ['a name every object inherits', { method: 'toString', arguments: null }, 'NOT_IMPLEMENTED'],
     ['a pack query without identifier', { method: 'isStickerPackInstalled', arguments: {} }, 'INVALID_ARGUMENT'],
   ])('refuses %s', async (_label, call, code) => {
     await expect(handleMethodCall(call)).rejects.toMatchObject({ code });
