@@ -8,7 +8,7 @@ import { methodCallHandler } from './src/channel';
 import WhatsappStickersModule from './src/WhatsappStickersModule';
 
 export { WhatsappStickersModule };
-export { CHANNEL_NAME, METHOD_NAMES, methodCallHandler, type MethodName } from './src/channel';
+export { methodCallHandler } from './src/channel';
 export { NativeCallError } from './src/native_call_error';
 export { setPackFiles } from './src/pack_files';
 export type * from './src/WhatsappStickers.types';
