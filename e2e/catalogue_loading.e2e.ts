@@ -66,12 +66,13 @@ test.describe('a home list whose first request stalls', () => {
 
     // The server answers from now on; the first request stays held.
     await setFaults(request, {});
-    const answered = page.waitForResponse((r) => isHome(r.request()) && r.request() !== held && r.status() === 200);
+    // Behind the browser's cache lock the newer request would not even be sent for some 20 s:
+    // half that is the most it may take here, however loaded the machine.
+    const answered = page.waitForResponse((r) => isHome(r.request()) && r.request() !== held && r.status() === 200, { timeout: 10_000 });
     await button(page, OPEN_DRAWER).first().click();
     await expect(page.getByText('الأقسام').locator('visible=true')).toBeVisible();
     await page.getByRole('button', { name: 'إغلاق القائمة' }).locator('visible=true').click({ position: { x: 20, y: 400 } });
 
-    // Behind the browser's cache lock, the newer request would not even be sent for some 20 s.
     const response = await answered;
     await response.finished();
     const finished = Date.now();
