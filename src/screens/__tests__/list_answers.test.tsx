@@ -54,6 +54,20 @@ async function loadOnce(initialState: InitialState, packs: string[]): Promise<vo
   await waitFor(async () => expect((await AsyncStorage.getAllKeys()).length).toBeGreaterThan(0));
 }
 
+it("on Android sends no cache mode: React Native's fetch would put a query parameter on the address for one", async () => {
+  const fetchSpy = jest.spyOn(globalThis, 'fetch');
+  try {
+    server.answer(() => ({ body: catalogueBody([pack('p1')]) }));
+    renderApp({ initialState: HOME });
+    await screen.findAllByTestId('pack-row');
+    expect(fetchSpy.mock.calls.map(([, init]) => init?.cache)).toEqual([undefined]);
+    expect(server.requests.map((r) => r.path)).toEqual(['/android/qel_dad/new_qel_dad.json']);
+    await endWithListsSettled();
+  } finally {
+    fetchSpy.mockRestore();
+  }
+});
+
 describe('a list whose load fails', () => {
   it('shows the last good copy of its document, under a note, with the retry; the retry loads it anew', async () => {
     await loadOnce(HOME, ['p1', 'p2']);
