@@ -24,15 +24,24 @@ export class CatalogueTooBigError extends Error {
 /**
  * The body as text, part by part where the body is a stream, so every part
  * restarts the stall limit and the read ends as soon as it passes the cap.
- * Where the body is no stream (React Native's fetch) it is read whole, then
- * measured: only a declared length refuses it before that.
+ * Where the body is no stream (React Native's fetch, which holds the body
+ * natively as a blob) its size is checked before the text is taken into
+ * JavaScript, so a document past the cap never is.
  */
 async function readText(response: Response, watch: StallWatch, limit: BodyLimit): Promise<string> {
   const bytes = typeof TextDecoder === 'undefined' ? null : await readStreamedBody(response, watch, limit);
   if (bytes !== null) return new TextDecoder().decode(bytes);
+  if (typeof response.blob === 'function' && typeof Response !== 'undefined') {
+    const blob = await response.blob();
+    if (blob.size > limit.maxBytes) {
+      // Frees the native copy at once where the platform can (React Native's blobs).
+      (blob as Blob & { close?: () => void }).close?.();
+      throw limit.tooBig();
+    }
+    return new Response(blob).text();
+  }
   const text = await response.text();
-  // UTF-8 takes at least one byte per UTF-16 unit and at most three.
-  if (text.length > limit.maxBytes || utf8Length(text) > limit.maxBytes) throw limit.tooBig();
+  if (utf8Length(text) > limit.maxBytes) throw limit.tooBig();
   return text;
 }
 

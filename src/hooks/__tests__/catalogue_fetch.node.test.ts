@@ -179,3 +179,32 @@ describe('the size cap', () => {
     else await expect(text).rejects.toBeInstanceOf(CatalogueTooBigError);
   });
 });
+
+describe('the size cap where the body is no stream (as React Native hands it, held as a blob)', () => {
+  const LIMIT = 1024;
+  afterEach(() => jest.restoreAllMocks());
+
+  /** A fetch answering 200 with `body`, read only through blob() or text(), as React Native's is. */
+  function blobAnswer(body: string) {
+    const text = jest.fn(async () => body);
+    const answer = { status: 200, headers: new Headers(), body: null, blob: async () => new Blob([body]), text } as unknown as Response;
+    jest.spyOn(globalThis, 'fetch').mockResolvedValue(answer);
+    return text;
+  }
+
+  it.each<[string, 'accepted' | 'refused', number]>([
+    ['exactly at the cap', 'accepted', LIMIT],
+    ['one byte past it', 'refused', LIMIT + 1],
+  ])('a body %s is %s on its size, before its text is taken in', async (_name, outcome, size) => {
+    // Arabic text (two bytes a letter), made up to the exact size with spaces.
+    const arabic = `"${'ب'.repeat(Math.floor((size - 2) / 2))}"`;
+    const body = arabic.padEnd(arabic.length + size - Buffer.byteLength(arabic), ' ');
+    expect(Buffer.byteLength(body)).toBe(size);
+    const text = blobAnswer(body);
+    const load = fetchCatalogueText(url, { stallMs: 10_000, maxBytes: LIMIT });
+    if (outcome === 'accepted') await expect(load).resolves.toBe(body);
+    else await expect(load).rejects.toEqual(new CatalogueTooBigError(url, LIMIT));
+    // The answer's own text() is never called: the size is known from the blob.
+    expect(text).not.toHaveBeenCalled();
+  });
+});
