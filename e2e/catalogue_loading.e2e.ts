@@ -140,10 +140,13 @@ test.describe('a load that goes on', () => {
       await expect(indicator(page)).toBeVisible();
       await page.screenshot({ path: 'screenshots/list_cancel_offer.png' });
 
+      // By keyboard: the cancel goes from under the focus, and the retry takes it.
       const cancelled = page.waitForEvent('requestfailed', (r) => r === held);
-      await button(page, CANCEL).click();
+      await button(page, CANCEL).focus();
+      await page.keyboard.press('Enter');
       await cancelled;
       await expect(text(page, answer)).toBeVisible();
+      await expect(button(page, RETRY)).toBeFocused();
       await expect(indicator(page)).toHaveCount(0);
       await expect(rows(page)).toHaveCount(kept ? await rows(page).count() : 0);
       if (kept) await expect(rows(page).first()).toBeVisible();

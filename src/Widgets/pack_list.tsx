@@ -1,10 +1,10 @@
 import { useIsFocused } from '@react-navigation/native';
-import { useCallback, useEffect, useState, type ComponentType } from 'react';
+import { useCallback, useEffect, useRef, useState, type ComponentType, type RefObject } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { MIN_TOUCH_TARGET } from './accessibility';
-import { announce } from './announce';
+import { announce, focusForAccessibility, focusIsFree } from './announce';
 import { RowBoundary } from './error_boundaries';
 import { ListSnackBarProvider, MessageSnackBar, useSnackBarUi } from './message_snack_bar';
 import { ListLoading } from './list_loading';
@@ -59,9 +59,19 @@ function BoundedPackRows({ Row, packs, stickerFetchType }: { Row: PackRow; packs
 
 export type PackRow = ComponentType<{ stickerPack: StickerPacks; stickerFetchType: string }>;
 
-function RetryButton({ onRetry, compact = false }: { onRetry: () => void; compact?: boolean }) {
+/**
+ * The retry. With `takeFocus` (the answer to a cancel, whose button has just
+ * gone from under the focus) it takes the focus as it appears, unless the
+ * focus is already somewhere the person put it.
+ */
+function RetryButton({ onRetry, compact = false, takeFocus = false }: { onRetry: () => void; compact?: boolean; takeFocus?: boolean }) {
+  const touchable = useRef<View>(null);
+  useEffect(() => {
+    if (takeFocus && focusIsFree()) focusForAccessibility(touchable.current);
+  }, [takeFocus]);
   return (
     <Button
+      touchableRef={touchable as RefObject<View>}
       mode="contained"
       buttonColor={Colors.accent}
       textColor={Colors.white}
@@ -76,23 +86,23 @@ function RetryButton({ onRetry, compact = false }: { onRetry: () => void; compac
 }
 
 /** The failed load's message, told to screen readers as it appears (and after each failed retry). */
-function LoadFailed({ text, onRetry }: { text: string; onRetry: () => void }) {
+function LoadFailed({ text, onRetry, takeFocus }: { text: string; onRetry: () => void; takeFocus: boolean }) {
   useEffect(() => announce(text), [text]);
   return (
     <View style={styles.centre} testID="catalogue-failed">
       <Text style={styles.failedText}>{text}</Text>
-      <RetryButton onRetry={onRetry} />
+      <RetryButton onRetry={onRetry} takeFocus={takeFocus} />
     </View>
   );
 }
 
 /** The note over an earlier copy's rows, with the retry; told to screen readers as it appears. */
-function CopyNote({ text, onRetry }: { text: string; onRetry: () => void }) {
+function CopyNote({ text, onRetry, takeFocus }: { text: string; onRetry: () => void; takeFocus: boolean }) {
   useEffect(() => announce(text), [text]);
   return (
     <View style={styles.copyNote} testID="catalogue-copy-note">
       <Text style={styles.copyNoteText}>{text}</Text>
-      <RetryButton onRetry={onRetry} compact />
+      <RetryButton onRetry={onRetry} compact takeFocus={takeFocus} />
     </View>
   );
 }
@@ -174,12 +184,12 @@ export function PackList({
   } else if (loadFailed && onRetry && stickerData !== null) {
     content = (
       <>
-        <CopyNote text={COPY_NOTE_TEXT[failure ?? 'failed']} onRetry={onRetry} />
+        <CopyNote text={COPY_NOTE_TEXT[failure ?? 'failed']} onRetry={onRetry} takeFocus={failure === 'cancelled'} />
         {rows}
       </>
     );
   } else if (loadFailed && onRetry) {
-    content = <LoadFailed text={FAILURE_TEXT[failure ?? 'failed']} onRetry={onRetry} />;
+    content = <LoadFailed text={FAILURE_TEXT[failure ?? 'failed']} onRetry={onRetry} takeFocus={failure === 'cancelled'} />;
   } else {
     content = rows;
   }

@@ -3,6 +3,7 @@
  */
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import type { InitialState } from '@react-navigation/native';
+import { AccessibilityInfo } from 'react-native';
 
 import { catalogueBody, pack, startCatalogueServer, withRealFetch, type CatalogueServer } from '@/hooks/__tests__/catalogue_server';
 import { CATALOGUE_MAX_BYTES } from '@/hooks/catalogue_fetch';
@@ -170,8 +171,11 @@ describe('a load that goes on', () => {
     expect(screen.getByText(STILL_LOADING_TEXT)).toBeTruthy();
     expect(screen.getByRole('progressbar')).toBeTruthy();
 
+    const focused = jest.spyOn(AccessibilityInfo, 'sendAccessibilityEvent');
     fireEvent.press(screen.getByRole('button', { name: CANCEL_LABEL }));
     expect(await screen.findByText(text)).toBeTruthy();
+    // The cancel has gone from under the focus: the retry takes it.
+    expect(focused).toHaveBeenCalledWith(expect.anything(), 'focus');
     log.stop();
     expect(log.lines).toEqual(['Catalogue load cancelled']);
     expect(signals.at(-1)?.aborted).toBe(true);
