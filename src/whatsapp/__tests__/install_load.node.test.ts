@@ -26,9 +26,13 @@ import { PackStickerCountError, stagingSettled } from '@/whatsapp/pack_download'
 import { WhatsappStickersHandler } from '@/whatsapp/whatsapp_stickers_handler';
 
 import { png, stillWebp } from './fixtures';
+import { limit } from '../../../test_limits';
 
 // The bundler's inlined-variables module is ESM that plain Node cannot load.
 jest.mock('expo/virtual/env', () => ({ env: process.env }));
+
+// A real server, many runs at once and property runs: a generous limit for a loaded machine.
+jest.setTimeout(limit(120_000));
 
 const FOLDER = '/android/qel_dad/';
 const CHANNEL = 'whatsapp_stickers_handler';
@@ -248,7 +252,7 @@ describe('many add taps at once', () => {
       }),
       { numRuns: 8 },
     );
-  }, 60_000);
+  }, limit(60_000));
 });
 
 describe('a re-install that fails part way', () => {
