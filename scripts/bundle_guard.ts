@@ -1,7 +1,8 @@
 /**
  * The web export's size guard: the page's first chunk and all of its
  * JavaScript, gzip-compressed, under their budgets, and no icon set's glyph
- * map beyond the glyphs the app's own subsets hold (assets/fonts/*.json).
+ * map beyond the glyphs the app's own subsets hold (assets/fonts/*.json),
+ * nor the set's own font.
  * What it guards is what metro.config.js and babel.config.js do to keep the
  * bundle small: a renamed module inside Paper or the icon package would
  * quietly bring a whole icon set's glyph map back, and this check fails on it.
@@ -12,7 +13,7 @@
  * Exit status 0 when every check passes, 1 when one fails, 2 for a wrong
  * command line or a folder that is not a web export.
  */
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 
@@ -135,6 +136,14 @@ export function checkBundle(
         `the glyph map of ${set} is bundled (${entries} of its ${Object.keys(map).length} entries): ` +
           'the app draws only its own icon subsets (see the icon modules in metro.config.js)',
       );
+    }
+  }
+
+  // The set's font comes with its glyph map (the export names it after the set: MaterialCommunityIcons.<hash>.ttf).
+  for (const file of filesUnder(exportDir).filter((name) => /\.(ttf|otf|woff2?)$/i.test(name))) {
+    const set = path.basename(file).split('.')[0];
+    if (options.iconSets.has(set)) {
+      failures.push(`the export holds the font of ${set} (${kib(statSync(file).size)}, ${path.relative(exportDir, file)})`);
     }
   }
 

@@ -55,6 +55,18 @@ describe('the bundle guard', () => {
       () => writeExport('var start=1;', `var glyphs=${asMinified(setOf('MaterialIcons'), Infinity)};`),
       [/^the glyph map of MaterialIcons is bundled/],
     ],
+    [
+      "the Material Community icons' font among the assets",
+      () => {
+        writeExport('var start=1;', 'var app=1;');
+        const fonts = path.join(dir, 'assets/node_modules/@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts');
+        mkdirSync(fonts, { recursive: true });
+        writeFileSync(path.join(fonts, 'MaterialCommunityIcons.6e435534.ttf'), Buffer.alloc(2048));
+        mkdirSync(path.join(dir, 'assets/assets/fonts'), { recursive: true });
+        writeFileSync(path.join(dir, 'assets/assets/fonts/paper_icons.1234.woff2'), Buffer.alloc(512));
+      },
+      [/^the export holds the font of MaterialCommunityIcons \(2\.0 KiB, assets\/node_modules\/.*MaterialCommunityIcons\.6e435534\.ttf\)$/],
+    ],
     ['a page that loads a script the export lacks', () => writeExport('var start=1;', 'var app=1;', '<script src="/_expo/static/js/web/gone.js"></script>'), [/^index\.html loads _expo\/static\/js\/web\/gone\.js, which the export does not hold$/]],
     ['a page that loads no script', () => writeExport('var start=1;', 'var app=1;', ''), [/^index\.html loads no script/]],
   ])('%s', (_name, write, expected) => {
