@@ -28,6 +28,7 @@ import { PackStickerCountError, stagingSettled } from '@/whatsapp/pack_download'
 import { WhatsappStickersHandler } from '@/whatsapp/whatsapp_stickers_handler';
 
 import { png, stillWebp } from './fixtures';
+import { limit } from '../../../test_limits';
 
 // The bundler's inlined-variables module is ESM that plain Node cannot load.
 jest.mock('expo/virtual/env', () => ({ env: process.env }));
@@ -35,6 +36,9 @@ jest.mock('expo/virtual/env', () => ({ env: process.env }));
 jest.mock('expo', () => ({ requireNativeModule: jest.fn() }));
 
 const handleMethodCall = methodCallHandler(WebStandIn);
+
+// A real server, many runs at once and property runs: a generous limit for a loaded machine.
+jest.setTimeout(limit(120_000));
 
 const FOLDER = '/android/qel_dad/';
 const CHANNEL = 'whatsapp_stickers_handler';
@@ -256,7 +260,7 @@ describe('many add taps at once', () => {
       }),
       { numRuns: 8 },
     );
-  }, 60_000);
+  }, limit(60_000));
 });
 
 describe('a re-install that fails part way', () => {
