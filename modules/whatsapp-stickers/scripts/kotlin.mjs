@@ -20,7 +20,6 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const moduleRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const projectRoot = path.resolve(moduleRoot, '../..');
 const require = createRequire(import.meta.url);
 const kotlinHome = path.dirname(require.resolve('kotlin-compiler/package.json'));
 const kotlinc = path.join(kotlinHome, 'bin', 'kotlinc');
@@ -117,7 +116,7 @@ function test(selection) {
   ];
   if (compile(shellSources, [coreJar, ...classpath], shellJar) !== 0) fail('the shell tests do not compile');
 
-  const cases = path.join(projectRoot, 'src', 'whatsapp', '__tests__', 'pack_name_cases.json');
+  const cases = path.join(moduleRoot, '__tests__', 'pack_name_cases.json');
   const runtime = [coreJar, shellJar, lib('kotlin-stdlib.jar'), ...classpath].join(path.delimiter);
   const status = run('java', [
     '-Xss4m',
