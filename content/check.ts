@@ -26,11 +26,11 @@ import { parseArgs } from 'node:util';
 
 import sharp from 'sharp';
 
-import { concatBytes } from '@/platform/http_status';
-import { parseStickerData, StickerDataFormatError, type StickerPacks } from '@/models/sticker_data';
-import { inspectImage, isImageFacts } from '@/whatsapp/image_facts';
-import { packNameProblem } from '@/whatsapp/pack_names';
-import { findPackViolations, PACK_LIMITS, type PackForRules } from '@/whatsapp/pack_rules';
+import { concatBytes } from '../src/platform/http_status';
+import { parseStickerData, StickerDataFormatError, type StickerPacks } from '../src/models/sticker_data';
+import { inspectImage, isImageFacts } from '../src/whatsapp/image_facts';
+import { packNameProblem } from '../src/whatsapp/pack_names';
+import { findPackViolations, PACK_LIMITS, type PackForRules } from '../src/whatsapp/pack_rules';
 
 import { CATALOGUE_DOCUMENTS, type CatalogueDocument } from './layout';
 import { isOpenedAt } from './static_files';

@@ -7,8 +7,8 @@ import { constants } from 'node:fs';
 import { open, readdir, stat } from 'node:fs/promises';
 import path from 'node:path';
 
-import { packNameProblem } from '@/whatsapp/pack_names';
-import { PACK_LIMITS } from '@/whatsapp/pack_rules';
+import { packNameProblem } from '../../src/whatsapp/pack_names';
+import { PACK_LIMITS } from '../../src/whatsapp/pack_rules';
 
 export type Severity = 'error' | 'warning';
 
@@ -228,7 +228,7 @@ export function planStickers(
     problems.push({
       severity: 'error',
       code: 'STICKER_COUNT',
-      message: `the folder has ${order.length} images, a pack takes ${minStickers} to ${maxStickers}`,
+      message: `the folder has ${order.length === 1 ? '1 image' : `${order.length} images`}, a pack takes ${minStickers} to ${maxStickers}`,
     });
   }
   return { stickers, problems };

@@ -161,7 +161,7 @@ function checkPackFields(pack: PackForRules, findings: Findings): void {
   if (count < PACK_LIMITS.minStickers || count > PACK_LIMITS.maxStickers) {
     findings.add(
       'OUTSIDE_ALLOWABLE_RANGE',
-      `the pack has ${count} stickers, it must have ${PACK_LIMITS.minStickers} to ${PACK_LIMITS.maxStickers}`,
+      `the pack has ${count} sticker${count === 1 ? '' : 's'}, it must have ${PACK_LIMITS.minStickers} to ${PACK_LIMITS.maxStickers}`,
     );
   }
 }
