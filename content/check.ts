@@ -26,12 +26,15 @@ import { parseArgs } from 'node:util';
 
 import sharp from 'sharp';
 
+
 import { concatBytes } from '../src/platform/http_status';
 import { parseStickerData, StickerDataFormatError, type StickerPacks } from '../src/models/sticker_data';
 import { inspectImage, isImageFacts } from '../src/whatsapp/image_facts';
 import { packNameProblem } from '../src/whatsapp/pack_names';
 import { findPackViolations, PACK_LIMITS, type PackForRules } from '../src/whatsapp/pack_rules';
 
+import { fromCallerFolder } from './cli_paths';
+import { escapeText } from './report_text';
 import { CATALOGUE_DOCUMENTS, type CatalogueDocument } from './layout';
 import { isOpenedAt } from './static_files';
 
@@ -657,19 +660,7 @@ async function checkWithin(given: ContentSource, options: CheckOptions, timeLimi
   };
 }
 
-/**
- * C0 and C1 controls (carriage return and escape among them), line and
- * paragraph separators, and the bidirectional marks, embeddings, overrides
- * and isolates: outside text holding them could rewrite or reorder what a
- * terminal shows, such as a fake "passed" line over the real summary.
- */
-const UNSAFE_TEXT = /[\u0000-\u001f\u007f-\u009f\u061c\u200e\u200f\u2028\u2029\u202a-\u202e\u2066-\u2069]/g;
-const SHORT_ESCAPES: Record<string, string> = { '\n': '\\n', '\r': '\\r', '\t': '\\t' };
-
-/** Outside text made safe to print: every unsafe character written out as an escape (\r, \u001b, \u202e). */
-export function escapeText(text: string): string {
-  return text.replace(UNSAFE_TEXT, (c) => SHORT_ESCAPES[c] ?? `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
-}
+export { escapeText };
 
 export function formatReport(report: CheckReport): string {
   // Identifiers, file names and decoder messages are outside text: each line is escaped whole.
@@ -758,7 +749,7 @@ export async function main(args: string[]): Promise<number> {
   }
   let resolved: Awaited<ReturnType<typeof resolveTarget>>;
   try {
-    resolved = await resolveTarget(parsed.target);
+    resolved = await resolveTarget(/^[a-z][a-z0-9+.-]*:\/\//i.test(parsed.target) ? parsed.target : fromCallerFolder(parsed.target));
   } catch (e) {
     process.stderr.write(`check-content: ${e instanceof Error ? e.message : String(e)}\n`);
     return 2;

@@ -21,6 +21,7 @@ import { parseArgs } from 'node:util';
 import { StickerPacks, Stickers } from '../src/models/sticker_data';
 import { PACK_LIMITS } from '../src/whatsapp/pack_rules';
 
+import { fromCallerFolder } from './cli_paths';
 import { checkContent, escapeText, folderSource, type CheckFinding, type ContentSource } from './check';
 import { CATALOGUE_DOCUMENTS } from './layout';
 import {
@@ -98,6 +99,8 @@ export interface MakePackOptions extends PackFields {
   step?: StepHook;
   /** How long to wait for another run's lock (default 30 s). */
   lockWaitMs?: number;
+  /** How long the whole run may take (default DEFAULT_RUN_TIME_LIMIT_MS); --time-limit in seconds. */
+  timeLimitMs?: number;
 }
 
 export interface StickerReport {
@@ -192,12 +195,48 @@ interface LoadedSource {
   facts: SourceFacts;
 }
 
-/** Makes the pack and, unless it is a dry run or anything fails, writes it. Never throws for bad input: the report says. */
+/** How long a whole run may take unless told otherwise (--time-limit). */
+export const DEFAULT_RUN_TIME_LIMIT_MS = 600_000;
+
+/**
+ * Makes the pack and, unless it is a dry run or anything fails, writes it.
+ * Never throws for bad input: the report says. A run that reaches its time
+ * limit stops at the next encode (one encode is the most it runs over) and
+ * writes nothing; once the write has begun it is finished.
+ */
 export async function makePack(options: MakePackOptions): Promise<MakePackReport> {
+  const timeLimitMs = options.timeLimitMs ?? DEFAULT_RUN_TIME_LIMIT_MS;
+  const stop = new AbortController();
+  const started = Date.now();
+  const timer = setTimeout(() => stop.abort(new Error(`the run's time limit of ${timeLimitMs / 1000} s has passed`)), timeLimitMs);
+  try {
+    return await makePackUntil(options, { signal: stop.signal, timeLimitMs, left: () => Math.max(1, timeLimitMs - (Date.now() - started)) });
+  } finally {
+    // Also when the run itself failed: a pending timer would keep the process alive.
+    clearTimeout(timer);
+  }
+}
+
+interface RunClock {
+  signal: AbortSignal;
+  timeLimitMs: number;
+  /** What is left of the time limit, in ms. */
+  left: () => number;
+}
+
+async function makePackUntil(options: MakePackOptions, clock: RunClock): Promise<MakePackReport> {
   const problems: Problem[] = [];
   const error = (code: string, message: string, file?: string) => problems.push({ severity: 'error', code, message, ...(file ? { file } : {}) });
   const warn = (code: string, message: string, file?: string) => problems.push({ severity: 'warning', code, message, ...(file ? { file } : {}) });
   const hasErrors = () => problems.some((p) => p.severity === 'error');
+  /** At the time limit: one error says so, and the run ends having written nothing. */
+  const outOfTime = (): boolean => {
+    if (!clock.signal.aborted) return false;
+    if (!problems.some((p) => p.code === 'TIME_LIMIT_REACHED')) {
+      error('TIME_LIMIT_REACHED', `the run stopped at its time limit of ${clock.timeLimitMs / 1000} s (raise it with --time-limit); nothing is written`);
+    }
+    return true;
+  };
 
   const doc = CATALOGUE_DOCUMENTS.find((d) => d.path === options.document);
   const report: MakePackReport = {
@@ -267,7 +306,8 @@ export async function makePack(options: MakePackOptions): Promise<MakePackReport
   // Each image's problems are kept by its place, so the lines come in pack order whichever finishes first.
   const perImage: Problem[][] = plan.stickers.map(() => []);
   const flushPerImage = () => perImage.splice(0).forEach((own) => problems.push(...own));
-  const loaded: (LoadedSource | null)[] = await mapLimited(plan.stickers, 8, async (planned, index) => {
+  // Two at a time: each source is read whole (up to 64 MB) while its headers are read.
+  const loaded: (LoadedSource | null)[] = await mapLimited(plan.stickers, 2, async (planned, index) => {
     const own = perImage[index];
     try {
       const bytes = await readSource(planned.source);
@@ -306,12 +346,16 @@ export async function makePack(options: MakePackOptions): Promise<MakePackReport
   // The stickers and the tray icon.
   let finished = 0;
   perImage.push(...sources.map(() => []));
-  const encoded = await mapLimited(sources, options.concurrency ?? Math.max(1, Math.min(4, availableParallelism() - 1)), async (source, index) => {
+  // An animated source costs up to some 300 MB while it is made (see encode.ts): those are made one at a time.
+  const concurrency = report.animated ? 1 : (options.concurrency ?? Math.max(1, Math.min(4, availableParallelism() - 1)));
+  const encoded = await mapLimited(sources, concurrency, async (source, index) => {
     let result: EncodedSticker | null = null;
+    if (clock.signal.aborted) return result;
     try {
       const bytes = await readSource(source.planned.source);
-      result = source.facts.animated ? await encodeAnimatedSticker(bytes, source.facts) : await encodeStillSticker(bytes);
+      result = source.facts.animated ? await encodeAnimatedSticker(bytes, source.facts, clock.signal) : await encodeStillSticker(bytes, clock.signal);
     } catch (e) {
+      if (clock.signal.aborted) return null;
       const message = `"${source.planned.source}": ${e instanceof Error ? e.message : String(e)}`;
       perImage[index].push({ severity: 'error', code: 'UNREADABLE_IMAGE', file: source.planned.source, message });
     }
@@ -320,7 +364,7 @@ export async function makePack(options: MakePackOptions): Promise<MakePackReport
     return result;
   });
   flushPerImage();
-  if (hasErrors()) return done();
+  if (outOfTime() || hasErrors()) return done();
   let trayBytes: Buffer | null = null;
   const traySource = trayPath === null ? sources[0].planned.source : path.basename(trayPath);
   try {
@@ -455,7 +499,9 @@ export async function makePack(options: MakePackOptions): Promise<MakePackReport
     const present = await Promise.all(CATALOGUE_DOCUMENTS.map(async (d) => d.path === doc.path || (await stat(path.join(root, d.path)).then((s) => s.isFile(), () => false))));
     const checked = await checkContent(overlaySource(root, doc.path, documentBytes, report.folder, served), {
       documents: CATALOGUE_DOCUMENTS.filter((_, index) => present[index]),
+      timeLimitMs: clock.left(),
     });
+    if (outOfTime()) return;
     const ours = (f: CheckFinding) => f.pack === options.identifier || (f.document === doc.path && f.pack === undefined && f.code !== 'NO_PACKS');
     report.findings = checked.findings.filter(ours);
     report.errorsElsewhere = checked.findings.filter((f) => !ours(f) && f.severity === 'error').length;
@@ -479,6 +525,7 @@ export async function makePack(options: MakePackOptions): Promise<MakePackReport
     const listedAfter = new Set([...newNames, ...(listedElsewhere ?? [])]);
     const unlisted = [...(await folderNames(place.packFolder))].filter((n) => !n.startsWith('.') && !listedAfter.has(n) && !removed.includes(n));
     for (const name of unlisted.sort()) warn('UNLISTED_FILE_KEPT', `"${name}" in the pack folder is not part of the pack; kept as it was`, name);
+    if (outOfTime()) return;
     try {
       await commitPack(place, { added: named.added, removed, document: text }, token, options.step);
     } catch (e) {
@@ -572,12 +619,20 @@ const USAGE = `Usage: npm run make-pack -- <images folder> --identifier <id> --n
   --names <text>, --new-stickers <label>, --publisher-email <address>, --publisher-website <url>,
   --privacy-policy-website <url>, --license-agreement-website <url>, --avoid-cache
                         the other pack fields; one not given keeps the document's value, "" clears it
+  --time-limit <s>      stop the run after this many seconds, writing nothing (default ${DEFAULT_RUN_TIME_LIMIT_MS / 1000})
   --dry-run             make and check everything, write nothing
   --json                the report as JSON on stdout
   --help                this text
 Exit status: 0 the pack is written (or unchanged) and passes the checker, 1 it is not, 2 the command line is wrong.`;
 
 export type MakePackArgs = Omit<MakePackOptions, 'progress' | 'step' | 'concurrency'> & { json: boolean };
+
+/** A --time-limit value in ms; throws a one-line Error on anything but a number of seconds above 0 (at most a week). */
+function secondsOf(text: string): number {
+  const seconds = /^\d+(\.\d+)?$/.test(text.trim()) ? Number(text) : NaN;
+  if (!(seconds > 0 && seconds <= 604_800)) throw new Error(`--time-limit must be a number of seconds above 0, not "${text}"`);
+  return Math.round(seconds * 1000);
+}
 
 /** The command line; throws a one-line Error on anything it cannot use. */
 export function parseMakePackArgs(args: string[]): MakePackArgs | 'help' {
@@ -603,6 +658,7 @@ export function parseMakePackArgs(args: string[]): MakePackArgs | 'help' {
       'license-agreement-website': text,
       'avoid-cache': { type: 'boolean' },
       'dry-run': { type: 'boolean' },
+      'time-limit': text,
       json: { type: 'boolean' },
       help: { type: 'boolean', short: 'h' },
     },
@@ -630,6 +686,7 @@ export function parseMakePackArgs(args: string[]): MakePackArgs | 'help' {
     ...optional('privacyPolicyWebsite', values['privacy-policy-website']),
     ...optional('licenseAgreementWebsite', values['license-agreement-website']),
     ...(values['avoid-cache'] ? { avoidCache: true } : {}),
+    ...(values['time-limit'] === undefined ? {} : { timeLimitMs: secondsOf(values['time-limit']) }),
     dryRun: values['dry-run'] ?? false,
     json: values.json ?? false,
   };
@@ -658,7 +715,14 @@ export async function main(args: string[]): Promise<number> {
     process.stdout.write(`${USAGE}\n`);
     return 0;
   }
-  const { json, ...options } = parsed;
+  const { json, ...given } = parsed;
+  const options = {
+    ...given,
+    images: fromCallerFolder(given.images),
+    root: fromCallerFolder(given.root),
+    ...(given.tray === undefined ? {} : { tray: fromCallerFolder(given.tray) }),
+    ...(given.emojis === undefined ? {} : { emojis: fromCallerFolder(given.emojis) }),
+  };
   const report = await makePack({ ...options, progress: progressBar(!json && process.stderr.isTTY === true && !process.env.CI) });
   process.stdout.write(`${json ? JSON.stringify(report, null, 2) : formatPackReport(report)}\n`);
   return report.ok ? 0 : 1;

@@ -19,7 +19,7 @@ import { inspectImage, isImageFacts, type ImageFacts } from '@/whatsapp/image_fa
 import { PACK_LIMITS } from '@/whatsapp/pack_rules';
 
 import { checkContent, folderSource } from '../check';
-import { makePack, parseMakePackArgs, type MakePackOptions, type MakePackReport } from '../make_pack';
+import { formatPackReport, makePack, parseMakePackArgs, type MakePackOptions, type MakePackReport } from '../make_pack';
 import { CATALOGUE_DOCUMENTS } from '../layout';
 import { thinFrames } from '../pack_maker/encode';
 import { LOCK_FILE } from '../pack_maker/publish';
@@ -859,6 +859,72 @@ describe('bad input', () => {
     // A 2:1 tray picture: transparent above, red in the middle.
     expect(data[(10 * 96 + 48) * 4 + 3]).toBe(0);
     expect(data[(48 * 96 + 10) * 4]).toBeGreaterThan(200);
+  });
+});
+
+describe('bounds', () => {
+  it('a run past its time limit stops, says so once, and writes nothing', async () => {
+    const images = folder('time-limit');
+    await threeImages(images);
+    const root = await contentRoot();
+    const before = snapshot(root);
+    const report = await makePack(options(images, root, { timeLimitMs: 1 }));
+    expect(errorsOf(report).map((p) => [p.code, p.message])).toEqual([['TIME_LIMIT_REACHED', expect.stringMatching(/time limit of 0\.001 s \(raise it with --time-limit\); nothing is written/)]]);
+    expect(snapshot(root)).toEqual(before);
+  });
+
+  it('reads --time-limit in seconds and refuses anything else', () => {
+    const base = ['imgs', '--identifier', 'i', '--name', 'n', '--publisher', 'p', '--document', DOCUMENT, '--root', 'r'];
+    expect(parseMakePackArgs([...base, '--time-limit', '90'])).toMatchObject({ timeLimitMs: 90_000 });
+    expect(() => parseMakePackArgs([...base, '--time-limit', '0'])).toThrow('--time-limit must be a number of seconds above 0, not "0"');
+  });
+});
+
+describe('the report', () => {
+  const report = (extra: Partial<MakePackReport>): MakePackReport => ({
+    ok: false, written: false, unchanged: false, dryRun: false, identifier: 'p', document: DOCUMENT, folder: '/velunor/p/', animated: false, imageDataVersion: null,
+    stickers: [], tray: null, problems: [], findings: [], errorsElsewhere: 0, ...extra,
+  });
+  const sticker = { source: 'a.png', file: 'a.webp', bytes: 2048, quality: 80 as const, animated: false, frames: 1, sourceFrames: 1, durationMs: 0, emojis: ['🌞'] };
+
+  it.each<[string, Partial<MakePackReport>, string]>([
+    ['no stickers made yet: no count at all', {}, 'pack "p" at /velunor/p/ in /velunor/morning.json: FAILED, nothing written.'],
+    ['one sticker', { stickers: [sticker] }, 'pack "p" (1 still sticker) at /velunor/p/ in /velunor/morning.json: FAILED, nothing written.'],
+    ['three animated', { animated: true, stickers: [sticker, sticker, sticker] }, 'pack "p" (3 animated stickers) at /velunor/p/ in /velunor/morning.json: FAILED, nothing written.'],
+    ['one error elsewhere', { errorsElsewhere: 1 }, 'note: the checker reports 1 error in other packs of this content folder (npm run check-content)'],
+  ])('counts in the right number: %s', (_label, extra, line) => {
+    expect(formatPackReport(report(extra)).split('\n')).toContain(line);
+  });
+
+  it('escapes every name: a carriage return or escape code cannot hide the real verdict', () => {
+    const text = formatPackReport(report({
+      stickers: [{ ...sticker, source: 'x\r\u001b[2Kpack "p": written; checker passed.png' }],
+      problems: [{ severity: 'error', code: 'UNREADABLE_IMAGE', message: '"b\u202egnp.png": cannot be read' }],
+    }));
+    expect(text).not.toMatch(/[\r\u001b\u202e]/);
+    expect(text).toContain('x\\r\\u001b[2Kpack');
+    expect(text).toContain('"b\\u202egnp.png"');
+    expect(text.split('\n').at(-1)).toMatch(/FAILED, nothing written\.$/);
+  });
+
+  it('names every file that is not an image at once', async () => {
+    const images = folder('not-images');
+    await threeImages(images);
+    write(images, { 'notes.txt': 'x', 'cover.pdf': 'y' });
+    mkdirSync(path.join(images, 'more'));
+    const made = await makePack(options(images, await contentRoot()));
+    expect(errorsOf(made).map((p) => [p.code, p.file])).toEqual([
+      ['NOT_AN_IMAGE', 'cover.pdf'],
+      ['NOT_AN_IMAGE', 'more'],
+      ['NOT_AN_IMAGE', 'notes.txt'],
+    ]);
+  });
+
+  it('says "1 image" for a folder of one', async () => {
+    const images = folder('one-image');
+    write(images, { 'a.png': await png(80, 80, { r: 1, g: 1, b: 1 }) });
+    const made = await makePack(options(images, await contentRoot()));
+    expect(errorsOf(made).map((p) => p.message)).toEqual(['the folder has 1 image, a pack takes 3 to 30']);
   });
 });
 
