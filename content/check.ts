@@ -418,23 +418,15 @@ async function checkPackFiles(
   };
   counter.files += new Set(files).size;
 
-  const violations = await findPackViolations(rules, readPackFile);
+  // Headers can be right while the pixels are not: the rules decode every file that passes the rest, as the app does.
+  const violations = await findPackViolations(rules, readPackFile, {
+    decodePixels: (bytes) => (signal.aborted ? Promise.resolve(null) : decodeProblem(bytes)),
+  });
   for (const finding of violations) {
-    // A file too large to read is reported as too big, not as missing.
-    const code = finding.file !== undefined && tooLarge.has(finding.file) ? 'IMAGE_TOO_BIG' : finding.code;
+    // A file too large to read is reported as too big, not as missing; pixels that do not decode by their own code.
+    let code = finding.file !== undefined && tooLarge.has(finding.file) ? 'IMAGE_TOO_BIG' : finding.code;
+    if (finding.undecodable) code = 'UNDECODABLE_IMAGE';
     add({ severity: 'error', code, message: finding.message, pack: identifier, ...(finding.file ? { file: finding.file } : {}) });
-  }
-
-  // Headers can be right while the pixels are not: every file the rules passed must decode.
-  const flagged = new Set(violations.map((finding) => finding.file));
-  for (const name of new Set(files)) {
-    if (flagged.has(name)) continue;
-    const bytes = await (reads.get(name) ?? Promise.resolve(null)).catch(() => null);
-    if (bytes === null || signal.aborted) continue;
-    const problem = await decodeProblem(bytes);
-    if (problem !== null) {
-      add({ severity: 'error', code: 'UNDECODABLE_IMAGE', message: `${label}, file "${name}": the image cannot be decoded (${problem})`, pack: identifier, file: name });
-    }
   }
 
   // What WhatsApp accepts but handles badly.

@@ -186,9 +186,6 @@ function overlaySource(root: string, documentPath: string, documentBytes: Uint8A
   };
 }
 
-function sameBytes(a: Uint8Array | undefined, b: Uint8Array | undefined): boolean {
-  return a !== undefined && b !== undefined && Buffer.compare(a, b) === 0;
-}
 
 interface LoadedSource {
   planned: PlannedSticker;

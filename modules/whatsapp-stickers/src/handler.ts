@@ -8,6 +8,7 @@
 import { getFiles } from '@/platform/files_service';
 import { isSafePackName } from '@/whatsapp/pack_names';
 import { checkPack } from '@/whatsapp/pack_rules';
+import { decodePixels } from '@/whatsapp/pixel_decoder';
 
 import {
   NativeCallError,
@@ -95,7 +96,7 @@ async function callNative<T>(call: () => Promise<T>): Promise<T> {
 async function addStickerPack(argument: unknown): Promise<unknown> {
   const args = readAddStickerPackArguments(argument);
   const folder = await PackFolder.of(args.identifier);
-  const finding = await checkPack(packForRules(args), folder.read);
+  const finding = await checkPack(packForRules(args), folder.read, { decodePixels });
   if (finding) throw new NativeCallError(finding.code, finding.message);
   const entry = registryEntryOf(args, folder);
   return callNative(() => whatsappStickersNative().addStickerPack(entry));

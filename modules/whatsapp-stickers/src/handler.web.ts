@@ -6,6 +6,7 @@
  */
 import { getFiles } from '@/platform/files_service';
 import { checkPack } from '@/whatsapp/pack_rules';
+import { decodePixels } from '@/whatsapp/pixel_decoder';
 
 import {
   NativeCallError,
@@ -128,7 +129,7 @@ async function readReference(reference: string): Promise<Uint8Array | null> {
 async function addStickerPack(argument: unknown): Promise<string> {
   const args = readAddStickerPackArguments(argument);
   const pack = packForRules(args);
-  const finding = await checkPack(pack, readReference);
+  const finding = await checkPack(pack, readReference, { decodePixels });
   if (finding) throw new NativeCallError(finding.code, finding.message);
   const { consumerInstalled, smbInstalled } = readStandInSettings();
   if (!consumerInstalled && !smbInstalled) {
