@@ -15,6 +15,7 @@ import sharp from 'sharp';
 import { checkContent, folderSource } from '../content/check';
 import { checkPack, type PackForRules } from '../src/whatsapp/pack_rules';
 import { decodeInBrowser } from '../src/whatsapp/pixel_decoder.web';
+import { E2E_WEB_PORT } from './ports.mjs';
 
 const DOC = { path: '/velunor/morning.json', folder: '/velunor/' };
 
@@ -60,6 +61,8 @@ let page: Page;
 test.beforeAll(async ({ browser }) => {
   scratch = mkdtempSync(path.join(tmpdir(), 'pixel-rule-'));
   page = await browser.newPage();
+  // The app's own origin (loopback, a secure context, as an https deployment is): the decoders it has there.
+  await page.goto(`http://127.0.0.1:${E2E_WEB_PORT}/`);
 });
 
 test.afterAll(async () => {
