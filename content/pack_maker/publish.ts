@@ -404,7 +404,14 @@ export async function recoverInterrupted(
       await unlink(file).catch(() => undefined);
       continue;
     }
-    const journal = JSON.parse((await readOwnFile(file, 1024 * 1024)).toString('utf8')) as Journal;
+    let journal: Journal;
+    try {
+      journal = JSON.parse((await readOwnFile(file, 1024 * 1024)).toString('utf8')) as Journal;
+      if (!Array.isArray(journal.added) || !Array.isArray(journal.removed) || typeof journal.packFolder !== 'string') throw new Error('not a journal');
+    } catch (e) {
+      // Written whole by a rename, so only a hand can have spoilt it: what it names is not guessed at.
+      throw new Error(`${name} in the content folder cannot be read (${e instanceof Error ? e.message : String(e)}); remove it once its pack folder is checked`);
+    }
     const packFolder = path.resolve(root, journal.packFolder);
     if (!inside(root, packFolder) || !inside(root, path.resolve(root, journal.document))) {
       throw new Error(`${name} names a place outside the content folder`);
