@@ -352,6 +352,14 @@ interface Counter {
  * whole animation (1,000 frames of 512×512 would be 1 GB), and no frame
  * count is too many (the headers, read first, give the count).
  */
+/**
+ * One decode at a time, as the checker always decoded: libvips keeps one
+ * error text for the whole process, so two decodes failing at once could
+ * each report the other's (or none), and one animation's canvas at a time
+ * keeps memory bounded.
+ */
+const decodeInTurn = limiter(1);
+
 async function decodeProblem(bytes: Uint8Array): Promise<string | null> {
   try {
     const facts = inspectImage(bytes);
@@ -420,7 +428,7 @@ async function checkPackFiles(
 
   // Headers can be right while the pixels are not: the rules decode every file that passes the rest, as the app does.
   const violations = await findPackViolations(rules, readPackFile, {
-    decodePixels: (bytes) => (signal.aborted ? Promise.resolve(null) : decodeProblem(bytes)),
+    decodePixels: (bytes) => (signal.aborted ? Promise.resolve(null) : decodeInTurn(() => decodeProblem(bytes))),
   });
   for (const finding of violations) {
     // A file too large to read is reported as too big, not as missing; pixels that do not decode by their own code.
