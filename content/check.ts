@@ -26,12 +26,10 @@ import { parseArgs } from 'node:util';
 
 import sharp from 'sharp';
 
-
 import { concatBytes } from '../src/platform/http_status';
 import { parseStickerData, StickerDataFormatError, type StickerPacks } from '../src/models/sticker_data';
-import { inspectImage, isImageFacts } from '../src/whatsapp/image_facts';
-import { packNameProblem } from '../src/whatsapp/pack_names';
-import { findPackViolations, PACK_LIMITS, type PackForRules } from '../src/whatsapp/pack_rules';
+import { findPackViolations, inspectImage, isImageFacts, PACK_LIMITS, type PackForRules, packNameProblem } from '../modules/whatsapp-stickers/contract';
+
 
 import { fromCallerFolder } from './cli_paths';
 import { escapeText } from './report_text';

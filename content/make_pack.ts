@@ -19,7 +19,7 @@ import path from 'node:path';
 import { parseArgs } from 'node:util';
 
 import { StickerPacks, Stickers } from '../src/models/sticker_data';
-import { PACK_LIMITS } from '../src/whatsapp/pack_rules';
+import { PACK_LIMITS } from '../modules/whatsapp-stickers/contract';
 
 import { fromCallerFolder } from './cli_paths';
 import { checkContent, escapeText, folderSource, type CheckFinding, type ContentSource } from './check';

@@ -13,8 +13,8 @@ import { expect, test, type Page } from '@playwright/test';
 import sharp from 'sharp';
 
 import { checkContent, folderSource } from '../content/check';
-import { checkPack, type PackForRules } from '../src/whatsapp/pack_rules';
-import { decodeInBrowser } from '../src/whatsapp/pixel_decoder.web';
+import { checkPack, type PackForRules } from '../modules/whatsapp-stickers/contract';
+import { decodeInBrowser } from '../modules/whatsapp-stickers/src/pixel_decoder.web';
 import { E2E_WEB_PORT } from './ports.mjs';
 
 const DOC = { path: '/velunor/morning.json', folder: '/velunor/' };

@@ -8,7 +8,7 @@
  */
 import sharp from 'sharp';
 
-import { PACK_LIMITS } from '../../src/whatsapp/pack_rules';
+import { PACK_LIMITS } from '../../modules/whatsapp-stickers/contract';
 
 const TRANSPARENT = { r: 0, g: 0, b: 0, alpha: 0 };
 // Every source is read once per sticker: libvips's cache of decoded images would only hold on to memory.

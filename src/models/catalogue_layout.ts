@@ -3,7 +3,7 @@
  * server folders, the seven documents, and the address of a pack's file.
  */
 // Relative, so that the publisher's tools (run by tsx from any folder) resolve it too.
-import { isSafePackName } from '../whatsapp/pack_names';
+import { isSafePackName } from '../../modules/whatsapp-stickers/contract';
 
 /** Server folder of the family packs and their documents. */
 export const FAMILY_FOLDER = '/android/qel_dad/';

@@ -4,7 +4,7 @@
  * image loader (the one the grids draw with) decodes the file the app
  * downloaded, scaled down, so that a sticker costs a small bitmap at most.
  */
-import type { PixelDecoder } from './pack_rules';
+import type { PixelDecoder } from './contract/pack_rules';
 
 type ImageModule = typeof import('expo-image');
 let loader: Promise<ImageModule | null> | null = null;

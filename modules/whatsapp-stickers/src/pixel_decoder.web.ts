@@ -6,7 +6,7 @@
  * frame on the way; where there is none, createImageBitmap decodes the
  * first; a browser with neither judges by the headers only.
  */
-import type { PixelDecoder } from './pack_rules';
+import type { PixelDecoder } from './contract/pack_rules';
 
 /**
  * Decodes `bytes` in the browser: null when every frame decodes, else the
