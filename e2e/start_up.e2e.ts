@@ -90,10 +90,10 @@ test.describe("the home list's first frame, before the rest of the app is in", (
 
   const menu = (page: Page) => page.getByRole('button', { name: 'فتح قائمة التنقل' }).locator('visible=true');
 
-  /** A returning user's launch, without waiting for the app (whose code is held). */
+  /** A returning user's launch, without waiting for the app (whose code is held, and with it the page's load event). */
   async function openHeld(page: Page) {
     await page.addInitScript(() => window.localStorage.setItem('prefs.initScreen', '1'));
-    await page.goto('/');
+    await page.goto('/', { waitUntil: 'commit' });
   }
 
   test('draws the rows at once, and a row pressed then opens its pack once the app is in', async ({ page }) => {

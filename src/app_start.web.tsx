@@ -7,6 +7,7 @@ import { RTL_ROOT_PROPS, StartFailed, useBoot } from '@/app_boot';
 import { HOME_ROUTE } from '@/navigation/routes';
 import { openedAtInformationPath } from '@/hooks/catalogue_prefetch';
 import { hasStartIntent } from '@/navigation/start_intent';
+import { removeBootSplashOnceDrawn } from '@/platform/boot_splash';
 import { debugLog, errorText } from '@/platform/debug_log';
 import { focusedControlIn, handFocusTo, type FocusedControl } from '@/platform/focus_handover';
 import { peekStoredIntOnWeb } from '@/platform/preferences';
@@ -49,10 +50,14 @@ async function loadApp(): Promise<LoadedApp> {
 const OPENS_ON_HOME_LIST = !openedAtInformationPath() && initialRouteFor(peekStoredIntOnWeb(INIT_SCREEN_KEY)) === HOME_ROUTE;
 
 /**
- * The app's code is fetched once the start view has drawn its first frame,
- * so that neither its transfer nor its evaluation holds that frame back
- * (at once on a launch without the start view).
+ * The app's code is fetched at once, beside the start view's own requests
+ * (the page's chunk defines its modules as it arrives, which costs little),
+ * and evaluated once the start view has drawn its rows, so that the
+ * evaluation never holds those rows back (at once on a launch without the
+ * start view). A press kept by the view is then carried out as soon as the
+ * app's code has run, without a transfer still to wait for.
  */
+if (OPENS_ON_HOME_LIST) __prefetchImport('@/main');
 let onStartViewDrawn = () => undefined as void;
 const startViewDrawn = OPENS_ON_HOME_LIST
   ? new Promise<void>((resolve) => {
@@ -126,6 +131,7 @@ function WebRoot() {
 }
 
 export function startApp(): void {
+  removeBootSplashOnceDrawn();
   registerRootComponent(WebRoot);
 }
 

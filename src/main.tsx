@@ -9,7 +9,7 @@ import { registerRootComponent } from 'expo';
 import { useEffect, useState } from 'react';
 import { Platform, StyleSheet, useWindowDimensions } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
-import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
+import { initialWindowMetrics, SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
 import { RTL_ROOT_PROPS, StartFailed, useBoot } from '@/app_boot';
 import { loadOnDemandFaces, loadStartFonts } from '@/constants/fonts';
@@ -51,6 +51,18 @@ const linking: LinkingOptions<RootStackParamList> = {
   },
 };
 
+/**
+ * The safe area the first render is drawn with. Android hands its window's
+ * over before the first render; the browser has none to hand (the provider
+ * would draw nothing until it has measured, a frame without any screen), and
+ * the page has no insets to measure: its viewport is not drawn under a
+ * notch or a system bar (index.html asks for no "viewport-fit=cover").
+ */
+function startMetrics(width: number, height: number): Metrics | null {
+  if (Platform.OS !== 'web') return initialWindowMetrics;
+  return { insets: { top: 0, right: 0, bottom: 0, left: 0 }, frame: { x: 0, y: 0, width, height } };
+}
+
 /** The root: measures the window, then builds theme, locale and routes. */
 export function MyApp({ initScreen = getInitScreen() }: { initScreen?: number | null }) {
   const window = useWindowDimensions();
@@ -63,6 +75,7 @@ export function MyApp({ initScreen = getInitScreen() }: { initScreen?: number | 
     if (split.pushOnReady !== null) holdLoadsForLaunchPush();
     return split;
   });
+  const [safeArea] = useState(() => startMetrics(window.width, window.height));
   const navigationRef = useNavigationContainerRef<RootStackParamList>();
   // The push waits for the render after the navigator is ready: by then the
   // browser history is in step with the start state, so the push adds an entry.
@@ -85,7 +98,7 @@ export function MyApp({ initScreen = getInitScreen() }: { initScreen?: number | 
 
   return (
     <GestureRoot style={styles.fill} {...RTL_ROOT_PROPS} testID="app-root">
-      <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+      <SafeAreaProvider initialMetrics={safeArea}>
         <ScreenSizeProvider size={size}>
           <PaperProvider theme={theme}>
             <NavigationContainer

@@ -14,8 +14,15 @@ import { PackTileView, PendingAddButton, trayImageUrl } from '@/Widgets/pack_til
 import { usePressUnlessDragged } from '@/Widgets/press_guard';
 import { rowsOnScreen } from '@/Widgets/screen_rows';
 
-/** The start-up request's catalogue: at once when it is already in, else when it arrives; null until then, and after a failure. */
-function useStartCatalogue(): StickerData | null {
+/** How long the view waits for its catalogue before it lets the app's code run anyway (the list then shows what comes). */
+const ROWS_WAIT_MS = 1500;
+
+/**
+ * The start-up request's catalogue: at once when it is already in, else when
+ * it arrives; null until then, and after a failure. `settled` is true once
+ * there is nothing more to wait for (rows to draw, or no catalogue coming).
+ */
+function useStartCatalogue(): { stickerData: StickerData | null; settled: boolean } {
   const [prefetch] = useState(() => {
     try {
       return peekCataloguePrefetch(catalogueUrl(HOME_LIST));
@@ -25,19 +32,20 @@ function useStartCatalogue(): StickerData | null {
     }
   });
   const [stickerData, setStickerData] = useState(prefetch?.settled ?? null);
+  const [failed, setFailed] = useState(prefetch === null);
   useEffect(() => {
     if (prefetch === null || prefetch.settled !== null) return;
     let live = true;
     prefetch.data.then(
       (data) => live && setStickerData(data),
       // A failed request is the list's to report (and to retry) once the app is in: the indicator stays until then.
-      () => undefined,
+      () => live && setFailed(true),
     );
     return () => {
       live = false;
     };
   }, [prefetch]);
-  return stickerData;
+  return { stickerData, settled: stickerData !== null || failed };
 }
 
 /** A row as the list draws it, asking nothing yet: its add button reads as busy until the app can answer. */
@@ -66,14 +74,23 @@ const openDrawerLater = () => holdStartIntent({ action: 'openDrawer' });
  * a row or the drawer button pressed now is carried out by the home list as
  * soon as it takes this view's place (see start_intent.ts). Before the
  * catalogue is in, the list's place shows its progress indicator.
- * `onDrawn` is called once its first frame is drawn.
+ * `onDrawn` is called once its rows are drawn (or no catalogue is coming,
+ * or it has waited ROWS_WAIT_MS for one): the app's code may run then.
  */
 export function HomeStartView({ onDrawn }: { onDrawn?: () => void }) {
   const size = useScreenSize();
-  const stickerData = useStartCatalogue();
-  // Its first frame is on screen once the effects of its first commit run.
+  const { stickerData, settled } = useStartCatalogue();
+  // Its rows are on screen once the effects of the commit that drew them run.
   const [drawn] = useState(() => onDrawn);
-  useEffect(() => drawn?.(), [drawn]);
+  useEffect(() => {
+    if (drawn === undefined) return;
+    if (settled) {
+      drawn();
+      return;
+    }
+    const timer = setTimeout(drawn, ROWS_WAIT_MS);
+    return () => clearTimeout(timer);
+  }, [drawn, settled]);
   return (
     <View style={styles.page} testID="home-start-view">
       <HomeAppBar onOpenDrawer={openDrawerLater} onShare={shareApp} />
