@@ -16,7 +16,7 @@ import { loadOnDemandFaces, loadStartFonts } from '@/constants/fonts';
 import { ThemeHelper } from '@/constants/theme_helper';
 import { openedAtInformationPath } from '@/hooks/catalogue_prefetch';
 import { DEFAULT_FETCH_TYPE } from '@/hooks/use_catalogue';
-import { AppNavigator } from '@/navigation/app_navigator';
+import { AppNavigator, warmScreens } from '@/navigation/app_navigator';
 import { holdLoadsForLaunchPush, releaseLaunchPush } from '@/navigation/launch_push';
 import { HOME_ROUTE, type RootStackParamList } from '@/navigation/routes';
 import { takeStartPackPress } from '@/navigation/start_intent';
@@ -88,6 +88,16 @@ export function MyApp({ initScreen = getInitScreen() }: { initScreen?: number | 
       releaseLaunchPush();
     }
   }, [navigationReady, pushOnReady, navigationRef]);
+  // The screens not drawn yet are made ready once the first is up and the app is idle.
+  useEffect(() => {
+    if (!navigationReady) return;
+    if (typeof requestIdleCallback === 'function') {
+      const handle = requestIdleCallback(warmScreens);
+      return () => cancelIdleCallback(handle);
+    }
+    const timer = setTimeout(warmScreens, 0);
+    return () => clearTimeout(timer);
+  }, [navigationReady]);
   // A pack pressed on the web's start view opens now, as a push of its own
   // (in the browser's history too, so back returns to the list).
   useEffect(() => {
