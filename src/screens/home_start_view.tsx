@@ -4,7 +4,7 @@ import { StyleSheet, View, type ViewStyle } from 'react-native';
 import { Colors } from '@/constants/colors';
 import { shareApp } from '@/constants/share_app';
 import { HOME_LIST, peekCataloguePrefetch } from '@/hooks/catalogue_prefetch';
-import { catalogueUrl } from '@/hooks/catalogue_urls';
+import { catalogueUrl, FAMILY_FOLDER, packFileUrl } from '@/hooks/catalogue_urls';
 import type { StickerData, StickerPacks } from '@/models/sticker_data';
 import { holdStartIntent, keepStartScrollOffset, startIntent, type StartIntent } from '@/navigation/start_intent';
 import { heightPercent, useScreenSize } from '@/platform/screen_size';
@@ -12,6 +12,7 @@ import { HomeAppBar } from '@/Widgets/list_header';
 import { ListLoading } from '@/Widgets/list_loading';
 import { PackTileView, PendingAddButton, trayImageUrl } from '@/Widgets/pack_tile_view';
 import { usePressUnlessDragged } from '@/Widgets/press_guard';
+import { noteImageArrived } from '@/Widgets/arrived_images';
 import { rowsOnScreen } from '@/Widgets/screen_rows';
 
 /** How long the view waits for its catalogue before it lets the app's code run anyway (the list then shows what comes). */
@@ -53,6 +54,26 @@ function keptFor(intent: StartIntent | null, stickerPack: StickerPacks, action: 
   return intent?.action === action && intent.stickerPack === stickerPack;
 }
 
+/** The stickers a pack's screen shows first (its grid's first two rows of four), fetched as soon as the pack's row is pressed. */
+const FIRST_STICKERS = 8;
+
+/**
+ * Starts fetching the pack's first stickers while the app that opens the
+ * pack is still on its way, so its screen finds them in and draws them at
+ * once (see arrived_images.ts). A sticker that fails here is fetched again
+ * by the screen, which shows the failure.
+ */
+function fetchFirstStickers(stickerPack: StickerPacks): void {
+  if (typeof Image === 'undefined') return;
+  for (const sticker of (stickerPack.stickers ?? []).slice(0, FIRST_STICKERS)) {
+    const uri = packFileUrl(FAMILY_FOLDER, stickerPack.identifier, sticker.image_file);
+    if (uri === null) continue;
+    const image = new Image();
+    image.onload = () => noteImageArrived(uri);
+    image.src = uri;
+  }
+}
+
 /**
  * A row as the list draws it, asking nothing yet. A press on the row or on
  * its "+" is kept (see start_intent.ts) and shows as kept: the row, or the
@@ -67,7 +88,10 @@ const StartRow = memo(function StartRow({
   kept: StartIntent | null;
   onKeep: (intent: StartIntent) => void;
 }) {
-  const press = usePressUnlessDragged(() => onKeep({ action: 'openPack', stickerPack }));
+  const press = usePressUnlessDragged(() => {
+    onKeep({ action: 'openPack', stickerPack });
+    fetchFirstStickers(stickerPack);
+  });
   const addPress = usePressUnlessDragged(() => onKeep({ action: 'addPack', stickerPack }));
   return (
     <PackTileView
