@@ -1,6 +1,5 @@
 import { useCallback, useRef, useState } from 'react';
-import { StyleSheet, View, type LayoutChangeEvent, type NativeScrollEvent, type NativeSyntheticEvent, type StyleProp, type ViewStyle } from 'react-native';
-import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
+import { Image, StyleSheet, View, type LayoutChangeEvent, type NativeScrollEvent, type NativeSyntheticEvent, type StyleProp, type ViewStyle } from 'react-native';
 
 import { decorative } from './accessibility';
 
@@ -28,6 +27,9 @@ export function useMoreBelow() {
   return { moreBelow, handlers };
 }
 
+// White from transparent at its top to opaque at its bottom, stretched over the cue and tinted.
+const FADE_DOWN = require('../../assets/images/fade_down.png');
+
 /** How high the fade over the last shown line is. */
 export const MORE_BELOW_HEIGHT = 32;
 
@@ -40,19 +42,12 @@ export const MORE_BELOW_HEIGHT = 32;
 export function MoreBelowCue({ color, style }: { color: string; style?: StyleProp<ViewStyle> }) {
   return (
     <View style={[styles.cue, style]} pointerEvents="none" testID="more-below" {...decorative}>
-      <Svg width="100%" height="100%">
-        <Defs>
-          <LinearGradient id="more-below-fade" x1="0" y1="0" x2="0" y2="1">
-            <Stop offset="0" stopColor={color} stopOpacity={0} />
-            <Stop offset="1" stopColor={color} stopOpacity={1} />
-          </LinearGradient>
-        </Defs>
-        <Rect x="0" y="0" width="100%" height="100%" fill="url(#more-below-fade)" />
-      </Svg>
+      <Image source={FADE_DOWN} resizeMode="stretch" style={[styles.fade, { tintColor: color }]} />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   cue: { position: 'absolute', height: MORE_BELOW_HEIGHT },
+  fade: { width: '100%', height: '100%' },
 });

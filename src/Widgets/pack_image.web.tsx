@@ -45,6 +45,13 @@ export function PackImage({ uri, style, testID }: { uri: string | null; style?: 
         alt: '',
         draggable: false,
         style: arrivedBefore ? LAYER : { ...LAYER, opacity: loaded ? 1 : 0, transition: `opacity ${FADE_MS}ms` },
+        // An image the browser already holds (its memory, or a fetch started
+        // before this place was drawn) is complete as it is drawn: no fade.
+        ref: (node: HTMLImageElement | null) => {
+          if (node === null || loaded || !node.complete || node.naturalWidth === 0) return;
+          noteImageArrived(uri);
+          setLoadedUri(uri);
+        },
         onLoad: () => {
           noteImageArrived(uri);
           setLoadedUri(uri);
