@@ -110,11 +110,15 @@ async function markWhenVisible(page: Page, selector: string): Promise<void> {
 
 /** A mark of markWhenVisible, once the page has it. */
 async function markOf(page: Page, key: '__appAt' | '__trayAt' | '__plusAt' | '__stickerAt' | '__tapAt'): Promise<number> {
-  const handle = await page.waitForFunction((name) => (window as unknown as Record<string, number | undefined>)[name], key, {
-    timeout: VISIT_TIMEOUT_MS,
-    polling: 50,
-  });
-  return (await handle.jsonValue()) as number;
+  try {
+    const handle = await page.waitForFunction((name) => (window as unknown as Record<string, number | undefined>)[name], key, {
+      timeout: VISIT_TIMEOUT_MS,
+      polling: 50,
+    });
+    return (await handle.jsonValue()) as number;
+  } catch (error) {
+    throw new Error(`${page.url()}: no ${key} mark in ${VISIT_TIMEOUT_MS / 1000} s: ${error instanceof Error ? error.message.split('\n')[0] : String(error)}`);
+  }
 }
 
 /** The page's live JS heap: what is left after a forced garbage collection, MiB. */
@@ -331,10 +335,10 @@ async function firstRowRows(browser: Browser, stage: Stage, profile: Profile): P
     })),
   ];
   // Warm-up of every build, not counted: the servers' and the OS's caches.
-  await visitBlank(browser, stage, profile);
-  await visitApp(browser, stage, profile);
-  await visitAppTap(browser, stage, profile);
-  for (const key of PEERS) await visitApp(browser, stage, profile, stage.peers[key].url);
+  await withRetry(`warm-up blank, ${profile.name}`, () => visitBlank(browser, stage, profile));
+  await withRetry(`warm-up app, ${profile.name}`, () => visitApp(browser, stage, profile));
+  await withRetry(`warm-up app tapped, ${profile.name}`, () => visitAppTap(browser, stage, profile));
+  for (const key of PEERS) await withRetry(`warm-up ${key}, ${profile.name}`, () => visitApp(browser, stage, profile, stage.peers[key].url));
   for (let repeat = 0; repeat < REPEATS; repeat += 1) {
     // Interleaved, each repeat in another order (rotated, every other one
     // reversed), so that no build always runs on a warmer or busier machine.

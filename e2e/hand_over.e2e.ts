@@ -10,7 +10,15 @@ import { expect, test } from './fixtures';
  * from their placeholder (or faded in again), and frames with neither the
  * page's start-up picture nor anything of the app (a blank page).
  */
-type FrameLog = { frames: number; rowsSeen: boolean; framesWithoutRows: number; traysShownAgain: string[]; blankFrames: number };
+type FrameLog = {
+  frames: number;
+  rowsSeen: boolean;
+  framesWithoutRows: number;
+  traysShownAgain: string[];
+  blankFrames: number;
+  /** Frames that showed the home list's app bar (its title) beneath no other page. */
+  homeFrames: number;
+};
 
 async function sampleFrames(page: Page, { cpuSlowdown = 4 }: { cpuSlowdown?: number } = {}) {
   if (cpuSlowdown !== 1) {
@@ -18,7 +26,7 @@ async function sampleFrames(page: Page, { cpuSlowdown = 4 }: { cpuSlowdown?: num
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
   }
   await page.addInitScript(() => {
-    const log: FrameLog = { frames: 0, rowsSeen: false, framesWithoutRows: 0, traysShownAgain: [], blankFrames: 0 };
+    const log: FrameLog = { frames: 0, rowsSeen: false, framesWithoutRows: 0, traysShownAgain: [], blankFrames: 0, homeFrames: 0 };
     (window as unknown as { __frames: FrameLog }).__frames = log;
     /** Tray addresses once drawn whole (the image in, at full opacity, no placeholder over or beside it). */
     const whole = new Set<string>();
@@ -31,6 +39,8 @@ async function sampleFrames(page: Page, { cpuSlowdown = 4 }: { cpuSlowdown?: num
       const root = document.getElementById('root');
       const splash = document.getElementById('boot-splash');
       if (splash === null && (root === null || root.innerText.trim() === '')) log.blankFrames += 1;
+      const headings = Array.from(document.querySelectorAll('[role="heading"]')).filter(onScreen);
+      if (headings.length > 0 && headings.every((heading) => heading.textContent === 'Lumira')) log.homeFrames += 1;
       const rows = Array.from(document.querySelectorAll('[data-testid="pack-row"]')).filter(onScreen);
       if (rows.length > 0) log.rowsSeen = true;
       else if (log.rowsSeen) log.framesWithoutRows += 1;
@@ -113,10 +123,16 @@ test.describe('the hand-over from the start view to the app, with the CPU slowed
 });
 
 test.describe('the page\'s start-up picture stays until the app has drawn its first screen', () => {
-  for (const { launch, path, returning, shown } of [
-    { launch: 'a first launch (onboarding)', path: '/', returning: false, shown: (page: Page) => page.getByRole('heading', { name: 'تقييم التطبيق' }) },
-    { launch: 'a page opened at /information', path: '/information', returning: true, shown: (page: Page) => page.getByText('Informations') },
-    { launch: 'a launch on the home list', path: '/', returning: true, shown: (page: Page) => page.getByTestId('app-root') },
+  for (const { launch, path, returning, shown, home } of [
+    {
+      launch: 'a first launch (onboarding, the home list beneath never shown before it)',
+      path: '/',
+      returning: false,
+      shown: (page: Page) => page.getByRole('heading', { name: 'تقييم التطبيق' }),
+      home: false,
+    },
+    { launch: 'a page opened at /information', path: '/information', returning: true, shown: (page: Page) => page.getByText('Informations'), home: false },
+    { launch: 'a launch on the home list', path: '/', returning: true, shown: (page: Page) => page.getByTestId('app-root'), home: true },
   ]) {
     test(`${launch}: no blank frame`, async ({ page }) => {
       const frames = await sampleFrames(page);
@@ -127,6 +143,7 @@ test.describe('the page\'s start-up picture stays until the app has drawn its fi
       const log = await frames.read();
       expect(log.frames).toBeGreaterThan(30);
       expect(log.blankFrames).toBe(0);
+      if (!home) expect(log.homeFrames).toBe(0);
       // Once the app is in, the picture is gone from the page.
       await expect(page.locator('#boot-splash')).toHaveCount(0);
     });

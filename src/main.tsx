@@ -80,14 +80,20 @@ export function MyApp({ initScreen = getInitScreen() }: { initScreen?: number | 
   // The push waits for the render after the navigator is ready: by then the
   // browser history is in step with the start state, so the push adds an entry.
   const [navigationReady, setNavigationReady] = useState(false);
+  // Until that push, the root is not drawn (the page's start-up picture
+  // shows): the home list beneath is a launch step, not a page to flash.
+  const [launchShown, setLaunchShown] = useState(pushOnReady === null);
   useEffect(() => {
     if (!navigationReady || pushOnReady === null) return;
     try {
       navigationRef.dispatch(StackActions.push(pushOnReady));
     } finally {
       releaseLaunchPush();
+      // Shown by the state change the push makes; at the latest a frame later, pushed or not.
+      requestAnimationFrame(() => setLaunchShown(true));
     }
   }, [navigationReady, pushOnReady, navigationRef]);
+  const onStateChange = launchShown ? undefined : () => setLaunchShown(true);
   // The screens not drawn yet are made ready once the first is up and the app is idle.
   useEffect(() => {
     if (!navigationReady) return;
@@ -107,7 +113,7 @@ export function MyApp({ initScreen = getInitScreen() }: { initScreen?: number | 
   }, [navigationReady, navigationRef]);
 
   return (
-    <GestureRoot style={styles.fill} {...RTL_ROOT_PROPS} testID="app-root">
+    <GestureRoot style={[styles.fill, !launchShown && styles.notYet]} {...RTL_ROOT_PROPS} testID="app-root">
       <SafeAreaProvider initialMetrics={safeArea}>
         <ScreenSizeProvider size={size}>
           <PaperProvider theme={theme}>
@@ -128,6 +134,7 @@ export function MyApp({ initScreen = getInitScreen() }: { initScreen?: number | 
               ref={navigationRef}
               initialState={start}
               onReady={() => setNavigationReady(true)}
+              onStateChange={onStateChange}
               linking={Platform.OS === 'web' ? linking : undefined}
               documentTitle={{ formatter: () => APP_TITLE }}
             >
@@ -181,4 +188,5 @@ export function registerApp(): void {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  notYet: { display: 'none' },
 });
