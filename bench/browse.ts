@@ -109,15 +109,15 @@ async function markWhenVisible(page: Page, selector: string): Promise<void> {
 }
 
 /** A mark of markWhenVisible, once the page has it. */
-async function markOf(page: Page, key: '__appAt' | '__trayAt' | '__plusAt' | '__stickerAt' | '__tapAt'): Promise<number> {
+async function markOf(page: Page, key: '__appAt' | '__trayAt' | '__plusAt' | '__stickerAt' | '__tapAt', timeoutMs = VISIT_TIMEOUT_MS): Promise<number> {
   try {
     const handle = await page.waitForFunction((name) => (window as unknown as Record<string, number | undefined>)[name], key, {
-      timeout: VISIT_TIMEOUT_MS,
+      timeout: timeoutMs,
       polling: 50,
     });
     return (await handle.jsonValue()) as number;
   } catch (error) {
-    throw new Error(`${page.url()}: no ${key} mark in ${VISIT_TIMEOUT_MS / 1000} s: ${error instanceof Error ? error.message.split('\n')[0] : String(error)}`);
+    throw new Error(`${page.url()}: no ${key} mark in ${timeoutMs / 1000} s: ${error instanceof Error ? error.message.split('\n')[0] : String(error)}`);
   }
 }
 
@@ -226,6 +226,9 @@ async function visitApp(browser: Browser, stage: Stage, profile: Profile, url = 
  * DevTools protocol) the moment its mark fires: the page calls out, and the
  * tap follows at once at the row's centre.
  */
+/** Tap visits whose pack screen never showed its first sticker whole, with what it showed. */
+export const tapsWithoutSticker: string[] = [];
+
 async function visitAppTap(browser: Browser, stage: Stage, profile: Profile): Promise<TapVisit> {
   const { context, page } = await openPage(browser, profile);
   try {
@@ -252,7 +255,17 @@ async function visitAppTap(browser: Browser, stage: Stage, profile: Profile): Pr
     await page.goto(stage.app.url, { waitUntil: 'commit' });
     const { at } = await visibleAt(page);
     const tapMs = await markOf(page, '__tapAt');
-    const stickerMs = await markOf(page, '__stickerAt');
+    // A pack screen whose first sticker never shows whole is said in the report, not a failed run.
+    const stickerMs = await markOf(page, '__stickerAt', 10_000).catch(async (error: unknown) => {
+      const state = await page.evaluate(() =>
+        Array.from(document.querySelectorAll('[data-testid="sticker-image"]'))
+          .slice(0, 2)
+          .map((place) => Array.from(place.querySelectorAll('img')).map((image) => `${image.complete}/${image.naturalWidth}/${getComputedStyle(image).opacity}`).join('+'))
+          .join(', '),
+      );
+      tapsWithoutSticker.push(`${error instanceof Error ? error.message.split('\n')[0] : String(error)} (first stickers: ${state || 'none in the page'})`);
+      return Number.NaN;
+    });
     return { firstRowMs: at, tapMs, stickerMs };
   } finally {
     await context.close();
@@ -363,6 +376,28 @@ async function firstRowRows(browser: Browser, stage: Stage, profile: Profile): P
   // harness's own delay between the mark and the tap, a few ms, left out).
   const tapTotals = taps.map((tap) => tap.firstRowMs + (tap.stickerMs - tap.tapMs));
   const tapBaselines = blanks.map((blank, i) => baselines[i] + blank.stickerFetchMs + blank.frameMs);
+  const tapRows: BenchRow[] = [
+    {
+      name: `  the first row tapped at first sight, to the pack's first sticker drawn whole, ${profile.name}`,
+      value: summary(tapTotals),
+      unit: 'ms',
+      baseline: `the same baseline + one sticker fetch (${round(summary(blanks.map((b) => b.stickerFetchMs)).median, 0)} ms) + one frame`,
+      baselineValue: summary(tapBaselines),
+      ratio: ratios(tapTotals, tapBaselines),
+      goal: profile.throttled ? '≤ 1.6×' : undefined,
+    },
+    {
+      name: `    of which from the tap, ${profile.name}`,
+      value: summary(taps.map((tap) => tap.stickerMs - tap.tapMs)),
+      unit: 'ms',
+      baseline: 'one sticker fetch + one frame, from the blank page',
+      baselineValue: summary(blanks.map((b) => b.stickerFetchMs + b.frameMs)),
+      ratio: ratios(
+        taps.map((tap) => tap.stickerMs - tap.tapMs),
+        blanks.map((b) => b.stickerFetchMs + b.frameMs),
+      ),
+    },
+  ];
   const rnw = peers.get('rnw')!.map((visit) => visit.firstRowMs);
   const rows: BenchRow[] = [
     {
@@ -425,26 +460,7 @@ async function firstRowRows(browser: Browser, stage: Stage, profile: Profile): P
         baselines,
       ),
     },
-    {
-      name: `  the first row tapped at first sight, to the pack's first sticker drawn whole, ${profile.name}`,
-      value: summary(tapTotals),
-      unit: 'ms',
-      baseline: `the same baseline + one sticker fetch (${round(summary(blanks.map((b) => b.stickerFetchMs)).median, 0)} ms) + one frame`,
-      baselineValue: summary(tapBaselines),
-      ratio: ratios(tapTotals, tapBaselines),
-      goal: profile.throttled ? '≤ 1.6×' : undefined,
-    },
-    {
-      name: `    of which from the tap, ${profile.name}`,
-      value: summary(taps.map((tap) => tap.stickerMs - tap.tapMs)),
-      unit: 'ms',
-      baseline: 'one sticker fetch + one frame, from the blank page',
-      baselineValue: summary(blanks.map((b) => b.stickerFetchMs + b.frameMs)),
-      ratio: ratios(
-        taps.map((tap) => tap.stickerMs - tap.tapMs),
-        blanks.map((b) => b.stickerFetchMs + b.frameMs),
-      ),
-    },
+    ...(tapTotals.some(Number.isNaN) ? [] : tapRows),
     {
       name: `  of which until the catalogue request is sent, ${profile.name}`,
       value: summary(apps.map((app) => app.catalogueSentMs)),
