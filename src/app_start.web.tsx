@@ -37,9 +37,44 @@ async function loadApp(): Promise<LoadedApp> {
     throw new Error(APP_LOAD_FAILED_TEXT, { cause: error });
   });
   const initScreen = await app.main();
+  // A press under way on the start view ends there (kept, or dropped as a drag) before the app takes its place.
+  await noPressUnderWay();
   // A kept press moves the focus itself (to the pack's screen or the drawer).
   const focused = hasStartIntent() ? null : focusedControlIn(document.querySelector('[data-testid="home-start-view"]'));
   return { MyApp: app.MyApp, initScreen, focused };
+}
+
+/**
+ * Pointers down on the page now (a press that has begun and not ended).
+ * The start view must not be replaced under a press: the press would end
+ * on the app's control, which never saw it begin, and be lost.
+ */
+const pointersDown = new Set<number>();
+let onPressesEnded: (() => void) | null = null;
+if (typeof document !== 'undefined') {
+  document.addEventListener('pointerdown', (event) => pointersDown.add(event.pointerId), { capture: true });
+  const up = (event: PointerEvent) => {
+    pointersDown.delete(event.pointerId);
+    // After the press's own handlers (its click comes after pointerup).
+    if (pointersDown.size === 0 && onPressesEnded !== null) setTimeout(() => onPressesEnded?.(), 0);
+  };
+  document.addEventListener('pointerup', up, { capture: true });
+  document.addEventListener('pointercancel', up, { capture: true });
+}
+
+/** Settles once no press is under way (at once when none is), at the latest after PRESS_WAIT_MS. */
+const PRESS_WAIT_MS = 2000;
+function noPressUnderWay(): Promise<void> {
+  if (pointersDown.size === 0) return Promise.resolve();
+  return new Promise((resolve) => {
+    const done = () => {
+      onPressesEnded = null;
+      clearTimeout(timer);
+      resolve();
+    };
+    const timer = setTimeout(done, PRESS_WAIT_MS);
+    onPressesEnded = done;
+  });
 }
 
 /**
