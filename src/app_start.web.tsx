@@ -93,6 +93,13 @@ const OPENS_ON_HOME_LIST = !openedAtInformationPath() && initialRouteFor(peekSto
  * app's code has run, without a transfer still to wait for.
  */
 if (OPENS_ON_HOME_LIST) __prefetchImport('@/main');
+
+/**
+ * The bundler's (Metro's) prefetch of a split chunk: the chunk of
+ * `specifier` is fetched and its modules defined, none of them run; a later
+ * `import()` of it finds them there.
+ */
+declare function __prefetchImport(specifier: string): void;
 let onStartViewDrawn = () => undefined as void;
 const startViewDrawn = OPENS_ON_HOME_LIST
   ? new Promise<void>((resolve) => {
