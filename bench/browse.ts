@@ -76,7 +76,62 @@ async function markWhenVisible(page: Page, selector: string): Promise<void> {
       );
     });
     observer.observe(document, { childList: true, subtree: true, attributes: true });
+    // Marks read frame by frame (an opacity is no mutation), each taken in a task
+    // queued from the frame that first showed it, as the row's mark is:
+    // the first row's tray icon drawn whole (the image in, at full opacity,
+    // no placeholder), its add button answered (WhatsApp's answer in: it
+    // takes a press), and the first sticker of a pack's screen drawn whole.
+    const more = marks as unknown as { __trayAt?: number; __plusAt?: number; __stickerAt?: number };
+    const drawnWhole = (place: Element | null) => {
+      if (place === null) return false;
+      const images = place.querySelectorAll('img');
+      const image = images[images.length - 1];
+      return images.length === 1 && image.complete && image.naturalWidth > 0 && getComputedStyle(image).opacity === '1';
+    };
+    const onScreen = (element: Element) => (element as HTMLElement).offsetParent !== null && element.getBoundingClientRect().height > 0;
+    const mark = (key: '__trayAt' | '__plusAt' | '__stickerAt') => setTimeout(() => (more[key] ??= performance.now()), 0);
+    const frame = () => {
+      const row = Array.from(document.querySelectorAll('[data-testid="pack-row"]')).find(onScreen);
+      if (more.__trayAt === undefined && row !== undefined && drawnWhole(row.querySelector('[data-testid="pack-tray"]'))) mark('__trayAt');
+      if (more.__plusAt === undefined && row !== undefined) {
+        const add = Array.from(row.querySelectorAll('[aria-label]')).find((element) => element.getAttribute('aria-label')?.startsWith('إضافة إلى واتساب'));
+        if (add !== undefined && add.getAttribute('aria-busy') !== 'true' && add.getAttribute('aria-disabled') !== 'true') mark('__plusAt');
+      }
+      if (more.__stickerAt === undefined) {
+        const sticker = Array.from(document.querySelectorAll('[data-testid="sticker-image"]')).find(onScreen);
+        if (sticker !== undefined && drawnWhole(sticker)) mark('__stickerAt');
+      }
+      if (more.__trayAt === undefined || more.__plusAt === undefined || more.__stickerAt === undefined) requestAnimationFrame(frame);
+    };
+    // Only a page that lists packs has these to mark.
+    if (wanted === '[data-testid="pack-row"]') requestAnimationFrame(frame);
   }, selector);
+}
+
+/** A mark of markWhenVisible, once the page has it. */
+async function markOf(page: Page, key: '__appAt' | '__trayAt' | '__plusAt' | '__stickerAt' | '__tapAt', timeoutMs = VISIT_TIMEOUT_MS): Promise<number> {
+  try {
+    const handle = await page.waitForFunction((name) => (window as unknown as Record<string, number | undefined>)[name], key, {
+      timeout: timeoutMs,
+      polling: 50,
+    });
+    return (await handle.jsonValue()) as number;
+  } catch (error) {
+    throw new Error(`${page.url()}: no ${key} mark in ${timeoutMs / 1000} s: ${error instanceof Error ? error.message.split('\n')[0] : String(error)}`);
+  }
+}
+
+/** The page's live JS heap: what is left after a forced garbage collection, MiB. */
+export async function liveHeapMiB(page: Page): Promise<number> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    await cdp.send('HeapProfiler.enable');
+    await cdp.send('HeapProfiler.collectGarbage');
+    const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+    return usedSize / 1024 ** 2;
+  } finally {
+    await cdp.detach();
+  }
 }
 
 /** How long a visit may take to show its mark before it counts as failed. */
@@ -119,8 +174,20 @@ async function withRetry<T>(label: string, visit: () => Promise<T>): Promise<T> 
   }
 }
 
-type AppVisit = { firstRowMs: number; bytes: Bytes; catalogueAnswerMs: number; catalogueSentMs: number; appInPlaceMs: number };
-type BlankVisit = { firstPaintMs: number; fetchMs: number; frameMs: number; bytes: Bytes };
+type AppVisit = {
+  firstRowMs: number;
+  bytes: Bytes;
+  catalogueAnswerMs: number;
+  catalogueSentMs: number;
+  appInPlaceMs: number;
+  /** The app only: the first row's tray drawn whole, its add button answered; the live heap once all is in. */
+  trayMs: number;
+  plusMs: number;
+  heapMiB: number;
+};
+type BlankVisit = { firstPaintMs: number; fetchMs: number; frameMs: number; stickerFetchMs: number; bytes: Bytes };
+/** A visit whose first row is tapped the moment it is first seen: the row's mark, the tap, the pack's first sticker drawn whole. */
+type TapVisit = { firstRowMs: number; tapMs: number; stickerMs: number };
 
 /** A visit to a build that lists the home packs (the app, a rung of the ladder, a variant of the app) at `url`. */
 async function visitApp(browser: Browser, stage: Stage, profile: Profile, url = stage.app.url): Promise<AppVisit> {
@@ -130,17 +197,76 @@ async function visitApp(browser: Browser, stage: Stage, profile: Profile, url = 
     await page.goto(url, { waitUntil: 'commit' });
     const { at, arrived } = await visibleAt(page);
     // The ladder's rungs have no app root; the app and its variants do.
-    const appInPlaceMs =
-      url === stage.app.url
-        ? await page
-            .waitForFunction(() => (window as unknown as { __appAt?: number }).__appAt, undefined, { timeout: VISIT_TIMEOUT_MS, polling: 50 })
-            .then((handle) => handle.jsonValue() as Promise<number>)
-        : Number.NaN;
+    const isApp = url === stage.app.url;
+    const appInPlaceMs = isApp ? await markOf(page, '__appAt') : Number.NaN;
+    const trayMs = isApp ? await markOf(page, '__trayAt') : Number.NaN;
+    const plusMs = isApp ? await markOf(page, '__plusAt') : Number.NaN;
+    const heapMiB = isApp && !profile.throttled ? await liveHeapMiB(page) : Number.NaN;
     const catalogue = await page.evaluate((document) => {
       const entry = performance.getEntriesByName(document)[0] as PerformanceResourceTiming | undefined;
       return { sent: entry?.startTime ?? Number.NaN, answered: entry?.responseEnd ?? Number.NaN };
     }, stage.documentUrl);
-    return { firstRowMs: at, bytes: network.bytesOf(arrived), catalogueAnswerMs: catalogue.answered, catalogueSentMs: catalogue.sent, appInPlaceMs };
+    return {
+      firstRowMs: at,
+      bytes: network.bytesOf(arrived),
+      catalogueAnswerMs: catalogue.answered,
+      catalogueSentMs: catalogue.sent,
+      appInPlaceMs,
+      trayMs,
+      plusMs,
+      heapMiB,
+    };
+  } finally {
+    await context.close();
+  }
+}
+
+/**
+ * A visit to the app whose first row is tapped (a real pointer, through the
+ * DevTools protocol) the moment its mark fires: the page calls out, and the
+ * tap follows at once at the row's centre.
+ */
+/** Tap visits whose pack screen never showed its first sticker whole, with what it showed. */
+export const tapsWithoutSticker: string[] = [];
+
+async function visitAppTap(browser: Browser, stage: Stage, profile: Profile): Promise<TapVisit> {
+  const { context, page } = await openPage(browser, profile);
+  try {
+    await page.exposeFunction('__firstSight', async (x: number, y: number) => {
+      await page.mouse.click(x, y);
+    });
+    await page.addInitScript(() => {
+      const marks = window as unknown as { __tapAt?: number; __firstSight: (x: number, y: number) => void };
+      window.addEventListener('pointerdown', () => (marks.__tapAt ??= performance.now()), { capture: true });
+      const observer = new MutationObserver(() => {
+        const row = document.querySelector('[data-testid="pack-row"]');
+        if (row === null || row.getBoundingClientRect().height === 0) return;
+        observer.disconnect();
+        requestAnimationFrame(() =>
+          setTimeout(() => {
+            const box = row.querySelector('[role="button"]')!.getBoundingClientRect();
+            marks.__firstSight(box.left + box.width / 2, box.top + box.height / 2);
+          }, 0),
+        );
+      });
+      observer.observe(document, { childList: true, subtree: true, attributes: true });
+    });
+    await markWhenVisible(page, '[data-testid="pack-row"]');
+    await page.goto(stage.app.url, { waitUntil: 'commit' });
+    const { at } = await visibleAt(page);
+    const tapMs = await markOf(page, '__tapAt');
+    // A pack screen whose first sticker never shows whole is said in the report, not a failed run.
+    const stickerMs = await markOf(page, '__stickerAt', 10_000).catch(async (error: unknown) => {
+      const state = await page.evaluate(() =>
+        Array.from(document.querySelectorAll('[data-testid="sticker-image"]'))
+          .slice(0, 2)
+          .map((place) => Array.from(place.querySelectorAll('img')).map((image) => `${image.complete}/${image.naturalWidth}/${getComputedStyle(image).opacity}`).join('+'))
+          .join(', '),
+      );
+      tapsWithoutSticker.push(`${error instanceof Error ? error.message.split('\n')[0] : String(error)} (first stickers: ${state || 'none in the page'})`);
+      return Number.NaN;
+    });
+    return { firstRowMs: at, tapMs, stickerMs };
   } finally {
     await context.close();
   }
@@ -176,7 +302,14 @@ async function visitBlank(browser: Browser, stage: Stage, profile: Profile): Pro
           requestAnimationFrame(step);
         }),
     );
-    return { firstPaintMs: at, fetchMs, frameMs, bytes };
+    // One sticker of the first pack, from the same page: what a pack's first sticker needs at least.
+    const stickerFetchMs = await page.evaluate(async (url) => {
+      const start = performance.now();
+      const response = await fetch(url, { cache: 'no-store' });
+      await response.arrayBuffer();
+      return performance.now() - start;
+    }, stage.installPack.stickerUrl);
+    return { firstPaintMs: at, fetchMs, frameMs, stickerFetchMs, bytes };
   } finally {
     await context.close();
   }
@@ -197,15 +330,17 @@ const PEER_NAMES: Record<PeerKey, string> = {
 const RUNGS: PeerKey[] = ['rnw', 'navigation', 'paper', 'drawer'];
 const VARIANTS: PeerKey[] = ['appNoInline', 'appNoTreeShaking', 'appFontPreload'];
 
-type Visitor = { key: 'blank' | 'app' | PeerKey; visit: () => Promise<void> };
+type Visitor = { key: 'blank' | 'app' | 'appTap' | PeerKey; visit: () => Promise<void> };
 
 async function firstRowRows(browser: Browser, stage: Stage, profile: Profile): Promise<BenchRow[]> {
   const apps: AppVisit[] = [];
   const blanks: BlankVisit[] = [];
+  const taps: TapVisit[] = [];
   const peers = new Map<PeerKey, AppVisit[]>(PEERS.map((key) => [key, []]));
   const visitors: Visitor[] = [
     { key: 'blank', visit: async () => void blanks.push(await withRetry(`blank, ${profile.name}`, () => visitBlank(browser, stage, profile))) },
     { key: 'app', visit: async () => void apps.push(await withRetry(`app, ${profile.name}`, () => visitApp(browser, stage, profile))) },
+    { key: 'appTap', visit: async () => void taps.push(await withRetry(`app tapped, ${profile.name}`, () => visitAppTap(browser, stage, profile))) },
     ...PEERS.map((key) => ({
       key,
       visit: async () =>
@@ -213,9 +348,10 @@ async function firstRowRows(browser: Browser, stage: Stage, profile: Profile): P
     })),
   ];
   // Warm-up of every build, not counted: the servers' and the OS's caches.
-  await visitBlank(browser, stage, profile);
-  await visitApp(browser, stage, profile);
-  for (const key of PEERS) await visitApp(browser, stage, profile, stage.peers[key].url);
+  await withRetry(`warm-up blank, ${profile.name}`, () => visitBlank(browser, stage, profile));
+  await withRetry(`warm-up app, ${profile.name}`, () => visitApp(browser, stage, profile));
+  await withRetry(`warm-up app tapped, ${profile.name}`, () => visitAppTap(browser, stage, profile));
+  for (const key of PEERS) await withRetry(`warm-up ${key}, ${profile.name}`, () => visitApp(browser, stage, profile, stage.peers[key].url));
   for (let repeat = 0; repeat < REPEATS; repeat += 1) {
     // Interleaved, each repeat in another order (rotated, every other one
     // reversed), so that no build always runs on a warmer or busier machine.
@@ -224,7 +360,8 @@ async function firstRowRows(browser: Browser, stage: Stage, profile: Profile): P
     for (const visitor of repeat % 2 === 0 ? rotated : rotated.reverse()) await visitor.visit();
     const baseline = blanks[repeat].firstPaintMs + blanks[repeat].fetchMs + blanks[repeat].frameMs;
     progress(
-      `  first row, ${profile.name}, repeat ${repeat + 1}: app ${apps[repeat].firstRowMs.toFixed(0)} ms, ` +
+      `  first row, ${profile.name}, repeat ${repeat + 1}: app ${apps[repeat].firstRowMs.toFixed(0)} ms (tray ${apps[repeat].trayMs.toFixed(0)}, ` +
+        `"+" ${apps[repeat].plusMs.toFixed(0)}, app ${apps[repeat].appInPlaceMs.toFixed(0)}; tapped: sticker ${(taps[repeat].stickerMs - taps[repeat].tapMs).toFixed(0)} after the tap), ` +
         PEERS.map((key) => `${key} ${peers.get(key)![repeat].firstRowMs.toFixed(0)}`).join(', ') +
         `, against ${baseline.toFixed(0)} ms`,
     );
@@ -234,6 +371,33 @@ async function firstRowRows(browser: Browser, stage: Stage, profile: Profile): P
     `blank Expo app's first paint (${round(summary(blanks.map((b) => b.firstPaintMs)).median, 0)} ms) + catalogue fetch ` +
     `(${round(summary(blanks.map((b) => b.fetchMs)).median, 0)} ms) + one frame (${round(summary(blanks.map((b) => b.frameMs)).median, 1)} ms)`;
   const firstRow = apps.map((app) => app.firstRowMs);
+  const usable = apps.map((app) => Math.max(app.trayMs, app.plusMs));
+  // Tapped at first sight: the row's mark, then the time the tap took to its sticker (the
+  // harness's own delay between the mark and the tap, a few ms, left out).
+  const tapTotals = taps.map((tap) => tap.firstRowMs + (tap.stickerMs - tap.tapMs));
+  const tapBaselines = blanks.map((blank, i) => baselines[i] + blank.stickerFetchMs + blank.frameMs);
+  const tapRows: BenchRow[] = [
+    {
+      name: `  the first row tapped at first sight, to the pack's first sticker drawn whole, ${profile.name}`,
+      value: summary(tapTotals),
+      unit: 'ms',
+      baseline: `the same baseline + one sticker fetch (${round(summary(blanks.map((b) => b.stickerFetchMs)).median, 0)} ms) + one frame`,
+      baselineValue: summary(tapBaselines),
+      ratio: ratios(tapTotals, tapBaselines),
+      goal: profile.throttled ? '≤ 1.6×' : undefined,
+    },
+    {
+      name: `    of which from the tap, ${profile.name}`,
+      value: summary(taps.map((tap) => tap.stickerMs - tap.tapMs)),
+      unit: 'ms',
+      baseline: 'one sticker fetch + one frame, from the blank page',
+      baselineValue: summary(blanks.map((b) => b.stickerFetchMs + b.frameMs)),
+      ratio: ratios(
+        taps.map((tap) => tap.stickerMs - tap.tapMs),
+        blanks.map((b) => b.stickerFetchMs + b.frameMs),
+      ),
+    },
+  ];
   const rnw = peers.get('rnw')!.map((visit) => visit.firstRowMs);
   const rows: BenchRow[] = [
     {
@@ -265,6 +429,38 @@ async function firstRowRows(browser: Browser, stage: Stage, profile: Profile): P
         baselines,
       ),
     },
+    {
+      name: `  the first row usable (its tray drawn whole and its "+" answered), ${profile.name}`,
+      value: summary(usable),
+      unit: 'ms',
+      baseline: "the same baseline (blank app's first paint + fetch + frame)",
+      baselineValue: summary(baselines),
+      ratio: ratios(usable, baselines),
+      goal: profile.throttled ? '≤ 1.3×' : undefined,
+    },
+    {
+      name: `    of which its tray drawn whole (the image in, at full opacity), ${profile.name}`,
+      value: summary(apps.map((app) => app.trayMs)),
+      unit: 'ms',
+      baseline: "the same baseline (blank app's first paint + fetch + frame)",
+      baselineValue: summary(baselines),
+      ratio: ratios(
+        apps.map((app) => app.trayMs),
+        baselines,
+      ),
+    },
+    {
+      name: `    of which its "+" answered (WhatsApp's answer in, the button takes a press), ${profile.name}`,
+      value: summary(apps.map((app) => app.plusMs)),
+      unit: 'ms',
+      baseline: "the same baseline (blank app's first paint + fetch + frame)",
+      baselineValue: summary(baselines),
+      ratio: ratios(
+        apps.map((app) => app.plusMs),
+        baselines,
+      ),
+    },
+    ...(tapTotals.some(Number.isNaN) ? [] : tapRows),
     {
       name: `  of which until the catalogue request is sent, ${profile.name}`,
       value: summary(apps.map((app) => app.catalogueSentMs)),
@@ -311,6 +507,12 @@ async function firstRowRows(browser: Browser, stage: Stage, profile: Profile): P
     }),
   ];
   if (!profile.throttled) {
+    rows.push({
+      name: `live JS heap once the app is in (after a forced collection), ${profile.name}`,
+      value: summary(apps.map((app) => app.heapMiB)),
+      unit: 'MiB',
+      baseline: '',
+    });
     const byKind = (kind: keyof Bytes) => round(kib(summary(apps.map((app) => app.bytes[kind])).median), 0);
     rows.push({
       name: `bytes fetched before the first row (JavaScript ${byKind('JavaScript')}, fonts ${byKind('fonts')}, images ${byKind('images')}, other ${byKind('other')} KiB)`,
@@ -339,7 +541,7 @@ type ScrollSample = {
   blank: number;
   /** The least the rows reached past the list's visible end in a frame of the scroll, px (negative: a blank frame). */
   leastReachPx: number;
-  /** JS heap after the scroll, MiB. */
+  /** Live JS heap after the scroll (after a forced collection), MiB. */
   heapMiB: number;
 };
 
@@ -439,11 +641,11 @@ export async function scrollVisit(browser: Browser, stage: Stage, cpuRate: numbe
           over25: frames.filter((gap) => gap > 25).length,
           blank,
           leastReachPx: leastReach,
-          heapMiB: ((performance as unknown as { memory?: { usedJSHeapSize: number } }).memory?.usedJSHeapSize ?? Number.NaN) / 1024 ** 2,
+          heapMiB: Number.NaN,
         };
       },
       { speed: SCROLL_SPEED, seconds: SCROLL_SECONDS },
-    );
+    ).then(async (sample) => ({ ...sample, heapMiB: await liveHeapMiB(page) }));
   } finally {
     await context.close();
   }
@@ -507,7 +709,7 @@ async function scrollRows(browser: Browser, stage: Stage): Promise<BenchRow[]> {
         againstFrames(`frames over 50 ms while scrolling, ${cpu}`, (s) => s.over50, rate === 1 ? '0' : undefined),
         againstFrames(`frames over 25 ms while scrolling, ${cpu}`, (s) => s.over25),
         {
-          name: `JS heap after the scroll, ${cpu}`,
+          name: `live JS heap after the scroll (after a forced collection), ${cpu}`,
           value: of((sample) => sample.heapMiB),
           unit: 'MiB',
           baseline: '',

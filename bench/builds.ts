@@ -7,7 +7,8 @@
  *   app's stack per rung;
  * - the app built without inline requires, and without tree shaking, so
  *   each of the two is measured against the app in the same repeats;
- * - the app's Android export (Hermes bytecode and assets), offline.
+ * - the app's Android export (Hermes bytecode and assets), offline, and
+ *   its JavaScript before compilation with a source map (package shares).
  * `--clear` always: the bundler caches inlined EXPO_PUBLIC_* values, so a
  * kept cache or an old folder could measure another build. Each export gets
  * its own cache folder; a few run at once.
@@ -22,9 +23,9 @@ import { progress } from './timing';
 const ROOT = path.resolve(__dirname, '..');
 const LADDER = path.join(__dirname, 'ladder-app');
 
-export type BuildKey = 'app' | 'blank' | 'rnw' | 'navigation' | 'paper' | 'drawer' | 'appNoInline' | 'appNoTreeShaking' | 'android';
+export type BuildKey = 'app' | 'blank' | 'rnw' | 'navigation' | 'paper' | 'drawer' | 'appNoInline' | 'appNoTreeShaking' | 'android' | 'androidJs';
 
-type Build = { label: string; cwd: string; platform: 'web' | 'android'; env: Record<string, string>; catalogue: boolean };
+type Build = { label: string; cwd: string; platform: 'web' | 'android'; env: Record<string, string>; catalogue: boolean; args?: string[] };
 
 const BUILDS: Record<BuildKey, Build> = {
   app: { label: 'the app', cwd: ROOT, platform: 'web', env: {}, catalogue: true },
@@ -42,6 +43,15 @@ const BUILDS: Record<BuildKey, Build> = {
     catalogue: true,
   },
   android: { label: "the app's Android export", cwd: ROOT, platform: 'android', env: {}, catalogue: true },
+  // The same JavaScript before Hermes compiles it, with its source map: what each package's share of it is.
+  androidJs: {
+    label: "the app's Android JavaScript with its source map",
+    cwd: ROOT,
+    platform: 'android',
+    env: {},
+    catalogue: true,
+    args: ['--no-bytecode', '--source-maps'],
+  },
 };
 
 /** Where each export is written. */
@@ -52,6 +62,7 @@ export function buildFolder(key: BuildKey): string {
 export const APP_BUILD = buildFolder('app');
 export const BLANK_BUILD = buildFolder('blank');
 export const ANDROID_BUILD = buildFolder('android');
+export const ANDROID_JS_BUILD = buildFolder('androidJs');
 export const WEB_BUILDS: BuildKey[] = ['app', 'blank', 'rnw', 'navigation', 'paper', 'drawer', 'appNoInline', 'appNoTreeShaking'];
 
 /** How many exports run at once (each is a bundler with its own workers). */
@@ -68,7 +79,7 @@ function exportBuild(key: BuildKey, catalogueRoot: string): Promise<void> {
   progress(`exporting ${build.label} (fresh, --clear) …`);
   const env = { ...process.env, EXPO_OFFLINE: '1', TMPDIR: cache, ...build.env, ...(build.catalogue ? { EXPO_PUBLIC_CATALOGUE_ROOT: catalogueRoot } : {}) };
   return new Promise((resolve, reject) => {
-    const child = spawn('npx', ['expo', 'export', '-p', build.platform, '--clear', '--output-dir', outputDir], {
+    const child = spawn('npx', ['expo', 'export', '-p', build.platform, '--clear', '--output-dir', outputDir, ...(build.args ?? [])], {
       cwd: build.cwd,
       stdio: ['ignore', 'ignore', 'pipe'],
       env,
@@ -102,7 +113,7 @@ function beforeExport(): void {
 /** Every export, a few at a time; the app and the ladder read their catalogue from `catalogueRoot`. */
 export async function freshBuilds(catalogueRoot: string): Promise<void> {
   beforeExport();
-  const queue = [...WEB_BUILDS, 'android' as const];
+  const queue: BuildKey[] = [...WEB_BUILDS, 'android', 'androidJs'];
   const failures: Error[] = [];
   await Promise.all(
     Array.from({ length: AT_ONCE }, async () => {

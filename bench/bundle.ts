@@ -9,7 +9,9 @@ import { readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-import { ANDROID_BUILD } from './builds';
+import { SourceMapConsumer } from 'source-map-js';
+
+import { ANDROID_BUILD, ANDROID_JS_BUILD } from './builds';
 import { APP_BUILD, BLANK_BUILD, filesUnder } from './stage';
 import { summary } from './timing';
 import type { BenchRow } from './types';
@@ -44,8 +46,32 @@ function androidSizes(): { bytecode: number; assets: number; fonts: number; larg
   };
 }
 
+/**
+ * The bytes of the Android JavaScript (before Hermes compiles it) that come
+ * from `packagePath` (a folder under node_modules), by its source map: each
+ * mapped stretch of the bundle counts for the source it maps to.
+ */
+function androidShareOf(packagePath: string): { bytes: number; total: number } {
+  const bundle = filesUnder(ANDROID_JS_BUILD).find((file) => file.endsWith('.js') && !file.endsWith('.map'));
+  const map = bundle === undefined ? undefined : filesUnder(ANDROID_JS_BUILD).find((file) => file === `${bundle}.map`) ?? filesUnder(ANDROID_JS_BUILD).find((file) => file.endsWith('.map'));
+  if (bundle === undefined || map === undefined) throw new Error(`no JavaScript bundle with a source map in ${ANDROID_JS_BUILD}`);
+  const lines = readFileSync(bundle, 'utf8').split('\n');
+  const consumer = new SourceMapConsumer(JSON.parse(readFileSync(map, 'utf8')));
+  const mappings: { line: number; column: number; source: string | null }[] = [];
+  consumer.eachMapping((m) => mappings.push({ line: m.generatedLine, column: m.generatedColumn, source: m.source }), null, SourceMapConsumer.GENERATED_ORDER);
+  let bytes = 0;
+  for (let i = 0; i < mappings.length; i += 1) {
+    const { line, column, source } = mappings[i];
+    const next = mappings[i + 1];
+    const end = next !== undefined && next.line === line ? next.column : (lines[line - 1]?.length ?? column);
+    if (source !== null && source.includes(`node_modules/${packagePath}/`)) bytes += Buffer.byteLength(lines[line - 1]?.slice(column, end) ?? '');
+  }
+  return { bytes, total: statSync(bundle).size };
+}
+
 export async function benchBundle(): Promise<BenchRow[]> {
   const android = androidSizes();
+  const svg = androidShareOf('react-native-svg');
   const app = javascriptGzip(APP_BUILD);
   const blank = javascriptGzip(BLANK_BUILD);
   const files = filesUnder(APP_BUILD);
@@ -75,6 +101,12 @@ export async function benchBundle(): Promise<BenchRow[]> {
       unit: 'MB',
       baseline: '',
       goal: '≤ 2.9 MB',
+    },
+    {
+      name: `  of which react-native-svg (its share of the JavaScript before compilation, ${Math.round(kib(svg.bytes))} of ${Math.round(kib(svg.total))} KiB)`,
+      value: once((svg.bytes / svg.total) * 100),
+      unit: '%',
+      baseline: '',
     },
     {
       name: `Android export, assets (${android.count} files, fonts ${Math.round(kib(android.fonts))} KiB)`,

@@ -10,12 +10,14 @@
  * Each repeat is a fresh browser context (nothing stored, nothing cached); the
  * added latency is switched on only once the detail screen has loaded its
  * previews, so it weighs on the install and the single request alone.
+ * Over HTTP/2 the install runs with the CPU at full speed and slowed 4× (a
+ * low-end phone's share), interleaved, its floor measured at the same speed.
  */
 import { chromium, type Browser, type Page } from '@playwright/test';
 
 import { chromiumPath } from '../e2e/chromium';
 
-import { openPage } from './network';
+import { openPage, throttleCpu } from './network';
 import { INSTALL_STICKERS, type Stage } from './stage';
 import { REPEATS, progress, ratios, summary } from './timing';
 import type { BenchRow } from './types';
@@ -24,11 +26,16 @@ export const LATENCY_MS = 50;
 const RESULT_PREFIX = 'Tesmar RESULT ';
 const ADD_LABEL = 'إضافة إلى واتساب';
 
-type Protocol = { label: string; expected: string; args: string[] };
+/** `cpuRates`: the install is measured with the CPU at each of these slowdowns (1: full speed), interleaved. */
+type Protocol = { label: string; expected: string; args: string[]; cpuRates: number[] };
 const PROTOCOLS: Protocol[] = [
-  { label: 'HTTP/2', expected: 'h2', args: [] },
-  { label: 'HTTP/1.1', expected: 'http/1.1', args: ['--disable-http2'] },
+  { label: 'HTTP/2', expected: 'h2', args: [], cpuRates: [1, 4] },
+  { label: 'HTTP/1.1', expected: 'http/1.1', args: ['--disable-http2'], cpuRates: [1] },
 ];
+
+function cpuLabel(rate: number): string {
+  return rate === 1 ? 'full-speed CPU' : `CPU slowed ${rate}×`;
+}
 
 /** Times on the page's clock, from the tap: the first download sent, the last one in, the result. */
 type InstallSample = { installMs: number; requestMs: number; floorMs: number; protocol: string; firstSentMs: number; lastInMs: number };
@@ -38,7 +45,7 @@ function addButton(page: Page) {
   return page.getByText(ADD_LABEL).locator('visible=true').first();
 }
 
-async function installOnce(browser: Browser, stage: Stage): Promise<InstallSample> {
+async function installOnce(browser: Browser, stage: Stage, cpuRate: number): Promise<InstallSample> {
   const { context, page, network } = await openPage(browser, { name: 'loopback', throttled: false });
   try {
     await page.addInitScript((prefix) => {
@@ -57,6 +64,8 @@ async function installOnce(browser: Browser, stage: Stage): Promise<InstallSampl
     // The previews load before the latency goes on.
     await page.waitForLoadState('networkidle');
     stage.content.setFaults({ latencyMs: LATENCY_MS });
+    // The slowdown weighs on the install and on its floor alike.
+    if (cpuRate !== 1) await throttleCpu(page, cpuRate);
     try {
       await addButton(page).click();
       await page.waitForFunction(() => (window as unknown as { __resultAt?: number }).__resultAt !== undefined, undefined, {
@@ -103,56 +112,63 @@ export async function benchInstall(stage: Stage): Promise<BenchRow[]> {
   for (const protocol of PROTOCOLS) {
     const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--no-first-run', ...protocol.args] });
     try {
-      await installOnce(browser, stage); // warm-up
-      const samples: InstallSample[] = [];
+      for (const rate of protocol.cpuRates) await installOnce(browser, stage, rate); // warm-up
+      const samplesAt = new Map<number, InstallSample[]>(protocol.cpuRates.map((rate) => [rate, []]));
       for (let repeat = 0; repeat < REPEATS; repeat += 1) {
-        const sample = await installOnce(browser, stage);
-        if (sample.protocol !== protocol.expected) {
-          throw new Error(`the ${protocol.label} install ran over "${sample.protocol}", not ${protocol.expected}`);
+        const order = repeat % 2 === 0 ? protocol.cpuRates : [...protocol.cpuRates].reverse();
+        for (const rate of order) {
+          const sample = await installOnce(browser, stage, rate);
+          if (sample.protocol !== protocol.expected) {
+            throw new Error(`the ${protocol.label} install ran over "${sample.protocol}", not ${protocol.expected}`);
+          }
+          samplesAt.get(rate)!.push(sample);
+          progress(
+            `  install over ${protocol.label}, ${cpuLabel(rate)}, repeat ${repeat + 1}: ${sample.installMs.toFixed(0)} ms against ${sample.floorMs.toFixed(0)} ms (31 bare fetches), ${sample.requestMs.toFixed(0)} ms (one); after the last file ${(sample.installMs - sample.lastInMs).toFixed(0)} ms`,
+          );
         }
-        samples.push(sample);
-        progress(
-          `  install over ${protocol.label}, repeat ${repeat + 1}: ${sample.installMs.toFixed(0)} ms against ${sample.floorMs.toFixed(0)} ms (31 bare fetches), ${sample.requestMs.toFixed(0)} ms (one)`,
-        );
       }
       const files = INSTALL_STICKERS + 1;
-      rows.push(
-        {
-          name: `install of a ${INSTALL_STICKERS}-sticker pack (${files} downloads), Chromium, ${protocol.label}, ${LATENCY_MS} ms added per response`,
-          value: summary(samples.map((s) => s.installMs)),
-          unit: 'ms',
-          baseline: `the same ${files} files fetched bare, all at once, from the same page (${protocol.label})`,
-          baselineValue: summary(samples.map((s) => s.floorMs)),
-          ratio: ratios(
-            samples.map((s) => s.installMs),
-            samples.map((s) => s.floorMs),
-          ),
-          goal: protocol.expected === 'h2' ? '≤ 1.5×' : undefined,
-        },
-        {
-          name: `  the same ${files} bare fetches, against one request, ${protocol.label}`,
-          value: summary(samples.map((s) => s.floorMs)),
-          unit: 'ms',
-          baseline: `one request to the same server from the same page (${protocol.label})`,
-          baselineValue: summary(samples.map((s) => s.requestMs)),
-          ratio: ratios(
-            samples.map((s) => s.floorMs),
-            samples.map((s) => s.requestMs),
-          ),
-        },
-      );
-      const part = (name: string, pick: (sample: InstallSample) => number) =>
-        rows.push({
-          name: `  of which ${name}, ${protocol.label}`,
-          value: summary(samples.map(pick)),
-          unit: 'ms',
-          baseline: 'the install',
-          baselineValue: summary(samples.map((s) => s.installMs)),
-          ratio: ratios(samples.map(pick), samples.map((s) => s.installMs)),
-        });
-      part('tap to first download sent', (s) => s.firstSentMs);
-      part('first download sent to last one in', (s) => s.lastInMs - s.firstSentMs);
-      part('last download in to the result', (s) => s.installMs - s.lastInMs);
+      for (const rate of protocol.cpuRates) {
+        const samples = samplesAt.get(rate)!;
+        const where = `${protocol.label}, ${cpuLabel(rate)}`;
+        rows.push(
+          {
+            name: `install of a ${INSTALL_STICKERS}-sticker pack (${files} downloads), Chromium, ${where}, ${LATENCY_MS} ms added per response`,
+            value: summary(samples.map((s) => s.installMs)),
+            unit: 'ms',
+            baseline: `the same ${files} files fetched bare, all at once, from the same page (${where})`,
+            baselineValue: summary(samples.map((s) => s.floorMs)),
+            ratio: ratios(
+              samples.map((s) => s.installMs),
+              samples.map((s) => s.floorMs),
+            ),
+            goal: protocol.expected === 'h2' ? (rate === 1 ? '≤ 1.2×' : '≤ 1.5×') : undefined,
+          },
+          {
+            name: `  the same ${files} bare fetches, against one request, ${where}`,
+            value: summary(samples.map((s) => s.floorMs)),
+            unit: 'ms',
+            baseline: `one request to the same server from the same page (${where})`,
+            baselineValue: summary(samples.map((s) => s.requestMs)),
+            ratio: ratios(
+              samples.map((s) => s.floorMs),
+              samples.map((s) => s.requestMs),
+            ),
+          },
+        );
+        const part = (name: string, pick: (sample: InstallSample) => number) =>
+          rows.push({
+            name: `  of which ${name}, ${where}`,
+            value: summary(samples.map(pick)),
+            unit: 'ms',
+            baseline: 'the install',
+            baselineValue: summary(samples.map((s) => s.installMs)),
+            ratio: ratios(samples.map(pick), samples.map((s) => s.installMs)),
+          });
+        part('tap to first download sent', (s) => s.firstSentMs);
+        part('first download sent to last one in', (s) => s.lastInMs - s.firstSentMs);
+        part('last download in to the result', (s) => s.installMs - s.lastInMs);
+      }
     } finally {
       await browser.close();
     }

@@ -12,7 +12,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { readFileSync, writeFileSync } from 'node:fs';
 
-import { benchBrowse, benchScroll, retriedVisits } from './browse';
+import { benchBrowse, benchScroll, retriedVisits, tapsWithoutSticker } from './browse';
 import { benchBundle } from './bundle';
 import { benchInstall } from './install';
 import { benchParse } from './parse';
@@ -149,6 +149,7 @@ async function main(): Promise<void> {
   }
 
   for (const visit of retriedVisits) notes.push(`a visit failed once and was measured again: ${visit.split('\n')[0]}`);
+  if (tapsWithoutSticker.length > 0) notes.push(`tap figures left out: ${tapsWithoutSticker.length} tapped visits never showed the pack's first sticker whole, e.g. ${tapsWithoutSticker[0]}`);
   const date = new Date().toISOString().slice(0, 10);
   const report = [
     `Measured ${date} on ${machine()}; ${REPEATS} repeats per figure, in ${Math.round((Date.now() - started) / 1000)} s.`,

@@ -28,7 +28,7 @@ export const HOME_DOCUMENT = 'android/qel_dad/new_qel_dad.json';
 export const INSTALL_STICKERS = 30;
 
 /** The web exports measured beside the app: the ladder's rungs and the app built without one of its bundler settings. */
-export type PeerKey = Exclude<BuildKey, 'app' | 'blank' | 'android'> | 'appFontPreload';
+export type PeerKey = Exclude<BuildKey, 'app' | 'blank' | 'android' | 'androidJs'> | 'appFontPreload';
 export const PEERS: PeerKey[] = ['rnw', 'navigation', 'paper', 'drawer', 'appNoInline', 'appNoTreeShaking', 'appFontPreload'];
 
 /** The start fonts (the "Sahlor" face and the Material icons), as the app's export names them. */

@@ -91,10 +91,10 @@ test.describe("the home list's first frame, before the rest of the app is in", (
 
   const menu = (page: Page) => page.getByRole('button', { name: 'فتح قائمة التنقل' }).locator('visible=true');
 
-  /** A returning user's launch, without waiting for the app (whose code is held). */
+  /** A returning user's launch, without waiting for the app (whose code is held, and with it the page's load event). */
   async function openHeld(page: Page) {
     await page.addInitScript(() => window.localStorage.setItem('prefs.initScreen', '1'));
-    await page.goto('/');
+    await page.goto('/', { waitUntil: 'commit' });
   }
 
   test('draws the rows at once, and a row pressed then opens its pack once the app is in', async ({ page }) => {
@@ -187,6 +187,61 @@ test.describe("the home list's first frame, before the rest of the app is in", (
       await expect(opened(page)).toBeVisible();
     });
   }
+
+  test('scrolls under the wheel, and the list takes its place where it was scrolled to', async ({ page }) => {
+    const chunk = await holdAppChunk(page);
+    await openHeld(page);
+    await chunk.asked;
+    await expect(shown(page, FIRST_PACK)).toBeVisible();
+    await page.mouse.move(200, 400);
+    await page.mouse.wheel(0, 130);
+    /** The top of each row on screen, by its name. */
+    const rowTops = () =>
+      page.evaluate(() =>
+        Array.from(document.querySelectorAll('[data-testid="pack-row"]'))
+          .filter((row) => (row as HTMLElement).offsetParent !== null)
+          .map((row) => ({ name: row.querySelector('[dir="auto"]')?.textContent ?? '', top: Math.round(row.getBoundingClientRect().top) }))
+          .filter((row) => row.top > 0 && row.top < window.innerHeight),
+      );
+    await expect.poll(async () => (await rowTops())[0]?.name).not.toContain(FIRST_PACK);
+    const before = await rowTops();
+
+    chunk.release();
+    await expect(page.getByTestId('home-start-view')).toHaveCount(0);
+    await expect(page.getByTestId('app-root')).toBeAttached();
+    expect((await rowTops()).slice(0, 5)).toEqual(before.slice(0, 5));
+  });
+
+  test('a pressed row and a pressed "+" show as kept; the "+" adds its pack once the app has the answer', async ({ page }) => {
+    const results: string[] = [];
+    page.on('console', (message) => {
+      if (/RESULT /.test(message.text())) results.push(message.text());
+    });
+    const chunk = await holdAppChunk(page);
+    await openHeld(page);
+    await chunk.asked;
+    const view = page.getByTestId('home-start-view');
+    const plus = view.getByRole('button', { name: `إضافة إلى واتساب: «${FIRST_PACK}»، جارٍ التحقق من حالة الحزمة` });
+    await plus.click();
+    await expect(plus.locator('div').first()).toHaveCSS('background-color', 'rgba(229, 7, 150, 0.12)');
+    chunk.release();
+    await expect(page.getByTestId('home-start-view')).toHaveCount(0);
+    await expect.poll(() => results.length, { timeout: 15_000 }).toBe(1);
+    // Nothing else was opened: the list is still on top.
+    await expect(page.getByText('إذا لم تظهر بعض الملصقات', { exact: false }).locator('visible=true')).toHaveCount(0);
+  });
+
+  test('a pressed row is drawn as kept until the app opens its pack', async ({ page }) => {
+    const chunk = await holdAppChunk(page);
+    await openHeld(page);
+    await chunk.asked;
+    const row = page.getByTestId('home-start-view').getByRole('button', { name: new RegExp(`^${FIRST_PACK}`) });
+    await expect(row).not.toHaveAttribute('aria-busy', 'true');
+    await row.click();
+    await expect(row).toHaveAttribute('aria-busy', 'true');
+    chunk.release();
+    await expect(page.getByText('إذا لم تظهر بعض الملصقات', { exact: false }).locator('visible=true')).toBeVisible();
+  });
 
   test.describe('whose code cannot be fetched', () => {
     test.use({ allowedErrors: [/Failed to load resource/] });

@@ -7,6 +7,7 @@ import { RTL_ROOT_PROPS, StartFailed, useBoot } from '@/app_boot';
 import { HOME_ROUTE } from '@/navigation/routes';
 import { openedAtInformationPath } from '@/hooks/catalogue_prefetch';
 import { hasStartIntent } from '@/navigation/start_intent';
+import { removeBootSplashOnceDrawn } from '@/platform/boot_splash';
 import { debugLog, errorText } from '@/platform/debug_log';
 import { focusedControlIn, handFocusTo, type FocusedControl } from '@/platform/focus_handover';
 import { peekStoredIntOnWeb } from '@/platform/preferences';
@@ -36,9 +37,44 @@ async function loadApp(): Promise<LoadedApp> {
     throw new Error(APP_LOAD_FAILED_TEXT, { cause: error });
   });
   const initScreen = await app.main();
+  // A press under way on the start view ends there (kept, or dropped as a drag) before the app takes its place.
+  await noPressUnderWay();
   // A kept press moves the focus itself (to the pack's screen or the drawer).
   const focused = hasStartIntent() ? null : focusedControlIn(document.querySelector('[data-testid="home-start-view"]'));
   return { MyApp: app.MyApp, initScreen, focused };
+}
+
+/**
+ * Pointers down on the page now (a press that has begun and not ended).
+ * The start view must not be replaced under a press: the press would end
+ * on the app's control, which never saw it begin, and be lost.
+ */
+const pointersDown = new Set<number>();
+let onPressesEnded: (() => void) | null = null;
+if (typeof document !== 'undefined') {
+  document.addEventListener('pointerdown', (event) => pointersDown.add(event.pointerId), { capture: true });
+  const up = (event: PointerEvent) => {
+    pointersDown.delete(event.pointerId);
+    // After the press's own handlers (its click comes after pointerup).
+    if (pointersDown.size === 0 && onPressesEnded !== null) setTimeout(() => onPressesEnded?.(), 0);
+  };
+  document.addEventListener('pointerup', up, { capture: true });
+  document.addEventListener('pointercancel', up, { capture: true });
+}
+
+/** Settles once no press is under way (at once when none is), at the latest after PRESS_WAIT_MS. */
+const PRESS_WAIT_MS = 2000;
+function noPressUnderWay(): Promise<void> {
+  if (pointersDown.size === 0) return Promise.resolve();
+  return new Promise((resolve) => {
+    const done = () => {
+      onPressesEnded = null;
+      clearTimeout(timer);
+      resolve();
+    };
+    const timer = setTimeout(done, PRESS_WAIT_MS);
+    onPressesEnded = done;
+  });
 }
 
 /**
@@ -49,10 +85,21 @@ async function loadApp(): Promise<LoadedApp> {
 const OPENS_ON_HOME_LIST = !openedAtInformationPath() && initialRouteFor(peekStoredIntOnWeb(INIT_SCREEN_KEY)) === HOME_ROUTE;
 
 /**
- * The app's code is fetched once the start view has drawn its first frame,
- * so that neither its transfer nor its evaluation holds that frame back
- * (at once on a launch without the start view).
+ * The app's code is fetched at once, beside the start view's own requests
+ * (the page's chunk defines its modules as it arrives, which costs little),
+ * and evaluated once the start view has drawn its rows, so that the
+ * evaluation never holds those rows back (at once on a launch without the
+ * start view). A press kept by the view is then carried out as soon as the
+ * app's code has run, without a transfer still to wait for.
  */
+if (OPENS_ON_HOME_LIST) __prefetchImport('@/main');
+
+/**
+ * The bundler's (Metro's) prefetch of a split chunk: the chunk of
+ * `specifier` is fetched and its modules defined, none of them run; a later
+ * `import()` of it finds them there.
+ */
+declare function __prefetchImport(specifier: string): void;
 let onStartViewDrawn = () => undefined as void;
 const startViewDrawn = OPENS_ON_HOME_LIST
   ? new Promise<void>((resolve) => {
@@ -126,6 +173,7 @@ function WebRoot() {
 }
 
 export function startApp(): void {
+  removeBootSplashOnceDrawn();
   registerRootComponent(WebRoot);
 }
 

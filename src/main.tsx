@@ -9,14 +9,14 @@ import { registerRootComponent } from 'expo';
 import { useEffect, useState } from 'react';
 import { Platform, StyleSheet, useWindowDimensions } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
-import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
+import { initialWindowMetrics, SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
 import { RTL_ROOT_PROPS, StartFailed, useBoot } from '@/app_boot';
 import { loadOnDemandFaces, loadStartFonts } from '@/constants/fonts';
 import { ThemeHelper } from '@/constants/theme_helper';
 import { openedAtInformationPath } from '@/hooks/catalogue_prefetch';
 import { DEFAULT_FETCH_TYPE } from '@/hooks/use_catalogue';
-import { AppNavigator } from '@/navigation/app_navigator';
+import { AppNavigator, warmScreens } from '@/navigation/app_navigator';
 import { holdLoadsForLaunchPush, releaseLaunchPush } from '@/navigation/launch_push';
 import { HOME_ROUTE, type RootStackParamList } from '@/navigation/routes';
 import { takeStartPackPress } from '@/navigation/start_intent';
@@ -51,6 +51,18 @@ const linking: LinkingOptions<RootStackParamList> = {
   },
 };
 
+/**
+ * The safe area the first render is drawn with. Android hands its window's
+ * over before the first render; the browser has none to hand (the provider
+ * would draw nothing until it has measured, a frame without any screen), and
+ * the page has no insets to measure: its viewport is not drawn under a
+ * notch or a system bar (index.html asks for no "viewport-fit=cover").
+ */
+function startMetrics(width: number, height: number): Metrics | null {
+  if (Platform.OS !== 'web') return initialWindowMetrics;
+  return { insets: { top: 0, right: 0, bottom: 0, left: 0 }, frame: { x: 0, y: 0, width, height } };
+}
+
 /** The root: measures the window, then builds theme, locale and routes. */
 export function MyApp({ initScreen = getInitScreen() }: { initScreen?: number | null }) {
   const window = useWindowDimensions();
@@ -63,18 +75,35 @@ export function MyApp({ initScreen = getInitScreen() }: { initScreen?: number | 
     if (split.pushOnReady !== null) holdLoadsForLaunchPush();
     return split;
   });
+  const [safeArea] = useState(() => startMetrics(window.width, window.height));
   const navigationRef = useNavigationContainerRef<RootStackParamList>();
   // The push waits for the render after the navigator is ready: by then the
   // browser history is in step with the start state, so the push adds an entry.
   const [navigationReady, setNavigationReady] = useState(false);
+  // Until that push, the root is not drawn (the page's start-up picture
+  // shows): the home list beneath is a launch step, not a page to flash.
+  const [launchShown, setLaunchShown] = useState(pushOnReady === null);
   useEffect(() => {
     if (!navigationReady || pushOnReady === null) return;
     try {
       navigationRef.dispatch(StackActions.push(pushOnReady));
     } finally {
       releaseLaunchPush();
+      // Shown by the state change the push makes; at the latest a frame later, pushed or not.
+      requestAnimationFrame(() => setLaunchShown(true));
     }
   }, [navigationReady, pushOnReady, navigationRef]);
+  const onStateChange = launchShown ? undefined : () => setLaunchShown(true);
+  // The screens not drawn yet are made ready once the first is up and the app is idle.
+  useEffect(() => {
+    if (!navigationReady) return;
+    if (typeof requestIdleCallback === 'function') {
+      const handle = requestIdleCallback(warmScreens);
+      return () => cancelIdleCallback(handle);
+    }
+    const timer = setTimeout(warmScreens, 0);
+    return () => clearTimeout(timer);
+  }, [navigationReady]);
   // A pack pressed on the web's start view opens now, as a push of its own
   // (in the browser's history too, so back returns to the list).
   useEffect(() => {
@@ -84,8 +113,8 @@ export function MyApp({ initScreen = getInitScreen() }: { initScreen?: number | 
   }, [navigationReady, navigationRef]);
 
   return (
-    <GestureRoot style={styles.fill} {...RTL_ROOT_PROPS} testID="app-root">
-      <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+    <GestureRoot style={[styles.fill, !launchShown && styles.notYet]} {...RTL_ROOT_PROPS} testID="app-root">
+      <SafeAreaProvider initialMetrics={safeArea}>
         <ScreenSizeProvider size={size}>
           <PaperProvider theme={theme}>
             <NavigationContainer
@@ -105,6 +134,7 @@ export function MyApp({ initScreen = getInitScreen() }: { initScreen?: number | 
               ref={navigationRef}
               initialState={start}
               onReady={() => setNavigationReady(true)}
+              onStateChange={onStateChange}
               linking={Platform.OS === 'web' ? linking : undefined}
               documentTitle={{ formatter: () => APP_TITLE }}
             >
@@ -158,4 +188,5 @@ export function registerApp(): void {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  notYet: { display: 'none' },
 });

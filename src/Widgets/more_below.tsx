@@ -1,11 +1,7 @@
-import { useCallback, useRef, useState, type ComponentType, type ReactNode } from 'react';
-import { StyleSheet, View, type LayoutChangeEvent, type NativeScrollEvent, type NativeSyntheticEvent, type StyleProp, type ViewStyle } from 'react-native';
-import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
+import { useCallback, useRef, useState } from 'react';
+import { Image, StyleSheet, View, type LayoutChangeEvent, type NativeScrollEvent, type NativeSyntheticEvent, type StyleProp, type ViewStyle } from 'react-native';
 
 import { decorative } from './accessibility';
-
-/** `Defs` as every platform draws it: its web typing leaves `children` out of its props. */
-const GradientDefs = Defs as unknown as ComponentType<{ children: ReactNode }>;
 
 /** Content within this of the end counts as shown whole (rounding of the platform's sizes). */
 const END_SLACK = 1;
@@ -31,6 +27,9 @@ export function useMoreBelow() {
   return { moreBelow, handlers };
 }
 
+// White from transparent at its top to opaque at its bottom, stretched over the cue and tinted.
+const FADE_DOWN = require('../../assets/images/fade_down.png');
+
 /** How high the fade over the last shown line is. */
 export const MORE_BELOW_HEIGHT = 32;
 
@@ -43,19 +42,12 @@ export const MORE_BELOW_HEIGHT = 32;
 export function MoreBelowCue({ color, style }: { color: string; style?: StyleProp<ViewStyle> }) {
   return (
     <View style={[styles.cue, style]} pointerEvents="none" testID="more-below" {...decorative}>
-      <Svg width="100%" height="100%">
-        <GradientDefs>
-          <LinearGradient id="more-below-fade" x1="0" y1="0" x2="0" y2="1">
-            <Stop offset="0" stopColor={color} stopOpacity={0} />
-            <Stop offset="1" stopColor={color} stopOpacity={1} />
-          </LinearGradient>
-        </GradientDefs>
-        <Rect x="0" y="0" width="100%" height="100%" fill="url(#more-below-fade)" />
-      </Svg>
+      <Image source={FADE_DOWN} resizeMode="stretch" style={[styles.fade, { tintColor: color }]} />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   cue: { position: 'absolute', height: MORE_BELOW_HEIGHT },
+  fade: { width: '100%', height: '100%' },
 });

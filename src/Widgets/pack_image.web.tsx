@@ -1,6 +1,7 @@
 import { createElement, useState, type CSSProperties } from 'react';
 import { StyleSheet, View, type ImageStyle, type StyleProp, type ViewStyle } from 'react-native';
 
+import { hasImageArrived, noteImageArrived } from './arrived_images';
 import { BrokenPackImage } from './pack_image_broken';
 import { assetUrl } from '@/platform/asset_url';
 
@@ -19,9 +20,11 @@ const LAYER: CSSProperties = { position: 'absolute', inset: 0, width: '100%', he
  * The web build's pack image (pack_image.tsx on Android), drawn as the
  * browser's own images, the lightest a first frame can hold: the image over
  * the placeholder, faded in once it has arrived, both scaled down to fit and
- * never up. An image that cannot arrive (its load failed, or its names give
- * no address) shows the broken-image sign instead, so the place never looks
- * as if still loading. Both pictures are decorative: the row names its pack.
+ * never up. An image that arrived before, in this page, is drawn at once at
+ * full opacity without the placeholder (see arrived_images.ts). An image
+ * that cannot arrive (its load failed, or its names give no address) shows
+ * the broken-image sign instead, so the place never looks as if still
+ * loading. Both pictures are decorative: the row names its pack.
  */
 export function PackImage({ uri, style, testID }: { uri: string | null; style?: StyleProp<ImageStyle>; testID?: string }) {
   // The address whose load failed, and the one that has arrived; a new address starts afresh.
@@ -30,7 +33,9 @@ export function PackImage({ uri, style, testID }: { uri: string | null; style?: 
   if (uri === null || failedUri === uri) {
     return <BrokenPackImage style={style as StyleProp<ViewStyle>} testID={testID} />;
   }
-  const loaded = loadedUri === uri;
+  // Known to have arrived before this place was drawn: no placeholder and no fade.
+  const arrivedBefore = loadedUri !== uri && hasImageArrived(uri);
+  const loaded = arrivedBefore || loadedUri === uri;
   return (
     <View style={[styles.image, style as StyleProp<ViewStyle>]} testID={testID}>
       {!loaded && createElement('img', { src: PLACEHOLDER_URI, alt: '', draggable: false, style: LAYER })}
@@ -39,8 +44,18 @@ export function PackImage({ uri, style, testID }: { uri: string | null; style?: 
         src: uri,
         alt: '',
         draggable: false,
-        style: { ...LAYER, opacity: loaded ? 1 : 0, transition: `opacity ${FADE_MS}ms` },
-        onLoad: () => setLoadedUri(uri),
+        style: arrivedBefore ? LAYER : { ...LAYER, opacity: loaded ? 1 : 0, transition: `opacity ${FADE_MS}ms` },
+        // An image the browser already holds (its memory, or a fetch started
+        // before this place was drawn) is complete as it is drawn: no fade.
+        ref: (node: HTMLImageElement | null) => {
+          if (node === null || loaded || !node.complete || node.naturalWidth === 0) return;
+          noteImageArrived(uri);
+          setLoadedUri(uri);
+        },
+        onLoad: () => {
+          noteImageArrived(uri);
+          setLoadedUri(uri);
+        },
         onError: () => setFailedUri(uri),
       })}
     </View>

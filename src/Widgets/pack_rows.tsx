@@ -1,9 +1,10 @@
-import { useState } from 'react';
+import { useLayoutEffect, useRef, useState } from 'react';
 import { FlatList, type ListRenderItem } from 'react-native';
 
 import { PACK_TILE_HEIGHT } from './pack_tile_view';
 import { rowsOnScreen } from './screen_rows';
 import type { StickerPacks } from '@/models/sticker_data';
+import { takeStartScrollOffset } from '@/navigation/start_intent';
 import { useScreenSize } from '@/platform/screen_size';
 
 // Rows are mounted around the visible ones only: the screen's rows and,
@@ -38,14 +39,23 @@ export function PackRows({
   renderItem: ListRenderItem<StickerPacks>;
 }) {
   const [pinnedRows, setPinnedRows] = useState(rowsOnScreen(useScreenSize().height));
+  // The web start view this list takes the place of may have been scrolled:
+  // the list starts where it was, its first render drawing the rows down to
+  // there as well, so the first frame shows them.
+  const [startOffset] = useState(() => Math.min(takeStartScrollOffset(), Math.max(0, (packs.length - 1) * PACK_TILE_HEIGHT)));
+  const list = useRef<FlatList<StickerPacks>>(null);
+  useLayoutEffect(() => {
+    if (startOffset > 0) list.current?.scrollToOffset({ offset: startOffset, animated: false });
+  }, [startOffset]);
   return (
     <FlatList
+      ref={list}
       testID="pack-list"
       data={packs}
       keyExtractor={(_pack, index) => String(index)}
       renderItem={renderItem}
       getItemLayout={rowLayout}
-      initialNumToRender={pinnedRows}
+      initialNumToRender={pinnedRows + Math.ceil(startOffset / PACK_TILE_HEIGHT)}
       onScroll={pinnedRows > 1 ? () => setPinnedRows(1) : undefined}
       maxToRenderPerBatch={ROWS_PER_BATCH}
       windowSize={WINDOW_SIZE}

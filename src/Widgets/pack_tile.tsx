@@ -10,6 +10,7 @@ import { usePressUnlessDragged } from './press_guard';
 import { Colors } from '@/constants/colors';
 import type { StickerPacks } from '@/models/sticker_data';
 import type { RootStackParamList } from '@/navigation/routes';
+import { takeStartAddPress } from '@/navigation/start_intent';
 import { debugLog, errorText } from '@/platform/debug_log';
 import { WhatsappStickersHandler } from '@/whatsapp/whatsapp_stickers_handler';
 import { InstallVariants, useInstallRun } from '@/whatsapp/install_flow';
@@ -89,6 +90,10 @@ function TrailingControl({ kind, stickerPack }: { kind: PackKind; stickerPack: S
   const run = useInstallRun(stickerPack.identifier);
   const installed = useInstalledState(stickerPack, run.installedChecks);
   const listSnackBar = useListSnackBar();
+  // A "+" pressed on the web's start view for this pack is carried out once WhatsApp has answered.
+  useEffect(() => {
+    if (installed !== null && takeStartAddPress(stickerPack)) startAddFromControl(stickerPack, variants[kind].install, listSnackBar);
+  }, [installed, stickerPack, kind, listSnackBar]);
   // The same element in every state (see AddButton).
   if (run.running) return <AddButton name={stickerPack.name} state="running" spinner={ADD_SPINNER} />;
   if (installed === null) return <AddButton name={stickerPack.name} state="asking" />;

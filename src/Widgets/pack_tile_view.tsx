@@ -44,6 +44,8 @@ const ADD_BUTTON_SIZE = 40;
 const HOVERED_FILL = 'rgba(229, 7, 150, 0.08)';
 const PRESSED_FILL = 'rgba(229, 7, 150, 0.12)';
 const TOOLTIP_FILL = Colors.black;
+/** A kept row's card: its fill under the toolkit's pressed overlay (the accent at 12 %). */
+const KEPT_FILL = '#F7CFEA';
 
 /** The tray icon's address for a row of this kind. */
 export function trayImageUrl(kind: PackKind, pack: StickerPacks): string | null {
@@ -148,46 +150,71 @@ export function AddButton({
 
 /**
  * The add button of a row drawn before the app can answer for it (the start
- * view): "+" read as busy and disabled, as AddButton draws its "asking"
- * state, without a press handler to set up.
+ * view): "+" read as busy, as AddButton draws its "asking" state. With
+ * `press`, a press is taken and kept for the app to carry out once it has
+ * the answer (`kept`: drawn as pressed until then); without, it takes none.
  */
-export function PendingAddButton({ name }: { name: string | null }) {
-  return (
-    <View
-      accessibilityRole="button"
-      accessibilityLabel={addControlLabel({ name, state: 'asking' })}
-      accessibilityHint={addControlHint('asking')}
-      accessibilityState={{ disabled: true, busy: true }}
-      aria-busy
-      aria-disabled
-      style={styles.addButton}
-    >
+export function PendingAddButton({
+  name,
+  press,
+  kept = false,
+}: {
+  name: string | null;
+  press?: ReturnType<typeof usePressUnlessDragged>;
+  kept?: boolean;
+}) {
+  const plus = (pressed: boolean) => (
+    <View style={[styles.addCircle, (pressed || kept) && styles.addButtonPressed]}>
       <Text style={styles.pending}>+</Text>
     </View>
+  );
+  const described = {
+    accessibilityRole: 'button' as const,
+    accessibilityLabel: addControlLabel({ name, state: 'asking' }),
+    accessibilityHint: addControlHint('asking'),
+    'aria-busy': true,
+    style: styles.addButton,
+  };
+  if (press === undefined) {
+    return (
+      <View {...described} accessibilityState={{ disabled: true, busy: true }} aria-disabled>
+        {plus(false)}
+      </View>
+    );
+  }
+  return (
+    <Pressable {...described} {...press} accessibilityState={{ busy: true }}>
+      {({ pressed }) => plus(pressed)}
+    </Pressable>
   );
 }
 
 /**
  * A pack row: the tray icon, the name and label, the second line, pressed
  * as one control; and at the end, `trailing` (the installed-state button).
+ * `kept`: a press on the row is kept until the app can carry it out (the
+ * web start view); the row stays drawn as pressed meanwhile.
  */
 export function PackTileView({
   stickerPack,
   trayUri,
   press,
   trailing,
+  kept = false,
 }: {
   stickerPack: StickerPacks;
   trayUri: string | null;
   press: ReturnType<typeof usePressUnlessDragged>;
   trailing: ReactNode;
+  kept?: boolean;
 }) {
   return (
     <View style={styles.row} testID="pack-row">
-      <View style={styles.card}>
+      <View style={[styles.card, kept && styles.cardKept]}>
         <Pressable
           style={styles.main}
           {...press}
+          aria-busy={kept || undefined}
           accessibilityRole="button"
           accessibilityLabel={packRowLabel(stickerPack)}
           accessibilityHint={OPEN_PACK_HINT}
@@ -221,6 +248,7 @@ const styles = StyleSheet.create({
     borderRadius: 10,
     boxShadow: `0px 0px 10px ${Colors.tileShadow}`,
   },
+  cardKept: { backgroundColor: KEPT_FILL },
   main: { flex: 1, flexDirection: 'row', alignItems: 'center', alignSelf: 'stretch', paddingStart: 16 },
   leading: { width: 56, height: 56 },
   texts: { flex: 1, marginStart: 16, justifyContent: 'center' },

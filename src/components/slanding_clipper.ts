@@ -6,8 +6,10 @@ export type OutlineCommand =
 
 export interface ClipOutline {
   commands: readonly OutlineCommand[];
-  /** The same outline as SVG path data, for react-native-svg's Path. */
+  /** The same outline as SVG path data. */
   svgPath: string;
+  /** How far down the left edge the slanted top edge starts (the triangle above it is outside). */
+  slantTop: number;
 }
 
 function svgPathOf(commands: readonly OutlineCommand[]): string {
@@ -49,6 +51,6 @@ export class SlandingClipper {
       { op: 'lineTo', x: 0, y: h },
       { op: 'close' },
     ];
-    return { commands, svgPath: svgPathOf(commands) };
+    return { commands, svgPath: svgPathOf(commands), slantTop: 0.35 * h };
   }
 }

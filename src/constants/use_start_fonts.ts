@@ -1,18 +1,7 @@
 import { useEffect, useState } from 'react';
-import { Platform } from 'react-native';
 
 import { loadStartFonts } from './fonts';
 import { startFontsOutcome } from './start_fonts_outcome';
-
-/**
- * The web page's own start-up picture (public/index.html: the brand
- * background and the app's name while the code loads) lies under the app;
- * once the app has drawn its first screen it is taken out of the page.
- */
-function removeBootSplash(): void {
-  if (Platform.OS !== 'web' || typeof document === 'undefined') return;
-  requestAnimationFrame(() => requestAnimationFrame(() => document.getElementById('boot-splash')?.remove()));
-}
 
 /**
  * [the fonts every first screen draws are in, the error that stopped one].
@@ -27,8 +16,7 @@ export function useStartFonts(): [boolean, Error | null] {
     // The load's outcome is recorded before this runs; the same outcome again renders nothing.
     loadStartFonts()
       .catch(() => undefined)
-      .then(() => live && setOutcome(startFontsOutcome()))
-      .finally(removeBootSplash);
+      .then(() => live && setOutcome(startFontsOutcome()));
     return () => {
       live = false;
     };

@@ -1,21 +1,29 @@
-import { memo, useEffect, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { memo, useEffect, useRef, useState } from 'react';
+import { StyleSheet, View, type ViewStyle } from 'react-native';
 
 import { Colors } from '@/constants/colors';
 import { shareApp } from '@/constants/share_app';
 import { HOME_LIST, peekCataloguePrefetch } from '@/hooks/catalogue_prefetch';
-import { catalogueUrl } from '@/hooks/catalogue_urls';
+import { catalogueUrl, FAMILY_FOLDER, packFileUrl } from '@/hooks/catalogue_urls';
 import type { StickerData, StickerPacks } from '@/models/sticker_data';
-import { holdStartIntent } from '@/navigation/start_intent';
+import { holdStartIntent, keepStartScrollOffset, startIntent, type StartIntent } from '@/navigation/start_intent';
 import { heightPercent, useScreenSize } from '@/platform/screen_size';
 import { HomeAppBar } from '@/Widgets/list_header';
 import { ListLoading } from '@/Widgets/list_loading';
 import { PackTileView, PendingAddButton, trayImageUrl } from '@/Widgets/pack_tile_view';
 import { usePressUnlessDragged } from '@/Widgets/press_guard';
+import { noteImageArrived } from '@/Widgets/arrived_images';
 import { rowsOnScreen } from '@/Widgets/screen_rows';
 
-/** The start-up request's catalogue: at once when it is already in, else when it arrives; null until then, and after a failure. */
-function useStartCatalogue(): StickerData | null {
+/** How long the view waits for its catalogue before it lets the app's code run anyway (the list then shows what comes). */
+const ROWS_WAIT_MS = 1500;
+
+/**
+ * The start-up request's catalogue: at once when it is already in, else when
+ * it arrives; null until then, and after a failure. `settled` is true once
+ * there is nothing more to wait for (rows to draw, or no catalogue coming).
+ */
+function useStartCatalogue(): { stickerData: StickerData | null; settled: boolean } {
   const [prefetch] = useState(() => {
     try {
       return peekCataloguePrefetch(catalogueUrl(HOME_LIST));
@@ -25,33 +33,114 @@ function useStartCatalogue(): StickerData | null {
     }
   });
   const [stickerData, setStickerData] = useState(prefetch?.settled ?? null);
+  const [failed, setFailed] = useState(prefetch === null);
   useEffect(() => {
     if (prefetch === null || prefetch.settled !== null) return;
     let live = true;
     prefetch.data.then(
       (data) => live && setStickerData(data),
       // A failed request is the list's to report (and to retry) once the app is in: the indicator stays until then.
-      () => undefined,
+      () => live && setFailed(true),
     );
     return () => {
       live = false;
     };
   }, [prefetch]);
-  return stickerData;
+  return { stickerData, settled: stickerData !== null || failed };
 }
 
-/** A row as the list draws it, asking nothing yet: its add button reads as busy until the app can answer. */
-const StartRow = memo(function StartRow({ stickerPack }: { stickerPack: StickerPacks }) {
-  const press = usePressUnlessDragged(() => holdStartIntent({ action: 'openPack', stickerPack }));
+/** Whether `intent` is a press on this pack's row (`openPack`) or its add button (`addPack`). */
+function keptFor(intent: StartIntent | null, stickerPack: StickerPacks, action: 'openPack' | 'addPack'): boolean {
+  return intent?.action === action && intent.stickerPack === stickerPack;
+}
+
+/** The stickers a pack's screen shows first (its grid's first two rows of four), fetched as soon as the pack's row is pressed. */
+const FIRST_STICKERS = 8;
+
+/**
+ * Starts fetching the pack's first stickers while the app that opens the
+ * pack is still on its way, so its screen finds them in and draws them at
+ * once (see arrived_images.ts). A sticker that fails here is fetched again
+ * by the screen, which shows the failure.
+ */
+function fetchFirstStickers(stickerPack: StickerPacks): void {
+  if (typeof Image === 'undefined') return;
+  for (const sticker of (stickerPack.stickers ?? []).slice(0, FIRST_STICKERS)) {
+    const uri = packFileUrl(FAMILY_FOLDER, stickerPack.identifier, sticker.image_file);
+    if (uri === null) continue;
+    const image = new Image();
+    image.onload = () => noteImageArrived(uri);
+    image.src = uri;
+  }
+}
+
+/**
+ * A row as the list draws it, asking nothing yet. A press on the row or on
+ * its "+" is kept (see start_intent.ts) and shows as kept: the row, or the
+ * "+", stays drawn as pressed until the app carries it out.
+ */
+const StartRow = memo(function StartRow({
+  stickerPack,
+  kept,
+  onKeep,
+}: {
+  stickerPack: StickerPacks;
+  kept: StartIntent | null;
+  onKeep: (intent: StartIntent) => void;
+}) {
+  const press = usePressUnlessDragged(() => {
+    onKeep({ action: 'openPack', stickerPack });
+    fetchFirstStickers(stickerPack);
+  });
+  const addPress = usePressUnlessDragged(() => onKeep({ action: 'addPack', stickerPack }));
   return (
     <PackTileView
       stickerPack={stickerPack}
       trayUri={trayImageUrl('family', stickerPack)}
       press={press}
-      trailing={<PendingAddButton name={stickerPack.name} />}
+      kept={keptFor(kept, stickerPack, 'openPack')}
+      trailing={<PendingAddButton name={stickerPack.name} press={addPress} kept={keptFor(kept, stickerPack, 'addPack')} />}
     />
   );
 });
+
+/** The rows the view draws beyond the first screenful, once that is drawn, so the list can be scrolled: up to this many screens in all. */
+const SCROLL_SCREENS = 3;
+
+/**
+ * The view's rows: a screenful in the first frame, then up to SCROLL_SCREENS
+ * screens of them in a box that scrolls as the list does (a wheel, a touch,
+ * the keyboard), its position kept for the list that takes its place.
+ */
+function StartRows({ packs, screenHeight }: { packs: StickerPacks[]; screenHeight: number }) {
+  const [kept, setKept] = useState(startIntent);
+  const onKeep = (intent: StartIntent) => {
+    holdStartIntent(intent);
+    setKept(intent);
+  };
+  const [screens, setScreens] = useState(1);
+  // The rest once the first screenful is painted.
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => setScreens(SCROLL_SCREENS));
+    return () => cancelAnimationFrame(frame);
+  }, []);
+  const box = useRef<View>(null);
+  useEffect(() => {
+    const node = box.current as unknown as HTMLElement | null;
+    if (node === null || typeof node.addEventListener !== 'function') return;
+    const keep = () => keepStartScrollOffset(node.scrollTop);
+    node.addEventListener('scroll', keep, { passive: true });
+    return () => node.removeEventListener('scroll', keep);
+  }, []);
+  return (
+    <View ref={box} style={styles.rows}>
+      {packs.slice(0, rowsOnScreen(screenHeight) * screens).map((stickerPack, index) => (
+        // The list's own keys: the row in its place.
+        <StartRow key={index} stickerPack={stickerPack} kept={kept} onKeep={onKeep} />
+      ))}
+    </View>
+  );
+}
 
 const openDrawerLater = () => holdStartIntent({ action: 'openDrawer' });
 
@@ -59,21 +148,30 @@ const openDrawerLater = () => holdStartIntent({ action: 'openDrawer' });
  * The home list as the first frame of a web launch draws it, while the rest
  * of the app (navigation, drawer, add flow) is still on its way: the same
  * app bar and rows from the start-up request's catalogue, in the same places.
- * It draws the rows that fit on the screen, without the list's scrolling
- * and windowing (their code comes with the app, which takes this view's
- * place at the top of the list).
+ * It draws the rows that fit on the screen, then a few screens more in a
+ * box that scrolls, without the list's windowing (its code comes with the
+ * app, which takes this view's place where the view was scrolled to).
  * Sharing works at once (the browser's share sheet needs the press itself);
- * a row or the drawer button pressed now is carried out by the home list as
- * soon as it takes this view's place (see start_intent.ts). Before the
+ * a row, its "+" or the drawer button pressed now is carried out by the app
+ * as soon as it takes this view's place (see start_intent.ts). Before the
  * catalogue is in, the list's place shows its progress indicator.
- * `onDrawn` is called once its first frame is drawn.
+ * `onDrawn` is called once its rows are drawn (or no catalogue is coming,
+ * or it has waited ROWS_WAIT_MS for one): the app's code may run then.
  */
 export function HomeStartView({ onDrawn }: { onDrawn?: () => void }) {
   const size = useScreenSize();
-  const stickerData = useStartCatalogue();
-  // Its first frame is on screen once the effects of its first commit run.
+  const { stickerData, settled } = useStartCatalogue();
+  // Its rows are on screen once the effects of the commit that drew them run.
   const [drawn] = useState(() => onDrawn);
-  useEffect(() => drawn?.(), [drawn]);
+  useEffect(() => {
+    if (drawn === undefined) return;
+    if (settled) {
+      drawn();
+      return;
+    }
+    const timer = setTimeout(drawn, ROWS_WAIT_MS);
+    return () => clearTimeout(timer);
+  }, [drawn, settled]);
   return (
     <View style={styles.page} testID="home-start-view">
       <HomeAppBar onOpenDrawer={openDrawerLater} onShare={shareApp} />
@@ -81,12 +179,7 @@ export function HomeStartView({ onDrawn }: { onDrawn?: () => void }) {
         {stickerData === null ? (
           <ListLoading />
         ) : (
-          <View style={styles.rows}>
-            {(stickerData.sticker_packs ?? []).slice(0, rowsOnScreen(size.height)).map((stickerPack, index) => (
-              // The list's own keys: the row in its place.
-              <StartRow key={index} stickerPack={stickerPack} />
-            ))}
-          </View>
+          <StartRows packs={stickerData.sticker_packs ?? []} screenHeight={size.height} />
         )}
       </View>
     </View>
@@ -96,6 +189,6 @@ export function HomeStartView({ onDrawn }: { onDrawn?: () => void }) {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Colors.palePink },
   content: { flex: 1 },
-  // A screenful, as the list draws it at rest; the list itself (and its scrolling) comes with the app.
-  rows: { flex: 1, overflow: 'hidden' },
+  // Scrolls as the list's own box does in the browser; the list's windowing comes with the app.
+  rows: { flex: 1, overflowX: 'hidden', overflowY: 'auto' } as ViewStyle,
 });

@@ -2,7 +2,6 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { Image, Platform, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View, type ImageSourcePropType } from 'react-native';
-import Svg, { Path } from 'react-native-svg';
 
 import { SLANT_DROP, SlandingClipper } from '@/components/slanding_clipper';
 import { argb, Colors, Fonts } from '@/constants/theme_helper';
@@ -69,6 +68,26 @@ export const ONBOARDING_PAGES = {
 const clipper = new SlandingClipper();
 
 /**
+ * The panel under the picture, in the clipper's outline: a full-width band
+ * under the slant, and over it the slant itself, a right triangle from the
+ * outline's point on the left edge up to the top-right corner (drawn as a
+ * box with no size whose bottom border is coloured and whose left border is
+ * clear). Physical sides: the outline is not mirrored right to left.
+ */
+function SlantedPanel({ width, height, color, top }: { width: number; height: number; color: string; top: number }) {
+  const { slantTop } = clipper.getClip({ width, height });
+  return (
+    <View testID="onboarding-panel" style={[styles.panel, { top, width, height }]}>
+      <View
+        testID="onboarding-panel-slant"
+        style={[styles.slant, { borderLeftWidth: width, borderBottomWidth: slantTop, borderBottomColor: color }]}
+      />
+      <View testID="onboarding-panel-band" style={[styles.band, { top: slantTop, width, height: height - slantTop, backgroundColor: color }]} />
+    </View>
+  );
+}
+
+/**
  * The layout all three onboarding pages share: the picture over the top
  * 60 %, the slanted panel under it, the texts, the dots and the next button.
  * The window's width and height are read at every build.
@@ -83,9 +102,7 @@ export function OnboardingPage({ page }: { page: OnboardingPageData }) {
   return (
     <View style={styles.page}>
       <Image testID="onboarding-image" source={page.image} resizeMode="cover" style={[styles.image, { width: w, height: imageHeight }]} />
-      <Svg testID="onboarding-panel" width={panel.width} height={panel.height} style={[styles.panel, { top: imageHeight }]}>
-        <Path d={clipper.getClip(panel).svgPath} fill={page.panelColor} fillRule="nonzero" />
-      </Svg>
+      <SlantedPanel width={panel.width} height={panel.height} color={page.panelColor} top={imageHeight} />
       {/* Ends above the next button; with large text or a short window it scrolls, and says so. */}
       <ScrollView
         testID="onboarding-text"
@@ -155,6 +172,8 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Colors.white, overflow: 'hidden' },
   image: { position: 'absolute', top: 0, left: 0 },
   panel: { position: 'absolute', left: 0 },
+  slant: { position: 'absolute', left: 0, top: 0, width: 0, height: 0, borderLeftColor: 'transparent' },
+  band: { position: 'absolute', left: 0 },
   textBlock: { position: 'absolute', left: 0, bottom: NEXT_BOTTOM + FAB_SIZE },
   // Inside the scrolled content, so that its measured height is all there is to scroll.
   textContent: { padding: TEXT_PADDING },

@@ -1,7 +1,6 @@
 import type { NavigationState } from '@react-navigation/native';
 import { StyleSheet } from 'react-native';
 import { Drawer } from '@/platform/drawer_view';
-import { Path } from 'react-native-svg';
 
 import { setSettingsForTesting } from '@/constants/settings';
 import { shareTextFor } from '@/constants/theme_helper';
@@ -131,7 +130,7 @@ describe('MyDrawer', () => {
     // skip it, as every entry's icon: the entry's label says what it is.
     expect(screen.queryAllByTestId('privacy-tip-outlined')).toEqual([]);
     const privacyIcons = screen.getAllByTestId('privacy-tip-outlined', { includeHiddenElements: true });
-    expect(privacyIcons[privacyIcons.length - 1].findByType(Path).props.fill).toBe('#E50796');
+    expect(StyleSheet.flatten(privacyIcons[privacyIcons.length - 1].props.style)).toMatchObject({ tintColor: '#E50796' });
     for (const entry of DRAWER_ENTRIES) {
       const labels = screen.getAllByText(entry.label);
       expect(labels[labels.length - 1]).toHaveStyle({ fontFamily: 'Sahlor', fontSize: 14, fontWeight: '500', color: '#E50796' });

@@ -1,7 +1,6 @@
 import { NavigationContainer, type NavigationState } from '@react-navigation/native';
 import { DeviceEventEmitter, Dimensions, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 
-import { Path } from 'react-native-svg';
 
 import { SLANT_DROP } from '@/components/slanding_clipper';
 import { initialStateFor } from '@/main';
@@ -58,10 +57,20 @@ describe('onboarding pages', () => {
     renderPageAlone('/RateScreen');
     expect(flat(screen.getByTestId('onboarding-image'))).toMatchObject({ top: 0, width: 400, height: 480 });
     const panel = screen.getByTestId('onboarding-panel');
-    expect(panel.props).toMatchObject({ width: 400, height: 320 });
-    expect(flat(panel)).toMatchObject({ top: 480 });
-    // Visible top edge from (0, 592) to (400, 480) in screen coordinates.
-    expect(panel.findByType(Path).props.d).toBe('M 0 0 L 0 320 L 0 112 L 400 0 L 400 320 L 0 320 Z');
+    expect(flat(panel)).toMatchObject({ top: 480, left: 0, width: 400, height: 320 });
+    // Visible top edge from (0, 592) to (400, 480) in screen coordinates: the slant is the right
+    // triangle over the band, from 112 down the left edge up to the top-right corner.
+    expect(flat(screen.getByTestId('onboarding-panel-slant'))).toMatchObject({
+      left: 0,
+      top: 0,
+      width: 0,
+      height: 0,
+      borderLeftWidth: 400,
+      borderLeftColor: 'transparent',
+      borderBottomWidth: 112,
+      borderBottomColor: '#95C400',
+    });
+    expect(flat(screen.getByTestId('onboarding-panel-band'))).toMatchObject({ left: 0, top: 112, width: 400, height: 208, backgroundColor: '#95C400' });
     const text = screen.getByTestId('onboarding-text');
     expect(flat(text)).toMatchObject({ top: 520, width: 400 });
     expect(StyleSheet.flatten(text.props.contentContainerStyle)).toMatchObject({ padding: 20 });
