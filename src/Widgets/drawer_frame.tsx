@@ -4,6 +4,7 @@ import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Colors } from '@/constants/colors';
 import { useEdgeSwipe, useInertWhile } from '@/platform/drawer_gestures';
 import { Drawer } from '@/platform/drawer_view';
+import { layoutDirection } from '@/platform/locale';
 import { useScreenSize } from '@/platform/screen_size';
 import { MyDrawer } from './Drawer';
 import { useDrawerModal } from './drawer_modal';
@@ -89,7 +90,8 @@ export function DrawerFrame({
         onOpen={onOpen}
         onClose={onClose}
         drawerPosition="right"
-        direction="rtl"
+        // The layout's own direction: the native drawer resolves its side against it.
+        direction={layoutDirection()}
         drawerType="front"
         drawerStyle={drawerStyle}
         onTransitionEnd={onTransitionEnd}
