@@ -5,6 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { APP_BAR_TITLE_MAX_SCALE, decorative, MIN_TOUCH_TARGET } from './accessibility';
 import { useDrawerTrigger } from './drawer_trigger';
+import { useSettledPress } from './press_guard';
 import { Colors } from '@/constants/colors';
 import { Fonts } from '@/constants/font_families';
 
@@ -67,12 +68,14 @@ export function ShareIcon({ size, color }: IconProps) {
 export function HeaderBand({ onOpenDrawer, onShare }: { onOpenDrawer: () => void; onShare: () => void }) {
   const { attach: attachTrigger, expanded } = useDrawerTrigger();
   const bandTitleSize = useTitleSize(22);
+  const openPress = useSettledPress(onOpenDrawer);
+  const sharePress = useSettledPress(onShare);
   return (
     <View style={styles.band} testID="header-band">
       <Pressable
         ref={attachTrigger}
         aria-expanded={expanded}
-        onPress={onOpenDrawer}
+        {...openPress}
         accessibilityRole="button"
         accessibilityLabel={OPEN_DRAWER_LABEL}
         accessibilityHint={OPEN_DRAWER_HINT}
@@ -86,7 +89,7 @@ export function HeaderBand({ onOpenDrawer, onShare }: { onOpenDrawer: () => void
       </Text>
       <View style={styles.gap} />
       <Pressable
-        onPress={onShare}
+        {...sharePress}
         accessibilityRole="button"
         accessibilityLabel={SHARE_LABEL}
         accessibilityHint={SHARE_HINT}
@@ -136,11 +139,12 @@ function AppBarAction({
   expanded?: boolean;
 }) {
   const frame = iconButtonFrame(size);
+  const press = useSettledPress(onPress);
   return (
     <Pressable
       ref={attach}
       aria-expanded={expanded}
-      onPress={onPress}
+      {...press}
       accessibilityRole="button"
       accessibilityLabel={label}
       accessibilityHint={hint}

@@ -13,6 +13,7 @@ import { DrawerFrame, useDrawerTrigger } from './drawer_frame';
 import { MenuIcon, OPEN_DRAWER_HINT, OPEN_DRAWER_LABEL, useTitleSize } from './list_header';
 import { MessageSnackBar, useSnackBarUi } from './message_snack_bar';
 import { PackImage } from './pack_image';
+import { useSettledPress } from './press_guard';
 import { withFallbackFace } from '@/constants/fonts';
 import { Colors, Fonts } from '@/constants/theme_helper';
 import { packFileUrl, type PackFolder } from '@/hooks/catalogue_urls';
@@ -74,6 +75,9 @@ function AddControl({ pack, onAdd }: { pack: StickerPacks; onAdd: () => void }) 
   const note = useRef<View>(null);
   const showingNote = installed && !running;
   const focus = useFocusHandOff(showingNote, note);
+  // An add only ever follows a press on a screen the person could see: not
+  // the second tap of the double tap that opened this one.
+  const press = useSettledPress(onAdd);
   const { attach, disabled } = useDisabledKeepingFocus(running);
   if (showingNote) {
     return (
@@ -86,9 +90,13 @@ function AddControl({ pack, onAdd }: { pack: StickerPacks; onAdd: () => void }) 
   return (
     <Pressable
       ref={attach}
-      onPress={running ? undefined : onAdd}
+      onPress={running ? undefined : press.onPress}
       disabled={disabled}
       {...focus}
+      onPressIn={(event) => {
+        focus.onPressIn();
+        press.onPressIn(event);
+      }}
       accessibilityRole="button"
       accessibilityLabel={addControlLabel({ name, state })}
       accessibilityHint={addControlHint(state)}
@@ -116,6 +124,8 @@ function PackInfoAppBar({ title, onOpenDrawer, onClose }: { title: string; onOpe
   const insets = useSafeAreaInsets();
   const { attach: attachTrigger, expanded } = useDrawerTrigger();
   const titleSize = useTitleSize(22);
+  const openPress = useSettledPress(onOpenDrawer);
+  const closePress = useSettledPress(onClose);
   return (
     <Appbar.Header mode="center-aligned" statusBarHeight={insets.top} style={styles.appBar}>
       <Appbar.Action
@@ -124,7 +134,7 @@ function PackInfoAppBar({ title, onOpenDrawer, onClose }: { title: string; onOpe
         icon={MenuIcon}
         size={APP_BAR_ICON_SIZE}
         color={Colors.white}
-        onPress={onOpenDrawer}
+        {...openPress}
         accessibilityLabel={OPEN_DRAWER_LABEL}
         accessibilityHint={OPEN_DRAWER_HINT}
         style={styles.appBarButton}
@@ -134,7 +144,7 @@ function PackInfoAppBar({ title, onOpenDrawer, onClose }: { title: string; onOpe
         icon={ForwardArrowIcon}
         size={APP_BAR_ICON_SIZE}
         color={Colors.white}
-        onPress={onClose}
+        {...closePress}
         accessibilityLabel={CLOSE_LABEL}
         accessibilityHint={CLOSE_HINT}
         style={styles.appBarButton}

@@ -9,6 +9,7 @@ import { RowBoundary } from './error_boundaries';
 import { ListSnackBarProvider, MessageSnackBar, useSnackBarUi } from './message_snack_bar';
 import { ListLoading } from './list_loading';
 import { PackRows } from './pack_rows';
+import { useSettledPress } from './press_guard';
 import { PACK_TILE_HEIGHT } from './pack_tile_view';
 import { Colors, Fonts } from '@/constants/theme_helper';
 import type { StickerData, StickerPacks } from '@/models/sticker_data';
@@ -35,6 +36,7 @@ export type PackRow = ComponentType<{ stickerPack: StickerPacks; stickerFetchTyp
 /** The failed load's message, told to screen readers as it appears (and after each failed retry). */
 function LoadFailed({ onRetry }: { onRetry: () => void }) {
   useEffect(() => announce(LOAD_FAILED_TEXT), []);
+  const press = useSettledPress(onRetry);
   return (
     <View style={styles.centre} testID="catalogue-failed">
       <Text style={styles.failedText}>{LOAD_FAILED_TEXT}</Text>
@@ -44,7 +46,7 @@ function LoadFailed({ onRetry }: { onRetry: () => void }) {
         textColor={Colors.white}
         contentStyle={styles.retryContent}
         labelStyle={styles.retryLabel}
-        onPress={onRetry}
+        {...press}
       >
         {RETRY_LABEL}
       </Button>

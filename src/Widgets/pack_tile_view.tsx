@@ -6,7 +6,7 @@ import { decorative, MIN_TOUCH_TARGET, ROW_TEXT_MAX_SCALE } from './accessibilit
 import { addControlHint, addControlLabel, type AddState } from './add_control_labels';
 import { useDisabledKeepingFocus } from './disabled_state';
 import { PackImage } from './pack_image';
-import type { usePressUnlessDragged } from './press_guard';
+import { useSettledPress, type usePressUnlessDragged } from './press_guard';
 import { Colors } from '@/constants/colors';
 import { Fonts } from '@/constants/font_families';
 import { FAMILY_FOLDER, GREETING_FOLDER, packFileUrl, type PackFolder } from '@/hooks/catalogue_urls';
@@ -105,6 +105,8 @@ export function AddButton({
     return () => clearTimeout(timer);
   }, [tooltipShown]);
   const answered = state === 'installed' || state === 'notInstalled';
+  // An add only ever follows a press on a screen the person could see.
+  const press = useSettledPress(() => onPress?.());
   const { attach, disabled } = useDisabledKeepingFocus(!answered);
   const pointer = usePointerTooltip(
     () => setTooltipShown(true),
@@ -112,7 +114,8 @@ export function AddButton({
   );
   return (
     <Pressable
-      onPress={answered ? onPress : undefined}
+      onPressIn={answered ? press.onPressIn : undefined}
+      onPress={answered && onPress ? press.onPress : undefined}
       onLongPress={answered ? () => setTooltipShown(true) : undefined}
       {...(answered ? pointer : {})}
       accessibilityRole="button"

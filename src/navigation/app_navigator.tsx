@@ -13,6 +13,7 @@ import {
   StickerPackInfoScreen,
   StickersScreen,
 } from './screens';
+import { noteScreenChange } from './screen_changes';
 import { withScreenBoundary } from '@/Widgets/error_boundaries';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -52,10 +53,13 @@ const screens = {
   SplashHelpScreen: withScreenBoundary(SplashHelpScreen),
 };
 
+/** Every screen that takes the top notes it, for presses that land on a screen just appeared. */
+const screenListeners = { focus: noteScreenChange };
+
 /** The route table: every name builds a new screen with its fixed argument. */
 export function AppNavigator() {
   return (
-    <Stack.Navigator screenOptions={{ headerShown: false }}>
+    <Stack.Navigator screenOptions={{ headerShown: false }} screenListeners={screenListeners}>
       <Stack.Screen name="/" component={screens.NewScreen} />
       <Stack.Screen name="/RateScreen" component={screens.SplashRateScreen} />
       <Stack.Screen name="/CategoryScreen" component={screens.CategoryScreen} />
