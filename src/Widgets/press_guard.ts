@@ -1,7 +1,7 @@
 import { useRef } from 'react';
 import type { GestureResponderEvent } from 'react-native';
 
-import { noteRepeatableOpen, pressTime, settlePress, type Point } from '@/navigation/screen_changes';
+import { notePointerPress, pressTime, settlePress, type Point } from '@/navigation/screen_changes';
 
 /** How far a press may wander (in logical pixels) and still count as a tap. */
 export const DRAG_SLOP = 10;
@@ -25,7 +25,8 @@ export interface SettledPressOptions {
  * Press handlers that call `onPress` only for a press aimed at the screen
  * the control is on: a pointer press that went down on a screen that had
  * just appeared under the pointer (the second tap of a double tap whose
- * first tap changed the screen, see screen_changes.ts) does nothing, or
+ * first tap changed the screen, on the same spot: see screen_changes.ts)
+ * does nothing, or
  * repeats the first tap where that one is repeatable. A press without a
  * position (the keyboard, a screen reader's activation) acts on what has
  * the focus, and always counts.
@@ -43,7 +44,7 @@ export function useSettledPress(
       const began = start.current ?? { at: pressTime(), point: pointOf(event) };
       start.current = null;
       if (settlePress(began.at, began.point) !== 'act') return;
-      if (repeatable) noteRepeatableOpen(began.point, onPress);
+      notePointerPress(began.point, repeatable ? onPress : null);
       onPress();
     },
   };
@@ -81,6 +82,7 @@ export function usePressUnlessDragged(onPress: () => void): {
       start.current = null;
       dragged.current = false;
       if (wasDragged || settlePress(began.at, began.point) !== 'act') return;
+      notePointerPress(began.point);
       onPress();
     },
   };

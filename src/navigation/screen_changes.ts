@@ -15,17 +15,22 @@
  */
 export const SETTLE_MS = 500;
 
-/** How far the second tap of a double tap may land from the first and still be a repeat of it. */
-export const REPEAT_SLOP = 24;
+/**
+ * How near the press that changed the screen a press must land to be under
+ * the same finger: a fingertip's width. A press elsewhere on the new screen
+ * was aimed at it.
+ */
+export const UNDER_FINGER = 48;
 
 export type Point = { x: number; y: number };
 
-/** A press that opened a screen and that a second quick tap on the same spot repeats. */
-type Opener = { point: Point; repeat: () => void };
+/** A pointer press that acted, and the repeat of it where a second quick tap on its spot repeats it. */
+type Press = { at: number; point: Point; repeat: (() => void) | null };
 
-let lastChange: { at: number; opener: Opener | null } | null = null;
+/** The screen change: when, and the press that made it, if a pointer press just before did. */
+let lastChange: { at: number; press: Press | null } | null = null;
 let launchSeen = false;
-let pendingOpener: Opener | null = null;
+let lastPress: Press | null = null;
 
 function now(): number {
   return typeof performance !== 'undefined' ? performance.now() : Date.now();
@@ -42,49 +47,48 @@ export function pressTime(): number {
  * change: nothing was under the pointer before it.
  */
 export function noteScreenChange(): void {
+  const at = now();
+  const press = lastPress !== null && at - lastPress.at < SETTLE_MS ? lastPress : null;
+  lastPress = null;
   if (!launchSeen) {
     launchSeen = true;
-    pendingOpener = null;
     return;
   }
-  lastChange = { at: now(), opener: pendingOpener };
-  pendingOpener = null;
+  lastChange = { at, press };
 }
 
 /**
- * The press at `point` is about to open a screen, and a second quick tap on
- * the same spot opens another (the category rows: two quick taps open two
+ * A pointer press at `point` acts (and may change the screen). `repeat`,
+ * when given, is what a second quick tap on the same spot does once the
+ * screen has changed beneath it (the category rows: two quick taps open two
  * list screens, one over the other).
  */
-export function noteRepeatableOpen(point: Point | null, repeat: () => void): void {
-  pendingOpener = point === null ? null : { point, repeat };
+export function notePointerPress(point: Point | null, repeat: (() => void) | null = null): void {
+  lastPress = point === null ? null : { at: now(), point, repeat };
 }
 
 /**
  * What becomes of a press that went down at `startedAt` at `point`: "act"
- * for a press on a screen the person could see (or one without a position:
- * the keyboard, a screen reader, which act on what has the focus); "drop"
- * for a pointer press that went down within SETTLE_MS after a screen change
- * (or before it, on the screen that went);
- * "repeat" when that press is the second tap of a repeatable opener, whose
- * repeat has then been run.
+ * for a press on a screen the person could see, or one without a position
+ * (the keyboard, a screen reader, which act on what has the focus);
+ * "drop" for a pointer press under the finger whose press changed the
+ * screen, within SETTLE_MS after the change; "repeat" when that press is
+ * the second tap of a repeatable one, whose repeat has then been run.
  */
 export function settlePress(startedAt: number, point: Point | null): 'act' | 'drop' | 'repeat' {
-  if (point === null || lastChange === null || startedAt - lastChange.at >= SETTLE_MS) return 'act';
-  // Down before the change: it began on a screen that is no longer shown.
-  if (startedAt < lastChange.at) return 'drop';
-  const opener = lastChange.opener;
-  if (opener !== null && Math.hypot(point.x - opener.point.x, point.y - opener.point.y) <= REPEAT_SLOP) {
-    noteRepeatableOpen(opener.point, opener.repeat);
-    opener.repeat();
-    return 'repeat';
-  }
-  return 'drop';
+  const change = lastChange;
+  if (point === null || change === null || change.press === null || startedAt - change.at >= SETTLE_MS) return 'act';
+  const opener = change.press;
+  if (Math.hypot(point.x - opener.point.x, point.y - opener.point.y) > UNDER_FINGER) return 'act';
+  if (opener.repeat === null) return 'drop';
+  notePointerPress(opener.point, opener.repeat);
+  opener.repeat();
+  return 'repeat';
 }
 
 /** Back to a fresh start, for tests. */
 export function resetScreenChangesForTesting(): void {
   lastChange = null;
   launchSeen = false;
-  pendingOpener = null;
+  lastPress = null;
 }

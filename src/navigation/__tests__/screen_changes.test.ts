@@ -1,4 +1,4 @@
-import { noteRepeatableOpen, noteScreenChange, resetScreenChangesForTesting, settlePress, SETTLE_MS } from '@/navigation/screen_changes';
+import { notePointerPress, noteScreenChange, resetScreenChangesForTesting, settlePress, SETTLE_MS, UNDER_FINGER } from '@/navigation/screen_changes';
 
 let clock = 0;
 beforeEach(() => {
@@ -8,38 +8,48 @@ beforeEach(() => {
 });
 afterEach(() => jest.restoreAllMocks());
 
-/** The app starts on its first screen, then a press at `opener` (if any) opens another at `clock`. */
-function launchThenChange(opener?: { x: number; y: number; repeat: () => void }) {
+const TAP = { x: 200, y: 130 };
+
+/** The app starts on its first screen; later a press at TAP (a keyboard press: none) changes the screen. */
+function launchThenTap({ pointer = true, repeat = null as (() => void) | null } = {}) {
   noteScreenChange();
   clock += 5_000;
-  if (opener) noteRepeatableOpen({ x: opener.x, y: opener.y }, opener.repeat);
+  notePointerPress(pointer ? TAP : null, repeat);
+  clock += 20;
   noteScreenChange();
 }
 
 describe('a press on a screen that has just appeared', () => {
   it.each([
-    ['a pointer press 120 ms after the change', 120, { x: 50, y: 50 }, 'drop'],
-    ['a pointer press 320 ms after the change', 320, { x: 50, y: 50 }, 'drop'],
-    ['a pointer press once the screen has settled', SETTLE_MS, { x: 50, y: 50 }, 'act'],
-    ['a pointer press that went down before the change', -10, { x: 50, y: 50 }, 'drop'],
+    ['a tap on the same spot 120 ms after the change', 120, TAP, 'drop'],
+    ['a tap on the same spot 320 ms after the change', 320, TAP, 'drop'],
+    ['a tap a finger\'s width away', 120, { x: TAP.x - UNDER_FINGER + 2, y: TAP.y }, 'drop'],
+    ['a tap on the same spot once the screen has settled', SETTLE_MS, TAP, 'act'],
+    ['a tap elsewhere on the new screen', 120, { x: 40, y: 40 }, 'act'],
     ['a keyboard press 120 ms after the change', 120, null, 'act'],
   ] as const)('%s: %s', (_name, after, point, outcome) => {
-    launchThenChange();
+    launchThenTap();
     expect(settlePress(clock + after, point)).toBe(outcome);
   });
 
-  it('counts nothing before the first change: the screen the app starts on is no change', () => {
-    noteScreenChange();
-    expect(settlePress(clock + 10, { x: 1, y: 1 })).toBe('act');
+  it('keeps a tap after a change no pointer press made (the keyboard, the browser\'s back)', () => {
+    launchThenTap({ pointer: false });
+    expect(settlePress(clock + 120, TAP)).toBe('act');
   });
 
-  it('repeats a repeatable opener for a second tap on its spot, and drops one elsewhere', () => {
-    const repeat = jest.fn();
-    launchThenChange({ x: 100, y: 300, repeat });
-    expect(settlePress(clock + 220, { x: 104, y: 297 })).toBe('repeat');
+  it('counts nothing on the screen the app starts on', () => {
+    notePointerPress(TAP);
+    noteScreenChange();
+    expect(settlePress(clock + 10, TAP)).toBe('act');
+  });
+
+  it('repeats a repeatable press for a second tap on its spot, once per tap', () => {
+    const repeat = jest.fn(() => noteScreenChange());
+    launchThenTap({ repeat });
+    expect(settlePress(clock + 220, { x: TAP.x + 4, y: TAP.y - 3 })).toBe('repeat');
     expect(repeat).toHaveBeenCalledTimes(1);
-    launchThenChange({ x: 100, y: 300, repeat });
-    expect(settlePress(clock + 220, { x: 100, y: 400 })).toBe('drop');
-    expect(repeat).toHaveBeenCalledTimes(1);
+    // A third tap on the spot repeats it again.
+    expect(settlePress(clock + 200, TAP)).toBe('repeat');
+    expect(repeat).toHaveBeenCalledTimes(2);
   });
 });
