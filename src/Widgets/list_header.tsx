@@ -6,6 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { APP_BAR_TITLE_MAX_SCALE, decorative, MIN_TOUCH_TARGET } from './accessibility';
 import { useDrawerTrigger } from './drawer_trigger';
 import { useSettledPress } from './press_guard';
+import { useScreenHeading } from './screen_heading';
 import { Colors } from '@/constants/colors';
 import { Fonts } from '@/constants/font_families';
 
@@ -70,6 +71,7 @@ export function HeaderBand({ onOpenDrawer, onShare }: { onOpenDrawer: () => void
   const bandTitleSize = useTitleSize(22);
   const openPress = useSettledPress(onOpenDrawer);
   const sharePress = useSettledPress(onShare);
+  const attachHeading = useScreenHeading(APP_NAME_TITLE);
   return (
     <View style={styles.band} testID="header-band">
       <Pressable
@@ -84,7 +86,7 @@ export function HeaderBand({ onOpenDrawer, onShare }: { onOpenDrawer: () => void
         <MaterialIcons name="menu" size={MENU_ICON_SIZE} color={Colors.white} {...decorative} />
       </Pressable>
       <View style={styles.gap} />
-      <Text style={[styles.bandTitle, { fontSize: bandTitleSize }]} accessibilityRole="header" maxFontSizeMultiplier={APP_BAR_TITLE_MAX_SCALE}>
+      <Text ref={attachHeading} style={[styles.bandTitle, { fontSize: bandTitleSize }]} accessibilityRole="header" maxFontSizeMultiplier={APP_BAR_TITLE_MAX_SCALE}>
         {APP_NAME_TITLE}
       </Text>
       <View style={styles.gap} />
@@ -166,6 +168,7 @@ export const HomeAppBar = memo(function HomeAppBar({ onOpenDrawer, onShare }: { 
   const insets = useSafeAreaInsets();
   const { attach: attachTrigger, expanded } = useDrawerTrigger();
   const titleSize = useTitleSize(26);
+  const attachHeading = useScreenHeading(APP_NAME_TITLE);
   return (
     <View style={[styles.appBarLayer, { paddingTop: insets.top, paddingHorizontal: Math.max(insets.left, insets.right) }]}>
       <View style={styles.appBar} testID="home-app-bar">
@@ -181,6 +184,7 @@ export const HomeAppBar = memo(function HomeAppBar({ onOpenDrawer, onShare }: { 
         />
         <View style={styles.appBarContent}>
           <Text
+            ref={attachHeading}
             style={[styles.appBarTitle, { fontSize: titleSize }]}
             numberOfLines={1}
             accessibilityRole="header"

@@ -14,6 +14,7 @@ import { MenuIcon, OPEN_DRAWER_HINT, OPEN_DRAWER_LABEL, useTitleSize } from './l
 import { MessageSnackBar, useSnackBarUi } from './message_snack_bar';
 import { PackImage } from './pack_image';
 import { useSettledPress } from './press_guard';
+import { useScreenHeading } from './screen_heading';
 import { withFallbackFace } from '@/constants/fonts';
 import { Colors, Fonts } from '@/constants/theme_helper';
 import { packFileUrl, type PackFolder } from '@/hooks/catalogue_urls';
@@ -126,6 +127,7 @@ function PackInfoAppBar({ title, onOpenDrawer, onClose }: { title: string; onOpe
   const titleSize = useTitleSize(22);
   const openPress = useSettledPress(onOpenDrawer);
   const closePress = useSettledPress(onClose);
+  const attachHeading = useScreenHeading(title);
   return (
     <Appbar.Header mode="center-aligned" statusBarHeight={insets.top} style={styles.appBar}>
       <Appbar.Action
@@ -139,7 +141,7 @@ function PackInfoAppBar({ title, onOpenDrawer, onClose }: { title: string; onOpe
         accessibilityHint={OPEN_DRAWER_HINT}
         style={styles.appBarButton}
       />
-      <Appbar.Content title={title} titleStyle={[styles.title, { fontSize: titleSize }]} titleMaxFontSizeMultiplier={APP_BAR_TITLE_MAX_SCALE} />
+      <Appbar.Content titleRef={attachHeading as never} title={title} titleStyle={[styles.title, { fontSize: titleSize }]} titleMaxFontSizeMultiplier={APP_BAR_TITLE_MAX_SCALE} />
       <Appbar.Action
         icon={ForwardArrowIcon}
         size={APP_BAR_ICON_SIZE}

@@ -1,10 +1,10 @@
 import { useIsFocused } from '@react-navigation/native';
-import { useCallback, useEffect, type ComponentType } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, type ComponentType } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { MIN_TOUCH_TARGET } from './accessibility';
-import { announce } from './announce';
+import { announce, focusInside, focusIsFree } from './announce';
 import { RowBoundary } from './error_boundaries';
 import { ListSnackBarProvider, MessageSnackBar, useSnackBarUi } from './message_snack_bar';
 import { ListLoading } from './list_loading';
@@ -77,12 +77,27 @@ export function PackList({
   stickerFetchType: string;
 }) {
   const snackBar = useSnackBarUi(useIsFocused());
+  // A retry pressed from the keyboard (or a screen reader) keeps the focus in
+  // the list's place as the button gives way: on the progress indicator while
+  // the list loads again, then on the first row, or on the retry once more.
+  const region = useRef<View>(null);
+  const retried = useRef(false);
+  const retry = useCallback(() => {
+    retried.current = true;
+    onRetry?.();
+  }, [onRetry]);
+  const shows = isLoading ? 'loading' : loadFailed && onRetry ? 'failed' : 'rows';
+  useLayoutEffect(() => {
+    if (!retried.current) return;
+    if (shows !== 'loading') retried.current = false;
+    if (focusIsFree(region.current)) focusInside(region.current);
+  }, [shows]);
 
   let content;
-  if (isLoading) {
+  if (shows === 'loading') {
     content = <ListLoading />;
-  } else if (loadFailed && onRetry) {
-    content = <LoadFailed onRetry={onRetry} />;
+  } else if (shows === 'failed') {
+    content = <LoadFailed onRetry={retry} />;
   } else {
     content = <BoundedPackRows Row={Row} packs={stickerData?.sticker_packs ?? []} stickerFetchType={stickerFetchType} />;
   }
@@ -90,7 +105,9 @@ export function PackList({
   return (
     <ListSnackBarProvider ui={snackBar.ui}>
       <View style={styles.fill}>
-        {content}
+        <View ref={region} style={styles.fill} testID="pack-list-place">
+          {content}
+        </View>
         <MessageSnackBar text={snackBar.text} onDismiss={snackBar.dismiss} />
       </View>
     </ListSnackBarProvider>

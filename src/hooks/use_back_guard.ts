@@ -1,5 +1,5 @@
 import { useFocusEffect, useNavigation } from '@react-navigation/native';
-import { useCallback, useEffect, useEffectEvent, useState } from 'react';
+import { useCallback, useEffect, useEffectEvent, useRef, useState } from 'react';
 import { BackHandler } from 'react-native';
 
 /**
@@ -11,12 +11,15 @@ import { BackHandler } from 'react-native';
  * action again once the screen is uncovered.
  */
 export function useDrawerClosesOnBack(drawerOpen: boolean, closeDrawer: () => void): void {
-  const close = useEffectEvent(closeDrawer);
+  const close = useRef(closeDrawer);
+  useEffect(() => {
+    close.current = closeDrawer;
+  }, [closeDrawer]);
   useFocusEffect(
     useCallback(() => {
       if (!drawerOpen) return;
       const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
-        close();
+        close.current();
         return true;
       });
       return () => subscription.remove();

@@ -57,6 +57,11 @@ export function noteScreenChange(): void {
   lastChange = { at, press };
 }
 
+/** Whether the screen on top has changed since the app started (a push, a pop, a replacement). */
+export function hasScreenChanged(): boolean {
+  return lastChange !== null;
+}
+
 /**
  * A pointer press at `point` acts (and may change the screen). `repeat`,
  * when given, is what a second quick tap on the same spot does once the

@@ -12,6 +12,7 @@ import { APP_BAR_TITLE_MAX_SCALE, decorative } from '@/Widgets/accessibility';
 import { DrawerFrame, useDrawerTrigger } from '@/Widgets/drawer_frame';
 import { OPEN_DRAWER_HINT, OPEN_DRAWER_LABEL, useTitleSize } from '@/Widgets/list_header';
 import { useSettledPress } from '@/Widgets/press_guard';
+import { useScreenHeading } from '@/Widgets/screen_heading';
 
 const categoryIcon = require('../../assets/images/icons.png');
 
@@ -102,12 +103,24 @@ function MenuButton({ onPress }: { onPress: () => void }) {
   );
 }
 
+export const CATEGORY_TITLE = 'الأقسام';
+
+/** The app bar's title, the screen's heading. */
+function CategoryTitle() {
+  const titleSize = useTitleSize(26);
+  const attachHeading = useScreenHeading(CATEGORY_TITLE);
+  return (
+    <Text ref={attachHeading} accessibilityRole="header" style={[styles.title, { fontSize: titleSize }]} numberOfLines={1} maxFontSizeMultiplier={APP_BAR_TITLE_MAX_SCALE}>
+      {CATEGORY_TITLE}
+    </Text>
+  );
+}
+
 /** The six sticker categories; a row opens its list screen with the row's index. */
 export function CategoryScreen() {
   const { pageFrameKey, drawerOpen, openDrawer, closeDrawer } = useCategoryScreenState();
   const navigation = useNavigation<Navigation>();
   const insets = useSafeAreaInsets();
-  const titleSize = useTitleSize(26);
   const back = useSettledPress(() => navigation.pop());
 
   return (
@@ -115,9 +128,7 @@ export function CategoryScreen() {
       <View ref={pageFrameKey} style={styles.page}>
         <View style={[styles.appBar, { paddingTop: insets.top, height: APP_BAR_HEIGHT + insets.top }]}>
           <MenuButton onPress={openDrawer} />
-          <Text accessibilityRole="header" style={[styles.title, { fontSize: titleSize }]} numberOfLines={1} maxFontSizeMultiplier={APP_BAR_TITLE_MAX_SCALE}>
-            الأقسام
-          </Text>
+          <CategoryTitle />
           <Pressable
             accessibilityRole="button"
             accessibilityLabel={BACK_LABEL}
