@@ -31,16 +31,14 @@ function targetAround(size: number) {
 
 export const HEADER_BAND_HEIGHT = 80;
 
-/** Below this window width an app bar's title is drawn smaller, so it fits between its buttons whole. */
-const NARROW_WINDOW = 320;
-
 /**
- * The font size of an app bar's title drawn `size` big: as given on a window
- * 320 wide or more, smaller in proportion on a narrower one (a small window,
- * a large zoom), down to 70 %.
+ * The font size of an app bar's title drawn `size` big: `size` on every
+ * window. A narrow window is most often a zoomed one, whose reader zoomed
+ * in to read larger; a title that shrank there would undo the zoom. The
+ * title wraps instead where its bar leaves it too little width.
  */
-export function titleSizeFor(size: number, windowWidth: number): number {
-  return windowWidth >= NARROW_WINDOW ? size : Math.round(size * Math.max(0.7, windowWidth / NARROW_WINDOW));
+export function titleSizeFor(size: number, _windowWidth: number): number {
+  return size;
 }
 
 export function useTitleSize(size: number): number {

@@ -2,7 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation, useRoute } from '@react-navigation/native';
 import { useCallback, useRef } from 'react';
 import { FlatList, Platform, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
-import { ActivityIndicator, Appbar } from 'react-native-paper';
+import { ActivityIndicator, Appbar, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { APP_BAR_TITLE_MAX_SCALE, decorative, MIN_TOUCH_TARGET } from './accessibility';
@@ -43,6 +43,19 @@ export function trayLabel(name: string | null): string {
 
 export const GRID_COLUMNS = 4;
 const CELL_INSET = 15;
+/**
+ * The narrowest cell the grid draws: a quarter of the narrowest phone (320)
+ * at 100 %. Every phone at 100 % has its four columns; a window narrower
+ * than four such cells (a zoomed one: 200 × 400 CSS pixels at 200 % on a
+ * 400-wide phone) has fewer, wider columns, so a sticker is never drawn
+ * smaller than on the same window unzoomed.
+ */
+export const MIN_CELL = 80;
+
+/** The grid's columns on a window `width` wide: four, or as many cells of MIN_CELL as fit, one at least. */
+export function gridColumns(width: number): number {
+  return Math.max(1, Math.min(GRID_COLUMNS, Math.floor(width / MIN_CELL)));
+}
 const ADD_SPINNER_SIZE = 18;
 
 /** The app bar's forward arrow, pointing the way the page reads: to the left. Defined once (see MenuIcon). */
@@ -128,6 +141,7 @@ function PackInfoAppBar({ title, onOpenDrawer, onClose }: { title: string; onOpe
   const openPress = useSettledPress(onOpenDrawer);
   const closePress = useSettledPress(onClose);
   const attachHeading = useScreenHeading(title);
+  const { fonts } = useTheme();
   return (
     <Appbar.Header mode="center-aligned" statusBarHeight={insets.top} style={styles.appBar}>
       <Appbar.Action
@@ -141,7 +155,20 @@ function PackInfoAppBar({ title, onOpenDrawer, onClose }: { title: string; onOpe
         accessibilityHint={OPEN_DRAWER_HINT}
         style={styles.appBarButton}
       />
-      <Appbar.Content titleRef={attachHeading as never} title={title} titleStyle={[styles.title, { fontSize: titleSize }]} titleMaxFontSizeMultiplier={APP_BAR_TITLE_MAX_SCALE} />
+      {/* The pack's name as the bar's own title draws it, but wrapping to a second line rather than cut. */}
+      <Appbar.Content
+        title={
+          <Text
+            ref={attachHeading}
+            accessibilityRole="header"
+            style={[fonts.titleLarge, styles.title, { fontSize: titleSize }]}
+            numberOfLines={2}
+            maxFontSizeMultiplier={APP_BAR_TITLE_MAX_SCALE}
+          >
+            {title}
+          </Text>
+        }
+      />
       <Appbar.Action
         icon={ForwardArrowIcon}
         size={APP_BAR_ICON_SIZE}
@@ -178,7 +205,8 @@ export function PackInfoPage({ folder, installVariant }: { folder: PackFolder; i
 
   const args = packInfoArguments(route.params);
   const pack = args?.stickerPack ?? null;
-  const cellSize = size.width / GRID_COLUMNS;
+  const columns = gridColumns(size.width);
+  const cellSize = size.width / columns;
   const addPack = () => {
     if (pack === null) return;
     startAddFromControl(pack, installVariant, snackBar.ui);
@@ -219,11 +247,13 @@ export function PackInfoPage({ folder, installVariant }: { folder: PackFolder; i
           testID="sticker-grid"
           style={styles.grid}
           data={pack?.stickers ?? []}
-          numColumns={GRID_COLUMNS}
+          // A new list when the column count changes (the toolkit's grid cannot change it in place).
+          key={columns}
+          numColumns={columns}
           keyExtractor={(_sticker, index) => String(index)}
           renderItem={renderCell}
           ListHeaderComponent={headerScrolls ? header || null : null}
-          initialNumToRender={GRID_COLUMNS * 4}
+          initialNumToRender={columns * 4}
           windowSize={5}
         />
         <View style={[styles.footer, { minHeight: heightPercent(size, 8), marginBottom: insets.bottom }]}>

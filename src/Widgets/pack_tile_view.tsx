@@ -37,6 +37,9 @@ export function packRowLabel(pack: StickerPacks): string {
 
 export const OPEN_PACK_HINT = 'يعرض ملصقات الحزمة';
 
+/** The most lines a row's name and label take: the card's 72 hold three with the second line. */
+const TITLE_LINES = 3;
+
 /** The drawn size of the row's add button (Material's icon button: a 24 icon in a 40 circle). */
 const ADD_BUTTON_SIZE = 40;
 
@@ -197,9 +200,10 @@ export function PackTileView({
         >
           <PackImage uri={trayUri} style={styles.leading} testID="pack-tray" />
           <View style={styles.texts}>
-            <Text style={styles.title} numberOfLines={1} maxFontSizeMultiplier={ROW_TEXT_MAX_SCALE}>
+            {/* A name wraps rather than end in an ellipsis (a narrow or zoomed window), its label with it. */}
+            <Text style={styles.title} numberOfLines={TITLE_LINES} maxFontSizeMultiplier={ROW_TEXT_MAX_SCALE} testID="pack-title">
               <Text style={styles.name}>{stickerPack.name ?? ''}</Text>
-              <Text style={styles.newStickers}>{`  ${stickerPack.newStickers ?? ''}`}</Text>
+              <Text style={styles.newStickers} testID="pack-new-label">{`  ${stickerPack.newStickers ?? ''}`}</Text>
             </Text>
             <Text style={styles.names} numberOfLines={1} maxFontSizeMultiplier={ROW_TEXT_MAX_SCALE}>
               {stickerPack.names ?? ''}

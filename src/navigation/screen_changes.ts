@@ -17,10 +17,10 @@ export const SETTLE_MS = 500;
 
 /**
  * How near the press that changed the screen a press must land to be under
- * the same finger: a fingertip's width. A press elsewhere on the new screen
- * was aimed at it.
+ * the same finger: the spread of the two taps of a double tap. A press
+ * further off on the new screen was aimed at it.
  */
-export const UNDER_FINGER = 48;
+export const UNDER_FINGER = 32;
 
 export type Point = { x: number; y: number };
 

@@ -131,11 +131,22 @@ export const ADD_FAILURE_TEXT_BY_ERROR: Readonly<Record<string, string>> = Objec
   }),
 );
 
+/**
+ * A pack file the server says it does not have (404, 410): the pack is not
+ * there now, and trying again at once would meet the same answer.
+ */
+export const PACK_NOT_ON_SERVER = 'هذه الحزمة غير متاحة على الخادم الآن.';
+
+/** The statuses that say a file is not on the server, rather than that the server failed. */
+const NOT_ON_SERVER_STATUSES: readonly number[] = [404, 410];
+
 /** The Arabic text for a failed run: by native code for the bridge's verdicts, by error name otherwise. */
 export function addFailureText(error: unknown): string {
   if (error instanceof WhatsappStickersException) {
     return (error.code !== null ? ADD_FAILURE_TEXT_BY_CODE[error.code] : undefined) ?? GENERIC_ADD_FAILURE;
   }
   const name = error instanceof Error ? error.name : null;
+  const status = (error as { status?: unknown } | null)?.status;
+  if (name === 'HttpStatusError' && typeof status === 'number' && NOT_ON_SERVER_STATUSES.includes(status)) return PACK_NOT_ON_SERVER;
   return (name !== null ? ADD_FAILURE_TEXT_BY_ERROR[name] : undefined) ?? GENERIC_ADD_FAILURE;
 }
