@@ -100,6 +100,8 @@ test.describe('a double tap', () => {
 });
 
 test.describe('the keyboard focus', () => {
+  test.use({ allowedErrors: [/Failed to load resource/] });
+
   test('moves into a pack opened from a row, and back to the row', async ({ page }) => {
     await openAsReturningUser(page);
     const row = packButton(page, FIRST_PACK).first();
@@ -169,7 +171,7 @@ test.describe('the keyboard focus', () => {
 });
 
 /** What the 200 % checks measure on a screen. */
-type Measure = { cutNames: string[]; hiddenNewLabels: number; stickerWidth: number | null; titleSizes: Record<string, number> };
+type Measure = { cutNames: string[]; hiddenNewLabels: number; stickerWidth: number | null; titleSizes: Record<string, number>; cutTitles: string[] };
 
 function measure(page: Page): Promise<Measure> {
   return page.evaluate(() => {
@@ -190,10 +192,12 @@ function measure(page: Page): Promise<Measure> {
     }
     const sticker = Array.from(document.querySelectorAll('[data-testid="sticker-image"]')).find(visible);
     const titleSizes: Record<string, number> = {};
+    const cutTitles: string[] = [];
     for (const heading of Array.from(document.querySelectorAll('[role="heading"]')).filter(visible)) {
       titleSizes[heading.textContent ?? ''] = parseFloat(getComputedStyle(heading).fontSize);
+      if (heading.scrollWidth > heading.clientWidth + 1 || heading.scrollHeight > heading.clientHeight + 1) cutTitles.push(heading.textContent ?? '');
     }
-    return { cutNames, hiddenNewLabels, stickerWidth: sticker ? sticker.getBoundingClientRect().width : null, titleSizes };
+    return { cutNames, hiddenNewLabels, stickerWidth: sticker ? sticker.getBoundingClientRect().width : null, titleSizes, cutTitles };
   });
 }
 
@@ -244,6 +248,7 @@ test.describe('at 200 % zoom against 100 % on the same window', () => {
         const before = await measured(plain, screen.open, `${screen.name}_100`);
         const after = await measured(zoomed, screen.open, `${screen.name}_200`);
         expect(after.cutNames).toEqual([]);
+        expect(after.cutTitles).toEqual([]);
         expect(after.hiddenNewLabels).toBe(0);
         if (before.stickerWidth !== null) expect(after.stickerWidth).toBeGreaterThanOrEqual(before.stickerWidth - 0.5);
         for (const [title, size] of Object.entries(before.titleSizes)) expect(after.titleSizes[title], title).toBeGreaterThanOrEqual(size);

@@ -109,9 +109,17 @@ const PRESSED_LAYER = 'rgba(255, 255, 255, 0.12)';
 /** Android draws the press as its ripple; elsewhere the layer is drawn while pressed. */
 const DRAWS_PRESSED_LAYER = Platform.select({ android: false, default: true });
 
-function iconButtonFrame(size: number) {
-  const diameter = size + 2 * ICON_BUTTON_PADDING;
-  return { width: diameter, height: diameter, borderRadius: diameter / 2, margin: ICON_BUTTON_MARGIN };
+/** Below this window width (a small phone, a zoomed window) the bar's buttons give their title room. */
+const NARROW_WINDOW = 320;
+
+/**
+ * The frame of an icon button: Material's, or on a narrow window the
+ * touch target alone (48, the icon drawn at its size inside), so the
+ * title between two buttons keeps its size and is not cut.
+ */
+function iconButtonFrame(size: number, narrow: boolean) {
+  const diameter = narrow ? Math.max(MIN_TOUCH_TARGET, size) : size + 2 * ICON_BUTTON_PADDING;
+  return { width: diameter, height: diameter, borderRadius: diameter / 2, margin: narrow ? 0 : ICON_BUTTON_MARGIN };
 }
 
 /**
@@ -138,7 +146,7 @@ function AppBarAction({
   attach?: (button: View | null) => void;
   expanded?: boolean;
 }) {
-  const frame = iconButtonFrame(size);
+  const frame = iconButtonFrame(size, useWindowDimensions().width < NARROW_WINDOW);
   const press = useSettledPress(onPress);
   return (
     <Pressable

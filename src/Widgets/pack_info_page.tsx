@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation, useRoute } from '@react-navigation/native';
-import { useCallback, useRef } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, Platform, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { ActivityIndicator, Appbar, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -22,13 +22,55 @@ import { useScreenDrawer } from '@/hooks/use_back_guard';
 import { StickerPacks, type Stickers } from '@/models/sticker_data';
 import type { PackInfoArguments } from '@/navigation/routes';
 import { heightPercent, useScreenSize } from '@/platform/screen_size';
-import { useInstallRun, type InstallVariant } from '@/whatsapp/install_flow';
+import { cancelInstall, useInstallRun, type InstallVariant } from '@/whatsapp/install_flow';
 
 export const ADDED_NOTE = 'تمت إضافة حزمة الملصقات';
 export const ADD_BUTTON_LABEL = 'إضافة إلى واتساب';
 export const FOOTER_HINT = 'إذا لم تظهر بعض الملصقات أو كان هناك خطأ ، حاول مرة أخرى. جميع الملصقات متوفرة';
 export const CLOSE_LABEL = 'رجوع';
 export const CLOSE_HINT = 'يعود إلى قائمة الحزم';
+export const CANCEL_ADD_LABEL = 'إلغاء التنزيل';
+export const CANCEL_ADD_HINT = 'يوقف تنزيل ملفات الحزمة';
+
+/**
+ * How long an add runs before its cancel is offered: a run on a working
+ * server is over well before; one still going is waiting on a slow or
+ * silent server (whose stall limit is far longer).
+ */
+export const CANCEL_OFFERED_AFTER_MS = 4000;
+
+/** Whether a run under way has gone on for CANCEL_OFFERED_AFTER_MS. */
+function useRunningLong(running: boolean): boolean {
+  const [long, setLong] = useState(false);
+  useEffect(() => {
+    if (!running) return;
+    const timer = setTimeout(() => setLong(true), CANCEL_OFFERED_AFTER_MS);
+    return () => {
+      clearTimeout(timer);
+      setLong(false);
+    };
+  }, [running]);
+  return running && long;
+}
+
+/**
+ * The way out of an add that hangs on its downloads: stops them, and the
+ * run ends as a failed download does, with its own words in the snack bar.
+ */
+function CancelAdd({ identifier }: { identifier: string | null }) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={CANCEL_ADD_LABEL}
+      accessibilityHint={CANCEL_ADD_HINT}
+      onPress={() => cancelInstall(identifier)}
+      testID="pack-add-cancel"
+      style={({ pressed }) => [styles.cancelButton, pressed && styles.cancelPressed]}
+    >
+      <Text style={styles.cancelLabel}>{CANCEL_ADD_LABEL}</Text>
+    </Pressable>
+  );
+}
 
 /** What screen readers say for a sticker: its emojis. */
 export function stickerLabel(sticker: Stickers): string {
@@ -93,6 +135,7 @@ function AddControl({ pack, onAdd }: { pack: StickerPacks; onAdd: () => void }) 
   // the second tap of the double tap that opened this one.
   const press = useSettledPress(onAdd);
   const { attach, disabled } = useDisabledKeepingFocus(running);
+  const offerCancel = useRunningLong(running);
   if (showingNote) {
     return (
       <View ref={note} tabIndex={-1} accessible accessibilityRole="text" style={styles.noteBox}>
@@ -102,29 +145,32 @@ function AddControl({ pack, onAdd }: { pack: StickerPacks; onAdd: () => void }) 
   }
   const state: AddState = running ? 'running' : 'notInstalled';
   return (
-    <Pressable
-      ref={attach}
-      onPress={running ? undefined : press.onPress}
-      disabled={disabled}
-      {...focus}
-      onPressIn={(event) => {
-        focus.onPressIn();
-        press.onPressIn(event);
-      }}
-      accessibilityRole="button"
-      accessibilityLabel={addControlLabel({ name, state })}
-      accessibilityHint={addControlHint(state)}
-      aria-busy={running}
-      testID={running ? 'pack-adding' : 'pack-add'}
-      style={({ pressed }) => [styles.addButton, pressed && !running && styles.addButtonPressed]}
-    >
-      {running && (
-        <View style={styles.addSpinner} {...decorative}>
-          <ActivityIndicator size={ADD_SPINNER_SIZE} color={Colors.white} />
-        </View>
-      )}
-      <Text style={styles.addButtonLabel}>{ADD_BUTTON_LABEL}</Text>
-    </Pressable>
+    <>
+      <Pressable
+        ref={attach}
+        onPress={running ? undefined : press.onPress}
+        disabled={disabled}
+        {...focus}
+        onPressIn={(event) => {
+          focus.onPressIn();
+          press.onPressIn(event);
+        }}
+        accessibilityRole="button"
+        accessibilityLabel={addControlLabel({ name, state })}
+        accessibilityHint={addControlHint(state)}
+        aria-busy={running}
+        testID={running ? 'pack-adding' : 'pack-add'}
+        style={({ pressed }) => [styles.addButton, pressed && !running && styles.addButtonPressed]}
+      >
+        {running && (
+          <View style={styles.addSpinner} {...decorative}>
+            <ActivityIndicator size={ADD_SPINNER_SIZE} color={Colors.white} />
+          </View>
+        )}
+        <Text style={styles.addButtonLabel}>{ADD_BUTTON_LABEL}</Text>
+      </Pressable>
+      {offerCancel && <CancelAdd identifier={pack.identifier} />}
+    </>
   );
 }
 
@@ -295,6 +341,10 @@ const styles = StyleSheet.create({
   // Inside the start padding, so the button keeps its width while it runs.
   addSpinner: { position: 'absolute', start: (30 - ADD_SPINNER_SIZE) / 2, top: 0, bottom: 0, justifyContent: 'center' },
   addButtonLabel: { color: Colors.white, fontFamily: withFallbackFace(Fonts.tesmar), fontSize: 18, textAlign: 'center' },
+  // A text button under the add button: accent text, 48 high.
+  cancelButton: { minHeight: MIN_TOUCH_TARGET, marginTop: 8, paddingHorizontal: 12, alignSelf: 'stretch', alignItems: 'center', justifyContent: 'center', borderRadius: 4 },
+  cancelPressed: { backgroundColor: 'rgba(229, 7, 150, 0.12)' },
+  cancelLabel: { color: Colors.accent, fontFamily: Fonts.sahlor, fontSize: 16 },
   grid: { flex: 1 },
   cell: { padding: CELL_INSET },
   footer: { alignItems: 'center', justifyContent: 'center', paddingHorizontal: 8, paddingVertical: 4 },

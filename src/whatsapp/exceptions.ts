@@ -122,6 +122,7 @@ export const ADD_FAILURE_TEXT_BY_ERROR: Readonly<Record<string, string>> = Objec
   Object.assign(Object.create(null) as Record<string, string>, {
     HttpStatusError: 'تعذّر تنزيل ملفات الحزمة من الخادم. حاول مرة أخرى.',
     DownloadStalledError: 'توقف تنزيل الحزمة لأن الخادم لا يستجيب. حاول مرة أخرى.',
+    DownloadCancelledError: 'أُلغي تنزيل الحزمة.',
     DownloadFailedError: 'تعذّر تنزيل ملفات الحزمة. تحقق من الاتصال وحاول مرة أخرى.',
     PackNameCollisionError: 'في هذه الحزمة ملفان بالاسم نفسه، فلا يمكن إضافتها.',
     PackStickerCountError: 'عدد الملصقات في هذه الحزمة خارج ما يقبله واتساب (من 3 إلى 30 ملصقًا)، فلا يمكن إضافتها.',
