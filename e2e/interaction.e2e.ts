@@ -175,6 +175,17 @@ type Measure = { cutNames: string[]; hiddenNewLabels: number; stickerWidth: numb
 
 function measure(page: Page): Promise<Measure> {
   return page.evaluate(() => {
+    // Cut: the text's own extent (all its lines) passes its box: an ellipsis across (beyond the
+    // spaces that hang at a line's end), or a line clamped away (beyond the glyphs' own overhang).
+    const cut = (node: Element) => {
+      const range = document.createRange();
+      range.selectNodeContents(node);
+      const text = range.getBoundingClientRect();
+      const box = node.getBoundingClientRect();
+      const style = getComputedStyle(node);
+      const line = Number.parseFloat(style.lineHeight) || 1.2 * Number.parseFloat(style.fontSize);
+      return node.scrollWidth > node.clientWidth + 1 || text.width > box.width + 4 || text.height - box.height > 0.6 * line;
+    };
     const visible = (node: Element) => node.getClientRects().length > 0 && node.closest('[inert], [aria-hidden=true]') === null;
     const cutNames: string[] = [];
     let hiddenNewLabels = 0;
@@ -183,7 +194,7 @@ function measure(page: Page): Promise<Measure> {
       if (title === null) continue;
       const box = title.getBoundingClientRect();
       if (box.bottom > window.innerHeight) continue;
-      if (title.scrollHeight > title.clientHeight + 1 || title.scrollWidth > title.clientWidth + 1) cutNames.push(title.textContent ?? '');
+      if (cut(title)) cutNames.push(title.textContent ?? '');
       const label = title.querySelector('[data-testid="pack-new-label"]');
       if (label !== null && (label.textContent ?? '').trim() !== '') {
         const rects = Array.from(label.getClientRects());
@@ -195,7 +206,7 @@ function measure(page: Page): Promise<Measure> {
     const cutTitles: string[] = [];
     for (const heading of Array.from(document.querySelectorAll('[role="heading"]')).filter(visible)) {
       titleSizes[heading.textContent ?? ''] = parseFloat(getComputedStyle(heading).fontSize);
-      if (heading.scrollWidth > heading.clientWidth + 1 || heading.scrollHeight > heading.clientHeight + 1) cutTitles.push(heading.textContent ?? '');
+      if (cut(heading)) cutTitles.push(heading.textContent ?? '');
     }
     return { cutNames, hiddenNewLabels, stickerWidth: sticker ? sticker.getBoundingClientRect().width : null, titleSizes, cutTitles };
   });
@@ -258,4 +269,32 @@ test.describe('at 200 % zoom against 100 % on the same window', () => {
       }
     });
   }
+});
+
+test.describe('an add whose download hangs', () => {
+  test.afterEach(async ({ request }) => {
+    expect((await request.delete(`${CONTENT}/__faults`)).ok()).toBe(true);
+  });
+
+  test('offers a cancel, which ends it with its own words and adds nothing', async ({ page, request }) => {
+    const answer = await request.get(CONTENT + HOME_DOCUMENT);
+    const [first] = ((await answer.json()) as { sticker_packs: { identifier: string; name: string; stickers: { image_file: string }[] }[] }).sticker_packs;
+    const hanging = `/android/qel_dad/${first.identifier}/${first.stickers[0].image_file}`;
+    expect((await request.post(`${CONTENT}/__faults`, { data: { hang: [hanging] } })).ok()).toBe(true);
+
+    await openAsReturningUser(page);
+    await packButton(page, first.name).first().click();
+    const add = shown(page.getByRole('button', { name: new RegExp(`^${ADD}`) }));
+    await add.focus();
+    await page.keyboard.press('Enter');
+    await expect(add).toHaveAttribute('aria-busy', 'true');
+    const cancel = visibleButton(page, 'إلغاء التنزيل');
+    await expect(cancel).toBeVisible({ timeout: 10_000 });
+    await page.screenshot({ path: 'screenshots/detail_add_cancel.png' });
+    await cancel.click();
+    await expect(shown(page.getByTestId('snack-bar-text'))).toHaveText('أُلغي تنزيل الحزمة.');
+    await expect(add).toHaveAttribute('aria-busy', 'false');
+    await expect(cancel).toHaveCount(0);
+    expect(await addedPacks(page)).toEqual([]);
+  });
 });
