@@ -18,8 +18,9 @@ export function useScreenFocus({ heading, title }: { frame: RefObject<View | nul
     useCallback(() => {
       if (shown.current) return;
       shown.current = true;
-      if (!hasScreenChanged()) return;
+      // Asked once the navigator has noted the change (its listener may run after this effect).
       const timer = setTimeout(() => {
+        if (!hasScreenChanged()) return;
         const node = heading.current;
         if (node !== null) AccessibilityInfo.sendAccessibilityEvent(node, 'focus');
         const said = title();
