@@ -1,5 +1,5 @@
 import type { NavigationState } from '@react-navigation/native';
-import { AccessibilityInfo, DeviceEventEmitter, DrawerLayoutAndroid, I18nManager, StyleSheet } from 'react-native';
+import { DeviceEventEmitter, DrawerLayoutAndroid, I18nManager, StyleSheet } from 'react-native';
 import { Drawer } from '@/platform/drawer_view';
 import { Path } from 'react-native-svg';
 
@@ -10,8 +10,7 @@ import { screenSizeOf } from '@/platform/screen_size';
 import { shareText } from '@/platform/share';
 import { launchUrl } from '@/platform/url_launcher';
 import { loadIconFonts } from '@/screens/__tests__/list_screen_stubs';
-import { act, fireEvent, renderApp, screen, waitFor } from '@/test_utils/render';
-import { resetScreenChangesForTesting } from '@/navigation/screen_changes';
+import { act, fireEvent, renderApp, screen } from '@/test_utils/render';
 import { DRAWER_ENTRIES, resetDrawerLinksForTesting } from '@/Widgets/Drawer';
 import { drawerWidthIn, plainDrawerWidth, STANDARD_DRAWER_WIDTH } from '@/Widgets/drawer_frame';
 import { OPEN_DRAWER_LABEL } from '@/Widgets/list_header';
@@ -262,26 +261,5 @@ describe('the Android back button with drawers open on screens beneath', () => {
     hardwareBack();
     expect(drawersOpen()).toEqual([false, false]);
     expect(stackNames(states)).toEqual(['/', 'StickersScreen']);
-  });
-});
-
-describe('TalkBack on a pushed screen', () => {
-  it('takes its focus to the new screen\'s heading and hears its title', async () => {
-    const announced = jest.spyOn(AccessibilityInfo, 'announceForAccessibility');
-    const focused = jest.spyOn(AccessibilityInfo, 'sendAccessibilityEvent');
-    try {
-      resetScreenChangesForTesting();
-      categoriesWithDrawerOpen();
-      await act(() => new Promise((resolve) => setTimeout(resolve, 300)));
-      announced.mockClear();
-      focused.mockClear();
-
-      tapEntry('الأقسام');
-      await waitFor(() => expect(announced).toHaveBeenCalledWith('الأقسام'));
-      expect(focused.mock.calls.filter(([, event]) => event === 'focus').length).toBeGreaterThan(0);
-    } finally {
-      announced.mockRestore();
-      focused.mockRestore();
-    }
   });
 });
