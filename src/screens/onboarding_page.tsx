@@ -8,7 +8,10 @@ import { SlandingClipper } from '@/components/slanding_clipper';
 import { argb, Colors, Fonts } from '@/constants/theme_helper';
 import type { RootStackParamList } from '@/navigation/routes';
 import { decorative } from '@/Widgets/accessibility';
+import { FocusFrame } from '@/Widgets/focus_frame';
 import { MoreBelowCue, useMoreBelow } from '@/Widgets/more_below';
+import { useSettledPress } from '@/Widgets/press_guard';
+import { useScreenHeading } from '@/Widgets/screen_heading';
 
 export interface OnboardingPageData {
   image: ImageSourcePropType;
@@ -73,15 +76,26 @@ const clipper = new SlandingClipper();
  * 60 %, the slanted panel under it, the texts, the dots and the next button.
  * The window's width and height are read at every build.
  */
+/** The page's title, its heading: it takes the focus when the page is pushed. */
+function PageTitle({ title }: { title: string }) {
+  const attachHeading = useScreenHeading(title);
+  return (
+    <Text ref={attachHeading} accessibilityRole="header" style={styles.title}>
+      {title}
+    </Text>
+  );
+}
+
 export function OnboardingPage({ page }: { page: OnboardingPageData }) {
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const { width: w, height: h } = useWindowDimensions();
   const { imageHeight, textTop } = onboardingLayout(h);
   const panel = { width: w, height: h - imageHeight };
   const { moreBelow, handlers: scrollHandlers } = useMoreBelow();
+  const next = useSettledPress(() => navigation.push(page.next));
 
   return (
-    <View style={styles.page}>
+    <FocusFrame style={styles.page}>
       <Image testID="onboarding-image" source={page.image} resizeMode="cover" style={[styles.image, { width: w, height: imageHeight }]} />
       <Svg testID="onboarding-panel" width={panel.width} height={panel.height} style={[styles.panel, { top: imageHeight }]}>
         <Path d={clipper.getClip(panel).svgPath} fill={page.panelColor} fillRule="nonzero" />
@@ -94,9 +108,7 @@ export function OnboardingPage({ page }: { page: OnboardingPageData }) {
         persistentScrollbar
         {...scrollHandlers}
       >
-        <Text accessibilityRole="header" style={styles.title}>
-          {page.title}
-        </Text>
+        <PageTitle title={page.title} />
         <View style={{ height: 0.02 * h }} />
         <Text
           style={[
@@ -117,13 +129,13 @@ export function OnboardingPage({ page }: { page: OnboardingPageData }) {
         accessibilityRole="button"
         accessibilityLabel={NEXT_LABEL}
         accessibilityHint={nextHint(page.next)}
-        onPress={() => navigation.push(page.next)}
+        {...next}
         style={({ pressed }) => [styles.next, pressed && styles.nextPressed]}
       >
         {/* "Next" points to the end side: the left in the right-to-left layout. */}
         <MaterialIcons name="navigate-next" size={30} color={Colors.black} style={styles.mirrored} {...decorative} />
       </Pressable>
-    </View>
+    </FocusFrame>
   );
 }
 
