@@ -132,6 +132,18 @@ test.describe('the keyboard focus', () => {
     await expect(visibleButton(page, OPEN_DRAWER)).toBeFocused();
   });
 
+  test('moves onto each onboarding page\'s title as it is pushed, and onto the home list\'s at the end', async ({ page }) => {
+    await page.goto('/');
+    for (const title of ['تحديث مستمر', 'الدعم الفني']) {
+      await visibleButton(page, 'التالي').focus();
+      await page.keyboard.press('Enter');
+      await expect(shown(page.getByRole('heading', { name: title }))).toBeFocused();
+    }
+    await visibleButton(page, 'التالي').focus();
+    await page.keyboard.press('Enter');
+    await expect(shown(page.getByRole('heading', { name: 'Lumira' }))).toBeFocused();
+  });
+
   test('stays in the list\'s place through a retry', async ({ page }) => {
     let fail = true;
     await page.route(`${CONTENT}${HOME_DOCUMENT}`, (route) => (fail ? route.fulfill({ status: 503, body: 'down' }) : route.fallback()));

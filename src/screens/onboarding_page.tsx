@@ -10,7 +10,6 @@ import type { RootStackParamList } from '@/navigation/routes';
 import { decorative } from '@/Widgets/accessibility';
 import { FocusFrame } from '@/Widgets/focus_frame';
 import { MoreBelowCue, useMoreBelow } from '@/Widgets/more_below';
-import { useSettledPress } from '@/Widgets/press_guard';
 import { useScreenHeading } from '@/Widgets/screen_heading';
 
 export interface OnboardingPageData {
@@ -92,7 +91,6 @@ export function OnboardingPage({ page }: { page: OnboardingPageData }) {
   const { imageHeight, textTop } = onboardingLayout(h);
   const panel = { width: w, height: h - imageHeight };
   const { moreBelow, handlers: scrollHandlers } = useMoreBelow();
-  const next = useSettledPress(() => navigation.push(page.next));
 
   return (
     <FocusFrame style={styles.page}>
@@ -129,7 +127,7 @@ export function OnboardingPage({ page }: { page: OnboardingPageData }) {
         accessibilityRole="button"
         accessibilityLabel={NEXT_LABEL}
         accessibilityHint={nextHint(page.next)}
-        {...next}
+        onPress={() => navigation.push(page.next)}
         style={({ pressed }) => [styles.next, pressed && styles.nextPressed]}
       >
         {/* "Next" points to the end side: the left in the right-to-left layout. */}
