@@ -47,8 +47,7 @@ import { packFilePath, type PackFolder } from '@/models/catalogue_layout';
 import type { StickerPacks, Stickers } from '@/models/sticker_data';
 
 import { exceptionClassByCode, WhatsappStickersException } from './exceptions';
-import { packNameProblem } from './pack_names';
-import { checkPack, findPackViolations, PACK_LIMITS, type PackForRules, type RuleFinding } from './pack_rules';
+import { checkPack, findPackViolations, PACK_LIMITS, type PackForRules, packNameProblem, type RuleFinding } from '../../modules/whatsapp-stickers/contract';
 import { WhatsappStickerImageHandler } from './whatsapp_stickers_handler';
 
 /**

@@ -22,7 +22,7 @@ import {
   stagingSettled,
   sweepStaging,
 } from '@/whatsapp/pack_download';
-import { PACK_LIMITS } from '@/whatsapp/pack_rules';
+import { PACK_LIMITS } from '../../../modules/whatsapp-stickers/contract';
 import {
   cancelInstall,
   InstallVariants,

@@ -1,19 +1,19 @@
 /**
  * The browser's stand-in for WhatsApp. It checks an added pack as WhatsApp
- * does, against the files the app downloaded (read back through the files
- * platform), and remembers added packs in browser storage. Which WhatsApp
- * editions count as installed is a stand-in setting, also kept there.
+ * does, against the files the app downloaded (read back through the file
+ * store the app handed over), and remembers added packs in browser storage.
+ * Which WhatsApp editions count as installed is a stand-in setting, also
+ * kept there.
  */
-import { getFiles } from '@/platform/files_service';
-import { checkPack } from '@/whatsapp/pack_rules';
-
-import {
-  NativeCallError,
-  packForRules,
-  readAddStickerPackArguments,
-  readIdentifierArgument,
-  type MethodCall,
-} from './types';
+import { checkPack } from './contract/pack_rules';
+import { NativeCallError } from './native_call_error';
+import { packForRules } from './pack_arguments';
+import { packFiles } from './pack_files';
+import type {
+  AddStickerPackArguments,
+  PackFiles,
+  WhatsappStickersModuleType,
+} from './WhatsappStickers.types';
 
 export const PACKS_STORAGE_KEY = 'whatsapp-standin.packs';
 export const SETTINGS_STORAGE_KEY = 'whatsapp-standin.settings';
@@ -112,7 +112,12 @@ let filesWarmed = false;
 function warmFiles(): void {
   if (filesWarmed) return;
   filesWarmed = true;
-  const files = getFiles();
+  let files: PackFiles;
+  try {
+    files = packFiles();
+  } catch {
+    return; // No store handed over: an add refuses itself as UNAVAILABLE.
+  }
   files
     .documentsDirectory()
     .then((documents) => files.directoryExists(documents))
@@ -122,11 +127,10 @@ function warmFiles(): void {
 /** The bytes behind a "file://" URI the app handed over; other schemes are not readable here. */
 async function readReference(reference: string): Promise<Uint8Array | null> {
   if (!reference.startsWith('file:///')) return null;
-  return getFiles().readFile(reference.slice('file://'.length));
+  return packFiles().readFile(reference.slice('file://'.length));
 }
 
-async function addStickerPack(argument: unknown): Promise<string> {
-  const args = readAddStickerPackArguments(argument);
+async function addStickerPack(args: AddStickerPackArguments): Promise<string> {
   const pack = packForRules(args);
   const finding = await checkPack(pack, readReference);
   if (finding) throw new NativeCallError(finding.code, finding.message);
@@ -145,28 +149,22 @@ async function addStickerPack(argument: unknown): Promise<string> {
   return 'added';
 }
 
-/** Answers the seven methods of the channel "whatsapp_stickers_handler" in the browser. */
-export async function handleMethodCall(call: MethodCall): Promise<unknown> {
-  switch (call.method) {
-    case 'isWhatsAppInstalled': {
-      const settings = readStandInSettings();
-      return settings.consumerInstalled || settings.smbInstalled;
-    }
-    case 'isWhatsAppConsumerAppInstalled':
-      return readStandInSettings().consumerInstalled;
-    case 'isWhatsAppSmbAppInstalled':
-      return readStandInSettings().smbInstalled;
-    case 'platformVersion':
-      return browserVersion(typeof navigator === 'undefined' ? '' : navigator.userAgent);
-    case 'launchWhatsApp':
-      // Nothing to open in a browser.
-      return null;
-    case 'isStickerPackInstalled':
-      warmFiles();
-      return readAddedPackMap().has(readIdentifierArgument(call.arguments));
-    case 'addStickerPack':
-      return addStickerPack(call.arguments);
-    default:
-      throw new NativeCallError('NOT_IMPLEMENTED', `No method ${call.method} on this channel`);
-  }
-}
+/** The module in the browser: the stand-in's answers, of the same shape as on Android. */
+const WhatsappStickersModule: WhatsappStickersModuleType = {
+  isWhatsAppInstalled: async () => {
+    const settings = readStandInSettings();
+    return settings.consumerInstalled || settings.smbInstalled;
+  },
+  isWhatsAppConsumerAppInstalled: async () => readStandInSettings().consumerInstalled,
+  isWhatsAppSmbAppInstalled: async () => readStandInSettings().smbInstalled,
+  platformVersion: async () => browserVersion(typeof navigator === 'undefined' ? '' : navigator.userAgent),
+  // Nothing to open in a browser.
+  launchWhatsApp: async () => undefined,
+  isStickerPackInstalled: async (identifier) => {
+    warmFiles();
+    return readAddedPackMap().has(identifier);
+  },
+  addStickerPack,
+};
+
+export default WhatsappStickersModule;
