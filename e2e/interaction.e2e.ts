@@ -246,6 +246,10 @@ const SCREENS: { name: string; open: (page: Page) => Promise<void> }[] = [
     open: async (page) => {
       await visibleButton(page, OPEN_DRAWER).click();
       await visibleButton(page, 'الأقسام').click();
+      await expect(shown(page.getByRole('heading', { name: 'الأقسام' }))).toBeVisible();
+      // A person sees the new screen before tapping on it (a tap at once on the spot just
+      // tapped is the second half of a double tap, which does nothing there).
+      await page.waitForTimeout(600);
       await shown(page.getByRole('button', { name: 'قسم «مسائيات»' })).click();
       await expect(page.getByTestId('header-band')).toBeVisible();
       await expect(shown(page.getByTestId('pack-row')).first()).toBeVisible();
