@@ -26,10 +26,13 @@ import { parseArgs } from 'node:util';
 
 import sharp from 'sharp';
 
-import { concatBytes } from '@/platform/http_status';
-import { parseStickerData, StickerDataFormatError, type StickerPacks } from '@/models/sticker_data';
+import { concatBytes } from '../src/platform/http_status';
+import { parseStickerData, StickerDataFormatError, type StickerPacks } from '../src/models/sticker_data';
 import { findPackViolations, inspectImage, isImageFacts, PACK_LIMITS, type PackForRules, packNameProblem } from '../modules/whatsapp-stickers/contract';
 
+
+import { fromCallerFolder } from './cli_paths';
+import { escapeText } from './report_text';
 import { CATALOGUE_DOCUMENTS, type CatalogueDocument } from './layout';
 import { isOpenedAt } from './static_files';
 
@@ -347,6 +350,14 @@ interface Counter {
  * whole animation (1,000 frames of 512×512 would be 1 GB), and no frame
  * count is too many (the headers, read first, give the count).
  */
+/**
+ * One decode at a time, as the checker always decoded: libvips keeps one
+ * error text for the whole process, so two decodes failing at once could
+ * each report the other's (or none), and one animation's canvas at a time
+ * keeps memory bounded.
+ */
+const decodeInTurn = limiter(1);
+
 async function decodeProblem(bytes: Uint8Array): Promise<string | null> {
   try {
     const facts = inspectImage(bytes);
@@ -413,23 +424,15 @@ async function checkPackFiles(
   };
   counter.files += new Set(files).size;
 
-  const violations = await findPackViolations(rules, readPackFile);
+  // Headers can be right while the pixels are not: the rules decode every file that passes the rest, as the app does.
+  const violations = await findPackViolations(rules, readPackFile, {
+    decodePixels: (bytes) => (signal.aborted ? Promise.resolve(null) : decodeInTurn(() => decodeProblem(bytes))),
+  });
   for (const finding of violations) {
-    // A file too large to read is reported as too big, not as missing.
-    const code = finding.file !== undefined && tooLarge.has(finding.file) ? 'IMAGE_TOO_BIG' : finding.code;
+    // A file too large to read is reported as too big, not as missing; pixels that do not decode by their own code.
+    let code = finding.file !== undefined && tooLarge.has(finding.file) ? 'IMAGE_TOO_BIG' : finding.code;
+    if (finding.undecodable) code = 'UNDECODABLE_IMAGE';
     add({ severity: 'error', code, message: finding.message, pack: identifier, ...(finding.file ? { file: finding.file } : {}) });
-  }
-
-  // Headers can be right while the pixels are not: every file the rules passed must decode.
-  const flagged = new Set(violations.map((finding) => finding.file));
-  for (const name of new Set(files)) {
-    if (flagged.has(name)) continue;
-    const bytes = await (reads.get(name) ?? Promise.resolve(null)).catch(() => null);
-    if (bytes === null || signal.aborted) continue;
-    const problem = await decodeProblem(bytes);
-    if (problem !== null) {
-      add({ severity: 'error', code: 'UNDECODABLE_IMAGE', message: `${label}, file "${name}": the image cannot be decoded (${problem})`, pack: identifier, file: name });
-    }
   }
 
   // What WhatsApp accepts but handles badly.
@@ -655,19 +658,7 @@ async function checkWithin(given: ContentSource, options: CheckOptions, timeLimi
   };
 }
 
-/**
- * C0 and C1 controls (carriage return and escape among them), line and
- * paragraph separators, and the bidirectional marks, embeddings, overrides
- * and isolates: outside text holding them could rewrite or reorder what a
- * terminal shows, such as a fake "passed" line over the real summary.
- */
-const UNSAFE_TEXT = /[\u0000-\u001f\u007f-\u009f\u061c\u200e\u200f\u2028\u2029\u202a-\u202e\u2066-\u2069]/g;
-const SHORT_ESCAPES: Record<string, string> = { '\n': '\\n', '\r': '\\r', '\t': '\\t' };
-
-/** Outside text made safe to print: every unsafe character written out as an escape (\r, \u001b, \u202e). */
-export function escapeText(text: string): string {
-  return text.replace(UNSAFE_TEXT, (c) => SHORT_ESCAPES[c] ?? `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
-}
+export { escapeText };
 
 export function formatReport(report: CheckReport): string {
   // Identifiers, file names and decoder messages are outside text: each line is escaped whole.
@@ -756,7 +747,7 @@ export async function main(args: string[]): Promise<number> {
   }
   let resolved: Awaited<ReturnType<typeof resolveTarget>>;
   try {
-    resolved = await resolveTarget(parsed.target);
+    resolved = await resolveTarget(/^[a-z][a-z0-9+.-]*:\/\//i.test(parsed.target) ? parsed.target : fromCallerFolder(parsed.target));
   } catch (e) {
     process.stderr.write(`check-content: ${e instanceof Error ? e.message : String(e)}\n`);
     return 2;

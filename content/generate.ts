@@ -15,6 +15,8 @@ import sharp from 'sharp';
 
 import { motifEmojis, stickerSvg, traySvg, type MotifName, type PaletteName } from './artwork';
 import { CATALOGUE_DOCUMENTS, type CatalogueDocument } from './layout';
+import { fromCallerFolder } from './cli_paths';
+import { escapeText } from './report_text';
 
 export const DEFAULT_OUT_DIR = path.join(__dirname, 'out');
 export const STAMP_FILE = '.stamp';
@@ -250,7 +252,7 @@ export function parseGenerateArgs(args: string[]): { outDir: string; force: bool
   if (values.help) return 'help';
   if (positionals.length > 0) throw new Error(`unexpected argument "${positionals[0]}"`);
   if (values.out !== undefined && values.out.trim() === '') throw new Error('--out needs a folder');
-  return { outDir: values.out === undefined ? DEFAULT_OUT_DIR : path.resolve(values.out), force: values.force ?? false };
+  return { outDir: values.out === undefined ? DEFAULT_OUT_DIR : fromCallerFolder(values.out), force: values.force ?? false };
 }
 
 export async function main(args: string[]): Promise<number> {
@@ -258,7 +260,7 @@ export async function main(args: string[]): Promise<number> {
   try {
     parsed = parseGenerateArgs(args);
   } catch (e) {
-    process.stderr.write(`content generator: ${e instanceof Error ? e.message : String(e)}\n${USAGE.split('\n')[0]}\n`);
+    process.stderr.write(`content generator: ${escapeText(e instanceof Error ? e.message : String(e))}\n${USAGE.split('\n')[0]}\n`);
     return 2;
   }
   if (parsed === 'help') {
@@ -286,7 +288,7 @@ if (require.main === module) {
       process.exitCode = code;
     },
     (e: unknown) => {
-      console.error(`content generator: ${e instanceof Error ? e.message : String(e)}`);
+      console.error(`content generator: ${escapeText(e instanceof Error ? e.message : String(e))}`);
       process.exit(1);
     },
   );

@@ -10,7 +10,7 @@ import {
   MORNING_SCREEN_PATHS,
   NEW_SCREEN_PATH,
   STICKERS_SCREEN_PATHS,
-} from '@/models/catalogue_layout';
+} from '../src/models/catalogue_layout';
 
 export interface CatalogueDocument {
   /** Server path of the document. */

@@ -18,10 +18,11 @@ import { stat } from 'node:fs/promises';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 
-import { StickerPacks, Stickers } from '@/models/sticker_data';
+import { StickerPacks, Stickers } from '../src/models/sticker_data';
 import { PACK_LIMITS } from '../modules/whatsapp-stickers/contract';
 
-import { checkContent, folderSource, type CheckFinding, type ContentSource } from './check';
+import { fromCallerFolder } from './cli_paths';
+import { checkContent, escapeText, folderSource, type CheckFinding, type ContentSource } from './check';
 import { CATALOGUE_DOCUMENTS } from './layout';
 import {
   encodeAnimatedSticker,
@@ -35,13 +36,19 @@ import {
 import {
   commitPack,
   documentText,
+  folderNames,
+  listedFiles,
   loadDocument,
   LockedError,
+  nameFiles,
   nextVersion,
+  PlaceError,
   readListedFiles,
   recoverInterrupted,
+  resolvePlace,
   withEntry,
   withLock,
+  type LoadedDocument,
   type PackPlace,
   type StepHook,
 } from './pack_maker/publish';
@@ -90,6 +97,10 @@ export interface MakePackOptions extends PackFields {
   progress?: (event: { done: number; total: number; file: string }) => void;
   /** For tests: called before each write (see publish.ts). */
   step?: StepHook;
+  /** How long to wait for another run's lock (default 30 s). */
+  lockWaitMs?: number;
+  /** How long the whole run may take (default DEFAULT_RUN_TIME_LIMIT_MS); --time-limit in seconds. */
+  timeLimitMs?: number;
 }
 
 export interface StickerReport {
@@ -133,6 +144,8 @@ function identifierProblem(identifier: string): string | null {
   if (!IDENTIFIER_CHARACTERS.test(identifier)) return 'may hold only letters a-z and A-Z, digits, "_", "-", "." and space';
   if (identifier.startsWith('.')) return 'must not start with "." (the server never serves hidden names)';
   if (identifier.includes('..')) return 'must not hold ".."';
+  // The pack folder sits beside the documents: one named like a document could be taken for one, or take its place.
+  if (/\.json$/i.test(identifier)) return 'must not end in ".json": the pack folder sits beside the catalogue documents and must never take a document\'s name';
   return null;
 }
 
@@ -173,21 +186,54 @@ function overlaySource(root: string, documentPath: string, documentBytes: Uint8A
   };
 }
 
-function sameBytes(a: Uint8Array | undefined, b: Uint8Array | undefined): boolean {
-  return a !== undefined && b !== undefined && Buffer.compare(a, b) === 0;
-}
 
 interface LoadedSource {
   planned: PlannedSticker;
   facts: SourceFacts;
 }
 
-/** Makes the pack and, unless it is a dry run or anything fails, writes it. Never throws for bad input: the report says. */
+/** How long a whole run may take unless told otherwise (--time-limit). */
+export const DEFAULT_RUN_TIME_LIMIT_MS = 600_000;
+
+/**
+ * Makes the pack and, unless it is a dry run or anything fails, writes it.
+ * Never throws for bad input: the report says. A run that reaches its time
+ * limit stops at the next encode (one encode is the most it runs over) and
+ * writes nothing; once the write has begun it is finished.
+ */
 export async function makePack(options: MakePackOptions): Promise<MakePackReport> {
+  const timeLimitMs = options.timeLimitMs ?? DEFAULT_RUN_TIME_LIMIT_MS;
+  const stop = new AbortController();
+  const started = Date.now();
+  const timer = setTimeout(() => stop.abort(new Error(`the run's time limit of ${timeLimitMs / 1000} s has passed`)), timeLimitMs);
+  try {
+    return await makePackUntil(options, { signal: stop.signal, timeLimitMs, left: () => Math.max(1, timeLimitMs - (Date.now() - started)) });
+  } finally {
+    // Also when the run itself failed: a pending timer would keep the process alive.
+    clearTimeout(timer);
+  }
+}
+
+interface RunClock {
+  signal: AbortSignal;
+  timeLimitMs: number;
+  /** What is left of the time limit, in ms. */
+  left: () => number;
+}
+
+async function makePackUntil(options: MakePackOptions, clock: RunClock): Promise<MakePackReport> {
   const problems: Problem[] = [];
   const error = (code: string, message: string, file?: string) => problems.push({ severity: 'error', code, message, ...(file ? { file } : {}) });
   const warn = (code: string, message: string, file?: string) => problems.push({ severity: 'warning', code, message, ...(file ? { file } : {}) });
   const hasErrors = () => problems.some((p) => p.severity === 'error');
+  /** At the time limit: one error says so, and the run ends having written nothing. */
+  const outOfTime = (): boolean => {
+    if (!clock.signal.aborted) return false;
+    if (!problems.some((p) => p.code === 'TIME_LIMIT_REACHED')) {
+      error('TIME_LIMIT_REACHED', `the run stopped at its time limit of ${clock.timeLimitMs / 1000} s (raise it with --time-limit); nothing is written`);
+    }
+    return true;
+  };
 
   const doc = CATALOGUE_DOCUMENTS.find((d) => d.path === options.document);
   const report: MakePackReport = {
@@ -227,10 +273,15 @@ export async function makePack(options: MakePackOptions): Promise<MakePackReport
   }
   if (hasErrors() || doc === undefined) return done();
 
-  const place: PackPlace = {
-    documentFile: path.join(root, options.document),
-    packFolder: path.join(root, doc.folder, options.identifier),
-  };
+  // Where it goes, checked before any image is read (and again holding the lock).
+  const placeOf = () => resolvePlace(root, doc.folder.split('/').filter((s) => s.length > 0), path.basename(doc.path), options.identifier);
+  try {
+    await placeOf();
+  } catch (e) {
+    if (!(e instanceof PlaceError)) throw e;
+    error(e.code, e.message);
+    return done();
+  }
   // The images and their emojis.
   const trayPath = options.tray === undefined ? null : path.resolve(options.tray);
   const emojisPath = options.emojis === undefined ? null : path.resolve(options.emojis);
@@ -252,7 +303,8 @@ export async function makePack(options: MakePackOptions): Promise<MakePackReport
   // Each image's problems are kept by its place, so the lines come in pack order whichever finishes first.
   const perImage: Problem[][] = plan.stickers.map(() => []);
   const flushPerImage = () => perImage.splice(0).forEach((own) => problems.push(...own));
-  const loaded: (LoadedSource | null)[] = await mapLimited(plan.stickers, 8, async (planned, index) => {
+  // Two at a time: each source is read whole (up to 64 MB) while its headers are read.
+  const loaded: (LoadedSource | null)[] = await mapLimited(plan.stickers, 2, async (planned, index) => {
     const own = perImage[index];
     try {
       const bytes = await readSource(planned.source);
@@ -291,12 +343,16 @@ export async function makePack(options: MakePackOptions): Promise<MakePackReport
   // The stickers and the tray icon.
   let finished = 0;
   perImage.push(...sources.map(() => []));
-  const encoded = await mapLimited(sources, options.concurrency ?? Math.max(1, Math.min(4, availableParallelism() - 1)), async (source, index) => {
+  // An animated source costs up to some 300 MB while it is made (see encode.ts): those are made one at a time.
+  const concurrency = report.animated ? 1 : (options.concurrency ?? Math.max(1, Math.min(4, availableParallelism() - 1)));
+  const encoded = await mapLimited(sources, concurrency, async (source, index) => {
     let result: EncodedSticker | null = null;
+    if (clock.signal.aborted) return result;
     try {
       const bytes = await readSource(source.planned.source);
-      result = source.facts.animated ? await encodeAnimatedSticker(bytes, source.facts) : await encodeStillSticker(bytes);
+      result = source.facts.animated ? await encodeAnimatedSticker(bytes, source.facts, clock.signal) : await encodeStillSticker(bytes, clock.signal);
     } catch (e) {
+      if (clock.signal.aborted) return null;
       const message = `"${source.planned.source}": ${e instanceof Error ? e.message : String(e)}`;
       perImage[index].push({ severity: 'error', code: 'UNREADABLE_IMAGE', file: source.planned.source, message });
     }
@@ -305,7 +361,7 @@ export async function makePack(options: MakePackOptions): Promise<MakePackReport
     return result;
   });
   flushPerImage();
-  if (hasErrors()) return done();
+  if (outOfTime() || hasErrors()) return done();
   let trayBytes: Buffer | null = null;
   const traySource = trayPath === null ? sources[0].planned.source : path.basename(trayPath);
   try {
@@ -337,40 +393,81 @@ export async function makePack(options: MakePackOptions): Promise<MakePackReport
 
   // The catalogue entry: read, checked and written holding the content
   // folder's lock, so that two runs never lose each other's entries.
-  const publish = async (): Promise<void> => {
-    if (!report.dryRun) {
-      const serverFolders = [...new Set(CATALOGUE_DOCUMENTS.map((d) => path.join(root, d.folder)))];
-      const documentFiles = new Map(CATALOGUE_DOCUMENTS.map((d) => [d.path, path.join(root, d.path)]));
-      const recovered = await recoverInterrupted(serverFolders, documentFiles).catch((e: unknown) => {
+  const publish = async (token: string | null): Promise<void> => {
+    let place: PackPlace;
+    try {
+      place = await placeOf();
+    } catch (e) {
+      if (e instanceof PlaceError) {
+        error(e.code, e.message);
+        return;
+      }
+      throw e;
+    }
+    /**
+     * The entries with the identifier in every other document whose packs sit
+     * in the same server folder (they share the pack folder); null for a
+     * document that cannot be read.
+     */
+    const entriesBesideOurs = async (): Promise<(StickerPacks[] | null)[]> => {
+      const sharing: (StickerPacks[] | null)[] = [];
+      for (const other of CATALOGUE_DOCUMENTS.filter((d) => d.folder === doc.folder && d.path !== doc.path)) {
+        const file = path.join(place.documentFolder, path.basename(other.path));
+        const loaded = await loadDocument(file, options.identifier).catch(() => null);
+        sharing.push(loaded === null ? null : loaded.packs.filter((p) => p.identifier === options.identifier));
+      }
+      return sharing;
+    };
+    /** The names those entries list; null when one of the documents cannot be read. */
+    const namesListed = (sharing: (StickerPacks[] | null)[]): Set<string> | null => {
+      if (sharing.some((s) => s === null)) return null;
+      return new Set((sharing as StickerPacks[][]).flat().flatMap(listedFiles));
+    };
+
+    if (token !== null) {
+      const recovered = await recoverInterrupted(place.root, async (packFolder, document) => {
+        const docFile = path.resolve(place.root, document);
+        const inDocument = new Set(
+          await loadDocument(docFile, path.basename(packFolder)).then((l) => (l.existing === null ? [] : listedFiles(l.existing)), () => [] as string[]),
+        );
+        return { inDocument, anywhere: await listedInFolder(place.root, packFolder) };
+      }).catch((e: unknown) => {
         error('RECOVERY_FAILED', `an earlier run that stopped while writing could not be finished (${e instanceof Error ? e.message : String(e)}); nothing is written`);
         return [];
       });
-      for (const { identifier, outcome } of recovered) {
-        if (outcome === 'finished') warn('EARLIER_RUN_FINISHED', `an earlier run had stopped while writing pack "${identifier}"; its write was finished first`);
-        else warn('EARLIER_RUN_DISCARDED', `an earlier run had stopped before writing pack "${identifier}"; what it had staged was removed`);
+      for (const { packFolder, outcome } of recovered) {
+        const where = `"${packFolder.split(path.sep).join('/')}"`;
+        if (outcome === 'finished') warn('EARLIER_RUN_FINISHED', `an earlier run had stopped after writing pack ${where}; the files its new version no longer lists were removed`);
+        else warn('EARLIER_RUN_DISCARDED', `an earlier run had stopped before writing pack ${where}; the files it had added were removed`);
       }
       if (hasErrors()) return;
     }
 
-    let loadedDocument;
+    let loadedDocument: LoadedDocument;
     try {
       loadedDocument = await loadDocument(place.documentFile, options.identifier);
     } catch (e) {
       error('INVALID_DOCUMENT', `${options.document}: ${e instanceof Error ? e.message : String(e)}; it is not changed`);
       return;
     }
+    const sharing = await entriesBesideOurs();
     const existing = loadedDocument.existing;
-    const previouslyListed = existing === null ? [] : [existing.tray_image_file, ...(existing.stickers ?? []).map((s) => s.image_file)].filter((n): n is string => n !== null);
-    const onDisk = await readListedFiles(place.packFolder, previouslyListed);
-    const filesUnchanged =
-      existing !== null &&
-      new Set(previouslyListed).size === files.size &&
-      [...files].every(([name, bytes]) => sameBytes(bytes, onDisk.get(name)));
+    const previouslyListed = existing === null ? [] : listedFiles(existing);
+    const onDisk = place.packFolderExists ? await readListedFiles(place.packFolder, previouslyListed) : new Map<string, Buffer>();
+    // Names no new file may take: every file in the pack folder, every name an entry lists there.
+    const listedElsewhere = namesListed(sharing);
+    const taken = new Set([...(await folderNames(place.packFolder)), ...previouslyListed, ...(listedElsewhere ?? [])]);
+    const sameFiles = nameFiles(files, onDisk, taken, 'x');
+    const filesUnchanged = existing !== null && sameFiles.reused === files.size && new Set(previouslyListed).size === files.size;
     let version: string;
     if (existing === null) version = '1';
     else if (filesUnchanged && existing.image_data_version !== null) version = existing.image_data_version;
     else version = nextVersion(existing.image_data_version);
     report.imageDataVersion = version;
+    const named = nameFiles(files, onDisk, taken, version);
+    const nameOf = (preferred: string) => named.names.get(preferred) as string;
+    if (report.tray) report.tray.file = nameOf(TRAY_FILE);
+    for (const sticker of report.stickers) sticker.file = nameOf(sticker.file);
 
     const kept = <T,>(given: T | undefined, previous: T | null): T | null => (given === undefined ? previous : given === '' ? null : given);
     const pack = new StickerPacks();
@@ -379,73 +476,112 @@ export async function makePack(options: MakePackOptions): Promise<MakePackReport
     pack.names = kept(options.names, existing?.names ?? null);
     pack.newStickers = kept(options.newStickers, existing?.newStickers ?? null);
     pack.publisher = options.publisher;
-    pack.tray_image_file = TRAY_FILE;
+    pack.tray_image_file = nameOf(TRAY_FILE);
     pack.image_data_version = version;
     pack.avoid_cache = options.avoidCache ?? existing?.avoid_cache ?? false;
     pack.publisher_email = kept(options.publisherEmail, existing?.publisher_email ?? null);
     pack.publisher_website = kept(options.publisherWebsite, existing?.publisher_website ?? null);
     pack.privacy_policy_website = kept(options.privacyPolicyWebsite, existing?.privacy_policy_website ?? null);
     pack.license_agreement_website = kept(options.licenseAgreementWebsite, existing?.license_agreement_website ?? null);
-    pack.stickers = sources.map((source) => new Stickers(source.planned.file, source.planned.emojis));
+    pack.stickers = sources.map((source) => new Stickers(nameOf(source.planned.file), source.planned.emojis));
     pack.animated_sticker_pack = report.animated;
     const entry = pack.toJson();
     const merged = withEntry(loadedDocument.json, entry, options.identifier);
     if (merged.replaced > 1) warn('LISTED_TWICE', `${options.document} listed "${options.identifier}" ${merged.replaced} times; one entry is left`);
     const text = documentText(merged.document);
     const documentBytes = new TextEncoder().encode(text);
+    const served = new Map([...files].map(([preferred, bytes]) => [nameOf(preferred), bytes]));
 
     // The checker, over the content folder as it will be.
     const present = await Promise.all(CATALOGUE_DOCUMENTS.map(async (d) => d.path === doc.path || (await stat(path.join(root, d.path)).then((s) => s.isFile(), () => false))));
-    const checked = await checkContent(overlaySource(root, doc.path, documentBytes, report.folder, files), {
+    const checked = await checkContent(overlaySource(root, doc.path, documentBytes, report.folder, served), {
       documents: CATALOGUE_DOCUMENTS.filter((_, index) => present[index]),
+      timeLimitMs: clock.left(),
     });
+    if (outOfTime()) return;
     const ours = (f: CheckFinding) => f.pack === options.identifier || (f.document === doc.path && f.pack === undefined && f.code !== 'NO_PACKS');
     report.findings = checked.findings.filter(ours);
     report.errorsElsewhere = checked.findings.filter((f) => !ours(f) && f.severity === 'error').length;
-    if (report.findings.some((f) => f.severity === 'error')) {
-      error('CHECK_FAILED', `the checker refuses the pack (${report.findings.filter((f) => f.severity === 'error').length} errors); nothing is written`);
+    const refusals = report.findings.filter((f) => f.severity === 'error').length;
+    if (refusals > 0) {
+      error('CHECK_FAILED', `the checker refuses the pack (${count(refusals, 'error')}); nothing is written`);
       return;
     }
 
     report.unchanged = filesUnchanged && loadedDocument.text === text;
-    if (report.unchanged) {
+    if (report.unchanged || report.dryRun || token === null) {
       report.ok = true;
       return;
     }
-    if (report.dryRun) {
-      report.ok = true;
-      return;
+    // The old version's files that no entry lists once the document is renamed; with another document unreadable, none.
+    const newNames = new Set(served.keys());
+    const removed = listedElsewhere === null ? [] : [...new Set(previouslyListed)].filter((n) => !newNames.has(n) && !listedElsewhere.has(n));
+    if (listedElsewhere === null && previouslyListed.some((n) => !newNames.has(n))) {
+      warn('OLD_FILES_KEPT', `another document of ${doc.folder} cannot be read, so the files the old entry listed are kept`);
     }
+    const listedAfter = new Set([...newNames, ...(listedElsewhere ?? [])]);
+    const unlisted = [...(await folderNames(place.packFolder))].filter((n) => !n.startsWith('.') && !listedAfter.has(n) && !removed.includes(n));
+    for (const name of unlisted.sort()) warn('UNLISTED_FILE_KEPT', `"${name}" in the pack folder is not part of the pack; kept as it was`, name);
+    if (outOfTime()) return;
     try {
-      const { kept: extra } = await commitPack(place, files, doc.path, text, new Set(previouslyListed), options.step);
-      for (const name of extra) warn('UNLISTED_FILE_KEPT', `"${name}" in the pack folder is not part of the pack; kept as it was`, name);
+      await commitPack(place, { added: named.added, removed, document: text }, token, options.step);
     } catch (e) {
-      error('WRITE_FAILED', `could not write the pack (${e instanceof Error ? e.message : String(e)}); the previous content is left as it was`);
+      error('WRITE_FAILED', `could not write the pack (${e instanceof Error ? e.message : String(e)}); the document is as it was, and the next run removes what this one added`);
       return;
     }
     report.written = true;
     report.ok = true;
   };
   try {
-    await (report.dryRun ? publish() : withLock(root, publish));
+    await (report.dryRun ? publish(null) : withLock(root, publish, options.lockWaitMs === undefined ? {} : { waitMs: options.lockWaitMs }));
   } catch (e) {
     // The lock could not be taken: nothing was read or written.
-    error(e instanceof LockedError ? 'LOCKED' : 'WRITE_FAILED', `could not write the pack (${e instanceof Error ? e.message : String(e)}); the previous content is left as it was`);
+    error(e instanceof LockedError ? 'LOCKED' : 'WRITE_FAILED', `could not write the pack (${e instanceof Error ? e.message : String(e)}); nothing is written`);
   }
   return done();
+}
+
+/** "1 image", "3 images": a count with its noun in the right number. */
+export function count(n: number, noun: string, plural = `${noun}s`): string {
+  return `${n} ${n === 1 ? noun : plural}`;
+}
+
+/**
+ * The names every entry lists in a pack folder (relative to the content
+ * folder's real path), from every document whose packs sit in its server
+ * folder; null when one of them cannot be read, or the folder is none of the
+ * catalogue's.
+ */
+async function listedInFolder(root: string, packFolder: string): Promise<Set<string> | null> {
+  const serverFolder = `/${path.dirname(packFolder).split(path.sep).join('/')}/`;
+  const identifier = path.basename(packFolder);
+  const documents = CATALOGUE_DOCUMENTS.filter((d) => d.folder === serverFolder);
+  if (documents.length === 0) return null;
+  const names = new Set<string>();
+  for (const d of documents) {
+    const loaded = await loadDocument(path.join(root, d.path), identifier).catch(() => null);
+    if (loaded === null) return null;
+    for (const pack of loaded.packs.filter((p) => p.identifier === identifier)) listedFiles(pack).forEach((n) => names.add(n));
+  }
+  return names;
 }
 
 function kb(bytes: number): string {
   return `${(bytes / 1024).toFixed(1)} KB`;
 }
 
-/** One line per sticker, then the problems and a summary. */
+/**
+ * One line per sticker, then the problems and a summary. File names,
+ * identifiers and decoder messages are outside text: every line is escaped
+ * whole, as the checker's are, so that no carriage return or escape code in
+ * a name can hide or rewrite a line.
+ */
 export function formatPackReport(report: MakePackReport): string {
   const lines: string[] = [];
   for (const s of report.stickers) {
     const quality = s.quality === 'lossless' ? 'lossless' : `quality ${s.quality}`;
     const frames = s.animated
-      ? `, ${s.frames} frames${s.frames !== s.sourceFrames ? ` of ${s.sourceFrames}` : ''}, ${(s.durationMs / 1000).toFixed(2)} s`
+      ? `, ${count(s.frames, 'frame')}${s.frames !== s.sourceFrames ? ` of ${s.sourceFrames}` : ''}, ${(s.durationMs / 1000).toFixed(2)} s`
       : '';
     lines.push(`${s.source} → ${s.file}: ${kb(s.bytes)}, ${quality}${frames}`);
   }
@@ -453,16 +589,19 @@ export function formatPackReport(report: MakePackReport): string {
   for (const p of report.problems) lines.push(`${p.severity}: ${p.code}: ${p.message}`);
   for (const f of report.findings) lines.push(`${f.severity}: ${f.document}: ${f.code}: ${f.message}`);
   if (report.errorsElsewhere > 0) {
-    lines.push(`note: the checker reports ${report.errorsElsewhere} errors in other packs of this content folder (npm run check-content)`);
+    lines.push(`note: the checker reports ${count(report.errorsElsewhere, 'error')} in other packs of this content folder (npm run check-content)`);
   }
-  const what = `pack "${report.identifier}" (${report.stickers.length} ${report.animated ? 'animated' : 'still'} stickers) at ${report.folder} in ${report.document}`;
+  // The stickers are counted only once they are made: a run refused before that says nothing of them.
+  const made = report.stickers.length > 0 ? ` (${count(report.stickers.length, `${report.animated ? 'animated' : 'still'} sticker`)})` : '';
+  const where = report.folder.length > 0 ? ` at ${report.folder}` : '';
+  const what = `pack "${report.identifier}"${made}${where} in ${report.document}`;
   let verdict: string;
   if (!report.ok) verdict = 'FAILED, nothing written';
   else if (report.unchanged) verdict = `unchanged, image_data_version ${report.imageDataVersion}; checker passed`;
   else if (report.dryRun) verdict = `would be written (dry run), image_data_version ${report.imageDataVersion}; checker passed`;
   else verdict = `written, image_data_version ${report.imageDataVersion}; checker passed`;
   lines.push(`${what}: ${verdict}.`);
-  return lines.join('\n');
+  return lines.map(escapeText).join('\n');
 }
 
 const USAGE = `Usage: npm run make-pack -- <images folder> --identifier <id> --name <name> --publisher <publisher> --document </velunor/morning.json> --root <content folder>
@@ -477,12 +616,20 @@ const USAGE = `Usage: npm run make-pack -- <images folder> --identifier <id> --n
   --names <text>, --new-stickers <label>, --publisher-email <address>, --publisher-website <url>,
   --privacy-policy-website <url>, --license-agreement-website <url>, --avoid-cache
                         the other pack fields; one not given keeps the document's value, "" clears it
+  --time-limit <s>      stop the run after this many seconds, writing nothing (default ${DEFAULT_RUN_TIME_LIMIT_MS / 1000})
   --dry-run             make and check everything, write nothing
   --json                the report as JSON on stdout
   --help                this text
 Exit status: 0 the pack is written (or unchanged) and passes the checker, 1 it is not, 2 the command line is wrong.`;
 
 export type MakePackArgs = Omit<MakePackOptions, 'progress' | 'step' | 'concurrency'> & { json: boolean };
+
+/** A --time-limit value in ms; throws a one-line Error on anything but a number of seconds above 0 (at most a week). */
+function secondsOf(text: string): number {
+  const seconds = /^\d+(\.\d+)?$/.test(text.trim()) ? Number(text) : NaN;
+  if (!(seconds > 0 && seconds <= 604_800)) throw new Error(`--time-limit must be a number of seconds above 0, not "${text}"`);
+  return Math.round(seconds * 1000);
+}
 
 /** The command line; throws a one-line Error on anything it cannot use. */
 export function parseMakePackArgs(args: string[]): MakePackArgs | 'help' {
@@ -508,6 +655,7 @@ export function parseMakePackArgs(args: string[]): MakePackArgs | 'help' {
       'license-agreement-website': text,
       'avoid-cache': { type: 'boolean' },
       'dry-run': { type: 'boolean' },
+      'time-limit': text,
       json: { type: 'boolean' },
       help: { type: 'boolean', short: 'h' },
     },
@@ -535,6 +683,7 @@ export function parseMakePackArgs(args: string[]): MakePackArgs | 'help' {
     ...optional('privacyPolicyWebsite', values['privacy-policy-website']),
     ...optional('licenseAgreementWebsite', values['license-agreement-website']),
     ...(values['avoid-cache'] ? { avoidCache: true } : {}),
+    ...(values['time-limit'] === undefined ? {} : { timeLimitMs: secondsOf(values['time-limit']) }),
     dryRun: values['dry-run'] ?? false,
     json: values.json ?? false,
   };
@@ -546,7 +695,7 @@ function progressBar(enabled: boolean): MakePackOptions['progress'] {
   return ({ done, total, file }) => {
     const width = 24;
     const filled = Math.round((done / total) * width);
-    process.stderr.write(`\r[${'#'.repeat(filled)}${'.'.repeat(width - filled)}] ${done}/${total} ${file.slice(-40).padEnd(40)}`);
+    process.stderr.write(`\r[${'#'.repeat(filled)}${'.'.repeat(width - filled)}] ${done}/${total} ${escapeText(file).slice(-40).padEnd(40)}`);
     if (done === total) process.stderr.write('\r\x1b[2K');
   };
 }
@@ -556,14 +705,21 @@ export async function main(args: string[]): Promise<number> {
   try {
     parsed = parseMakePackArgs(args);
   } catch (e) {
-    process.stderr.write(`make-pack: ${e instanceof Error ? e.message : String(e)}\n${USAGE.split('\n')[0]}\n`);
+    process.stderr.write(`make-pack: ${escapeText(e instanceof Error ? e.message : String(e))}\n${USAGE.split('\n')[0]}\n`);
     return 2;
   }
   if (parsed === 'help') {
     process.stdout.write(`${USAGE}\n`);
     return 0;
   }
-  const { json, ...options } = parsed;
+  const { json, ...given } = parsed;
+  const options = {
+    ...given,
+    images: fromCallerFolder(given.images),
+    root: fromCallerFolder(given.root),
+    ...(given.tray === undefined ? {} : { tray: fromCallerFolder(given.tray) }),
+    ...(given.emojis === undefined ? {} : { emojis: fromCallerFolder(given.emojis) }),
+  };
   const report = await makePack({ ...options, progress: progressBar(!json && process.stderr.isTTY === true && !process.env.CI) });
   process.stdout.write(`${json ? JSON.stringify(report, null, 2) : formatPackReport(report)}\n`);
   return report.ok ? 0 : 1;
@@ -576,7 +732,7 @@ if (require.main === module) {
     },
     (e: unknown) => {
       // Not expected: bad input is reported above. One line still, never a stack.
-      process.stderr.write(`make-pack: ${e instanceof Error ? e.message : String(e)}\n`);
+      process.stderr.write(`make-pack: ${escapeText(e instanceof Error ? e.message : String(e))}\n`);
       process.exitCode = 1;
     },
   );

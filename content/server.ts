@@ -38,6 +38,8 @@ import {
   type AnyResponse,
   type FoundFile,
 } from './static_files';
+import { fromCallerFolder } from './cli_paths';
+import { escapeText } from './report_text';
 
 export interface ContentFaults {
   /** Added before every response (the control endpoint excepted). */
@@ -80,13 +82,18 @@ const CORS_HEADERS = {
   'Access-Control-Max-Age': '600',
 };
 
+/** Every fault the control endpoint takes, as its JSON keys. */
+export const FAULT_KEYS = ['latencyMs', 'status', 'hang', 'cutMidBody'] as const;
+
 /** Checks a fault object from outside; returns it normalised or throws. */
 export function validateFaults(value: unknown): ContentFaults {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) throw new Error('faults must be an object');
   const input = value as Record<string, unknown>;
   const faults: ContentFaults = {};
   for (const key of Object.keys(input)) {
-    if (!['latencyMs', 'status', 'hang', 'cutMidBody'].includes(key)) throw new Error(`unknown fault "${key}"`);
+    if (!(FAULT_KEYS as readonly string[]).includes(key)) {
+      throw new Error(`unknown fault "${escapeText(key)}"; the faults are ${FAULT_KEYS.map((k) => `"${k}"`).join(', ')}`);
+    }
   }
   if (input.latencyMs !== undefined) {
     const ms = input.latencyMs;
@@ -188,7 +195,7 @@ function delay(ms: number): Promise<void> {
 }
 
 function warn(what: string, error: unknown): void {
-  console.warn(`content server: ${what}: ${error instanceof Error ? error.message : String(error)}`);
+  console.warn(`content server: ${what}: ${escapeText(error instanceof Error ? error.message : String(error))}`);
 }
 
 export async function startContentServer(options: ContentServerOptions): Promise<ContentServer> {
@@ -394,16 +401,16 @@ export async function main(args: string[]): Promise<number | null> {
   try {
     parsed = parseServerArgs(args);
   } catch (e) {
-    process.stderr.write(`content server: ${e instanceof Error ? e.message : String(e)}\n${USAGE.split('\n')[0]}\n`);
+    process.stderr.write(`content server: ${escapeText(e instanceof Error ? e.message : String(e))}\n${USAGE.split('\n')[0]}\n`);
     return 2;
   }
   if (parsed === 'help') {
     process.stdout.write(`${USAGE}\n`);
     return 0;
   }
-  const tls = parsed.tls && { key: readFileSync(parsed.tls.keyFile), cert: readFileSync(parsed.tls.certFile) };
+  const tls = parsed.tls && { key: readFileSync(fromCallerFolder(parsed.tls.keyFile)), cert: readFileSync(fromCallerFolder(parsed.tls.certFile)) };
   const server = await startContentServer({
-    root: parsed.root,
+    root: fromCallerFolder(parsed.root),
     port: parsed.port,
     ...(tls ? { tls } : {}),
     faults: parsed.latencyMs === undefined ? {} : { latencyMs: parsed.latencyMs },
@@ -426,7 +433,7 @@ if (require.main === module) {
       if (code !== null) process.exitCode = code;
     },
     (e: unknown) => {
-      console.error(`content server: ${e instanceof Error ? e.message : String(e)}`);
+      console.error(`content server: ${escapeText(e instanceof Error ? e.message : String(e))}`);
       process.exit(1);
     },
   );

@@ -43,6 +43,21 @@ describe('command lines', () => {
     expect(stdout).toMatch(/^Usage: /);
   });
 
+  it.each(['content/check.ts', 'content/generate.ts', 'content/server.ts', 'content/make_pack.ts', 'content/pack_maker/sample_artwork.ts'])(
+    '%s runs from another folder (its own imports resolved wherever it is started)',
+    (script) => {
+      const elsewhere = mkdtempSync(path.join(tmpdir(), 'elsewhere-'));
+      try {
+        const result = spawnSync(path.join(REPO, 'node_modules', '.bin', 'tsx'), [path.join(REPO, script), '--help'], { cwd: elsewhere, encoding: 'utf8', timeout: 30_000 });
+        expect(result.stderr).not.toMatch(/MODULE_NOT_FOUND|Cannot find module/);
+        expect(result.status).toBe(0);
+        expect(result.stdout).toMatch(/^Usage: /);
+      } finally {
+        rmSync(elsewhere, { recursive: true, force: true });
+      }
+    },
+  );
+
   it.each([
     [[], { outDir: path.join(REPO, 'content', 'out'), force: false }],
     [['--out', 'x', '--force'], { outDir: path.resolve('x'), force: true }],

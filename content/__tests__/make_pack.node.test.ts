@@ -6,10 +6,10 @@
  * leaves the previous content whole, and that bad input is refused with the
  * file named and nothing written.
  */
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, lstatSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
+import { hostname, tmpdir } from 'node:os';
 import path from 'node:path';
 
 import sharp from 'sharp';
@@ -18,9 +18,10 @@ import { parseStickerData } from '@/models/sticker_data';
 import { type ImageFacts, inspectImage, isImageFacts, PACK_LIMITS } from '../../modules/whatsapp-stickers/contract';
 
 import { checkContent, folderSource } from '../check';
-import { makePack, parseMakePackArgs, type MakePackOptions, type MakePackReport } from '../make_pack';
+import { formatPackReport, makePack, parseMakePackArgs, type MakePackOptions, type MakePackReport } from '../make_pack';
+import { CATALOGUE_DOCUMENTS } from '../layout';
 import { thinFrames } from '../pack_maker/encode';
-import { LOCK_FILE, stagingFolder } from '../pack_maker/publish';
+import { LOCK_FILE } from '../pack_maker/publish';
 import { limit } from '../../test_limits';
 
 jest.setTimeout(limit(240_000));
@@ -422,8 +423,12 @@ describe('re-running', () => {
     write(images, { 'b.png': await png(200, 400, { r: 90, g: 90, b: 90 }) });
     const third = await makePack(options(images, root));
     expect(third).toMatchObject({ ok: true, written: true, imageDataVersion: '9' });
-    const changed = Object.keys(snapshot(root)).filter((name) => snapshot(root)[name] !== afterFirst[name]);
-    expect(changed.sort()).toEqual([path.join('velunor', 'morning_made', 'b.webp'), 'velunor/morning.json'].sort());
+    // The changed sticker is written beside the old one under a name of its version; the old one goes after the document's rename.
+    const afterThird = snapshot(root);
+    const pack = (name: string) => path.join('velunor', 'morning_made', name);
+    expect(Object.keys(afterThird).filter((name) => afterThird[name] !== afterFirst[name]).sort()).toEqual([pack('b.v9.webp'), 'velunor/morning.json'].sort());
+    expect(Object.keys(afterFirst).filter((name) => !(name in afterThird))).toEqual([pack('b.webp')]);
+    expect(ourEntry(root).stickers?.map((s) => s.image_file)).toEqual(['a.webp', 'b.v9.webp', 'c.webp']);
     expect(documentJson(root).sticker_packs.filter((p) => p.identifier !== 'morning_made')).toEqual(others);
 
     // A changed field alone is written, the version kept: no file changed.
@@ -445,9 +450,66 @@ describe('re-running', () => {
   });
 });
 
+/** The served documents list only files that are there, and every one passes the checker (every document there). */
+async function servedWhole(root: string): Promise<string[]> {
+  const report = await checkContent(folderSource(root), { documents: CATALOGUE_DOCUMENTS.filter((d) => existsSync(path.join(root, d.path))) });
+  return report.findings.filter((f) => f.severity === 'error').map((f) => `${f.code}: ${f.message}`);
+}
+
+/** What is left in a pack folder beyond what its entry lists (hidden names included), and the run files left in the root. */
+function leftOver(root: string, identifier = 'morning_made'): string[] {
+  const listed = new Set([ourEntry(root, identifier).tray_image_file, ...(ourEntry(root, identifier).stickers ?? []).map((s) => s.image_file)]);
+  const inPack = readdirSync(packFolder(root, identifier)).filter((name) => !listed.has(name));
+  // A stale lock moved aside stays a while, by design (see publish.ts); nothing else of a run may stay.
+  const inRoot = readdirSync(root).filter((name) => name.startsWith('.') && !name.startsWith(`${LOCK_FILE}.stale-`));
+  const inDocumentFolder = readdirSync(path.join(root, 'velunor')).filter((name) => name.startsWith('.'));
+  return [...inPack, ...inRoot, ...inDocumentFolder];
+}
+
+/** A child process that runs the pack maker with `options` and kills itself (SIGKILL) at the step named. */
+function spawnMaker(given: MakePackOptions, killAt: string | null): ChildProcess {
+  const script = [
+    "const { makePack } = require('./content/make_pack');",
+    'const given = JSON.parse(process.env.MAKE_PACK_OPTIONS);',
+    'const killAt = process.env.MAKE_PACK_KILL_AT;',
+    "makePack({ ...given, step: (s) => { if (s === killAt) process.kill(process.pid, 'SIGKILL'); } })",
+    '  .then((report) => process.stdout.write(JSON.stringify({ ok: report.ok, written: report.written, problems: report.problems })));',
+  ].join('\n');
+  return spawn(process.execPath, ['--import', 'tsx', '-e', script], {
+    cwd: REPO,
+    env: { ...process.env, MAKE_PACK_OPTIONS: JSON.stringify(given), MAKE_PACK_KILL_AT: killAt ?? '' },
+  });
+}
+
+function finished(child: ChildProcess): Promise<{ signal: NodeJS.Signals | null; stdout: string }> {
+  let stdout = '';
+  child.stdout?.on('data', (chunk: Buffer) => {
+    stdout += chunk.toString();
+  });
+  return new Promise((resolve, reject) => {
+    child.once('error', reject);
+    child.once('close', (_code, signal) => resolve({ signal, stdout }));
+  });
+}
+
 describe('a write that stops part way', () => {
-  const BEFORE_COMMIT = ['write a.webp', 'write c.webp', 'write the document', 'write the commit mark'];
-  const AFTER_COMMIT = ['move the previous pack folder aside', 'move the new pack folder in', 'rename the new document', 'remove the staging folder'];
+  /** A run that changes every file of a pack of three: its steps, in order. */
+  const STEPS = [
+    'write the journal',
+    'make the pack folder',
+    'write tray.v2.png',
+    'write a.v2.webp',
+    'write b.v2.webp',
+    'write c.v2.webp',
+    'write the document',
+    'rename the document',
+    'remove tray.png',
+    'remove a.webp',
+    'remove b.webp',
+    'remove c.webp',
+    'remove the journal',
+  ];
+  const COMMIT = STEPS.indexOf('rename the document');
 
   async function previousAndNext(): Promise<{ images: string; root: string; previous: Record<string, string> }> {
     const images = folder('interrupted');
@@ -459,49 +521,52 @@ describe('a write that stops part way', () => {
     return { images, root, previous };
   }
 
-  it.each(BEFORE_COMMIT)('stopped before "%s" leaves the previous document and pack files whole', async (stop) => {
+  it('names its steps: new files first, the document renamed, then the old files removed', async () => {
+    const { images, root } = await previousAndNext();
+    const steps: string[] = [];
+    expect((await makePack(options(images, root, { step: (s) => void steps.push(s) }))).written).toBe(true);
+    expect(steps).toEqual(STEPS);
+    expect(leftOver(root)).toEqual([]);
+  });
+
+  it.each(STEPS.map((step, index) => [step, index]))('killed (SIGKILL) before "%s": the served documents list only files that are there; the next run finishes clean', async (step, index) => {
     const { images, root, previous } = await previousAndNext();
-    const report = await makePack(
-      options(images, root, {
-        step: (step) => {
-          if (step === stop) throw new Error('power cut');
-        },
-      }),
-    );
+    const { signal } = await finished(spawnMaker(options(images, root), step as string));
+    expect(signal).toBe('SIGKILL');
+    expect(await servedWhole(root)).toEqual([]);
+    const documentKey = DOCUMENT.slice(1);
+    const documentNow = snapshot(root)[documentKey];
+    expect(documentNow).toEqual(expect.any(String));
+    // Before the rename the previous version is served, from then on the new one.
+    if ((index as number) <= COMMIT) expect(documentNow).toBe(previous[documentKey]);
+    else expect(documentNow).not.toBe(previous[documentKey]);
+    for (const [name, hash] of Object.entries(previous)) {
+      if ((index as number) <= COMMIT && name.startsWith(path.join('velunor', 'morning_made'))) expect(snapshot(root)[name]).toBe(hash);
+    }
+    const next = await makePack(options(images, root));
+    expect(next.ok).toBe(true);
+    expect(next.problems.map((p) => p.code)).toEqual(index === 0 ? [] : [(index as number) <= COMMIT ? 'EARLIER_RUN_DISCARDED' : 'EARLIER_RUN_FINISHED']);
+    expect(ourEntry(root).image_data_version).toBe('2');
+    expect(leftOver(root)).toEqual([]);
+    expect(await servedWhole(root)).toEqual([]);
+  });
+
+  it.each(['write b.v2.webp', 'rename the document'])('a write that fails before "%s" says the document is as it was', async (stop) => {
+    const { images, root, previous } = await previousAndNext();
+    const report = await makePack(options(images, root, { step: (s) => { if (s === stop) throw new Error('power cut'); } }));
     expect(report).toMatchObject({ ok: false, written: false });
-    expect(errorsOf(report).map((p) => p.code)).toEqual(['WRITE_FAILED']);
-    const served = Object.fromEntries(Object.entries(snapshot(root)).filter(([name]) => !name.split(path.sep).some((part) => part.startsWith('.'))));
-    expect(served).toEqual(previous);
-    // The next run clears what was staged and writes the pack.
-    const next = await makePack(options(images, root));
-    expect(next.problems.map((p) => p.code)).toEqual(['EARLIER_RUN_DISCARDED']);
-    expect(next).toMatchObject({ written: true, imageDataVersion: '2' });
-    expect(existsSync(stagingFolder({ packFolder: packFolder(root) }))).toBe(false);
+    expect(errorsOf(report).map((p) => [p.code, p.message])).toEqual([['WRITE_FAILED', expect.stringMatching(/power cut.*the document is as it was/)]]);
+    expect(snapshot(root)[DOCUMENT.slice(1)]).toBe(previous[DOCUMENT.slice(1)]);
+    expect(await servedWhole(root)).toEqual([]);
   });
 
-  it.each(AFTER_COMMIT)('stopped before "%s", after the commit mark, is finished by the next run', async (stop) => {
+  it('a run for another pack first clears the stopped write, so neither entry is lost', async () => {
     const { images, root } = await previousAndNext();
-    await makePack(
-      options(images, root, {
-        step: (step) => {
-          if (step === stop) throw new Error('power cut');
-        },
-      }),
-    );
-    const next = await makePack(options(images, root));
-    expect(next.problems.map((p) => p.code)).toEqual(['EARLIER_RUN_FINISHED']);
-    // The finished write is the new pack, so this run has nothing left to change.
-    expect(next).toMatchObject({ ok: true, unchanged: true, imageDataVersion: '2' });
-    expect(await checkerErrors(root)).toEqual([]);
-  });
-
-  it('a run for another pack first finishes the stopped write, so neither entry is lost', async () => {
-    const { images, root } = await previousAndNext();
-    await makePack(options(images, root, { step: (step) => { if (step === 'rename the new document') throw new Error('power cut'); } }));
+    await makePack(options(images, root, { step: (s) => { if (s === 'remove a.webp') throw new Error('power cut'); } }));
     const other = folder('other-pack');
     await threeImages(other, 60);
     const report = await makePack(options(other, root, { identifier: 'morning_second' }));
-    expect(report.problems.map((p) => [p.code, p.message])).toEqual([['EARLIER_RUN_FINISHED', expect.stringContaining('"morning_made"')]]);
+    expect(report.problems.map((p) => [p.code, p.message])).toEqual([['EARLIER_RUN_FINISHED', expect.stringContaining('"velunor/morning_made"')]]);
     expect(report.written).toBe(true);
     expect(documentJson(root).sticker_packs.map((p) => [p.identifier, p.image_data_version])).toEqual([
       ['first_pack', '4'],
@@ -509,42 +574,184 @@ describe('a write that stops part way', () => {
       ['morning_made', '2'],
       ['morning_second', '1'],
     ]);
-    expect(await checkerErrors(root)).toEqual([]);
+    expect(leftOver(root)).toEqual([]);
+    expect(await servedWhole(root)).toEqual([]);
   });
+});
 
-  it('one run at a time: a lock held by a live process stops the write, nothing written', async () => {
+describe('one run at a time', () => {
+  it('a lock held by a live process stops the write, nothing written', async () => {
     const images = folder('locked');
     await threeImages(images);
     const root = await contentRoot();
+    // An older tool's lock: a file holding the process id (this one, alive).
     writeFileSync(path.join(root, LOCK_FILE), `${process.pid}\n`);
     const before = snapshot(root);
-    const report = await makePack(options(images, root));
+    const report = await makePack(options(images, root, { lockWaitMs: 0 }));
     expect(errorsOf(report).map((p) => [p.code, p.message])).toEqual([['LOCKED', expect.stringMatching(/another make-pack run \(process \d+\) is writing/)]]);
     expect(snapshot(root)).toEqual(before);
   });
 
-  it('a run killed while it writes leaves the previous content whole', async () => {
-    const { images, root, previous } = await previousAndNext();
-    // The child stops itself (SIGKILL) at its first sticker write.
+  /** A process id that no process has any more. */
+  function deadPid(): number {
+    const child = spawnSync(process.execPath, ['-e', '']);
+    return child.pid as number;
+  }
+
+  /** A stale lock: a lock folder whose owner is gone, or an older tool's lock file. */
+  function staleLock(root: string, trial: number): void {
+    const pid = deadPid();
+    if (trial % 2 === 0) {
+      mkdirSync(path.join(root, LOCK_FILE));
+      writeFileSync(path.join(root, LOCK_FILE, 'owner.json'), JSON.stringify({ pid, host: hostname(), token: `dead-${trial}`, started: '' }));
+    } else {
+      writeFileSync(path.join(root, LOCK_FILE), `${pid}\n`);
+    }
+  }
+
+  const TRIALS = Array.from({ length: 20 }, (_, trial) => trial);
+
+  it('20 trials of two processes taking it at once over a stale lock: never both inside', async () => {
     const script = [
-      "const { makePack } = require('./content/make_pack');",
-      'const given = JSON.parse(process.env.MAKE_PACK_OPTIONS);',
-      "makePack({ ...given, step: (s) => { if (s.startsWith('write ') && s.endsWith('.webp')) process.kill(process.pid, 'SIGKILL'); } });",
+      "const { appendFileSync } = require('node:fs');",
+      "const { withLock } = require('./content/pack_maker/publish');",
+      'const [root, log] = [process.env.LOCK_ROOT, process.env.LOCK_LOG];',
+      'withLock(root, async () => {',
+      "  appendFileSync(log, `in ${process.pid}\\n`);",
+      '  await new Promise((r) => setTimeout(r, 300));',
+      "  appendFileSync(log, `out ${process.pid}\\n`);",
+      "}).then(() => process.stdout.write('held'), (e) => process.stdout.write(`failed: ${e.message}`));",
     ].join('\n');
-    const child = spawnSync(process.execPath, ['--import', 'tsx', '-e', script], {
-      cwd: REPO,
-      encoding: 'utf8',
-      timeout: limit(60_000),
-      env: { ...process.env, MAKE_PACK_OPTIONS: JSON.stringify(options(images, root)) },
-    });
-    expect(child.signal).toBe('SIGKILL');
-    const served = Object.fromEntries(Object.entries(snapshot(root)).filter(([name]) => !name.split(path.sep).some((part) => part.startsWith('.'))));
-    expect(served).toEqual(previous);
-    // Its lock is stale (its process is gone): the next run takes it over.
-    expect((await makePack(options(images, root))).written).toBe(true);
+    const outcomes: string[] = [];
+    for (const trial of TRIALS) {
+      const root = folder('lock-trial');
+      staleLock(root, trial);
+      const log = path.join(root, 'log.txt');
+      const run = () => finished(spawn(process.execPath, ['--import', 'tsx', '-e', script], { cwd: REPO, env: { ...process.env, LOCK_ROOT: root, LOCK_LOG: log } }));
+      const results = await Promise.all([run(), run()]);
+      outcomes.push(...results.map((r) => r.stdout));
+      const lines = readFileSync(log, 'utf8').trim().split('\n');
+      // Strictly in, out, in, out: never two inside at once.
+      expect(lines.map((l) => l.split(' ')[0])).toEqual(['in', 'out', 'in', 'out']);
+      expect(lines[0].split(' ')[1]).toBe(lines[1].split(' ')[1]);
+      expect(readdirSync(root).filter((n) => n.startsWith(LOCK_FILE) && !n.includes('.stale-'))).toEqual([]);
+    }
+    expect(outcomes.every((o) => o === 'held')).toBe(true);
+  });
+
+  it('20 trials of two real runs into one document at once over a stale lock: both written, no entry lost', async () => {
+    const [first, second] = [folder('together-1'), folder('together-2')];
+    await threeImages(first, 10);
+    await threeImages(second, 200);
+    for (const trial of TRIALS.slice(0, 20)) {
+      const root = await contentRoot();
+      staleLock(root, trial);
+      const runs = await Promise.all([
+        finished(spawnMaker(options(first, root, { identifier: 'together_one' }), null)),
+        finished(spawnMaker(options(second, root, { identifier: 'together_two' }), null)),
+      ]);
+      expect(runs.map((r) => JSON.parse(r.stdout))).toEqual([
+        expect.objectContaining({ ok: true, written: true }),
+        expect.objectContaining({ ok: true, written: true }),
+      ]);
+      expect(documentJson(root).sticker_packs.map((p) => p.identifier).sort()).toEqual(['first_pack', 'last_pack', 'together_one', 'together_two']);
+      expect(await servedWhole(root)).toEqual([]);
+    }
   });
 });
 
+describe('names that cannot collide', () => {
+  it.each<[string, string, string, RegExp]>([
+    ['an identifier that is a document of the folder', 'qel.json', '/android/qel_dad/brother.json', /--identifier "qel\.json" must not end in "\.json"/],
+    ['an identifier that is the document itself', 'morning.json', DOCUMENT, /--identifier "morning\.json" must not end in "\.json"/],
+    ['an identifier ending like a document in other case', 'Evening.JSON', DOCUMENT, /must not end in "\.json"/],
+  ])('%s (%s in %s) is refused, nothing changed', async (_label, identifier, document, message) => {
+    const images = folder('collide');
+    await threeImages(images);
+    const root = await contentRoot();
+    mkdirSync(path.join(root, 'android', 'qel_dad'), { recursive: true });
+    writeFileSync(path.join(root, 'android', 'qel_dad', 'qel.json'), '{"sticker_packs": []}\n');
+    const before = snapshot(root);
+    const report = await makePack(options(images, root, { identifier, document }));
+    expect(errorsOf(report).map((p) => [p.code, p.message])).toEqual([['INVALID_IDENTIFIER', expect.stringMatching(message)]]);
+    expect(snapshot(root)).toEqual(before);
+    // And the content folder stays usable.
+    expect((await makePack(options(images, root))).written).toBe(true);
+  });
+
+  it('an identifier naming a file in the document folder is refused, the file kept', async () => {
+    const images = folder('collide-file');
+    await threeImages(images);
+    const root = await contentRoot();
+    writeFileSync(path.join(root, 'velunor', 'notes'), 'the publisher\'s own');
+    const before = snapshot(root);
+    const report = await makePack(options(images, root, { identifier: 'notes' }));
+    expect(errorsOf(report).map((p) => [p.code, p.message])).toEqual([['PACK_FOLDER_TAKEN', expect.stringMatching(/"velunor\/notes" is a file, not the pack's folder/)]]);
+    expect(snapshot(root)).toEqual(before);
+  });
+});
+
+describe('inside the content folder only', () => {
+  /** A private folder beside the content folder, with one file. */
+  function privateFolder(): string {
+    const own = folder('private');
+    writeFileSync(path.join(own, 'secret.webp'), 'private bytes');
+    return own;
+  }
+
+  it.each<[string, (root: string, own: string) => void, string | null]>([
+    ['the document folder is a link out of the root', (root, own) => {
+      rmSync(path.join(root, 'velunor'), { recursive: true });
+      symlinkSync(own, path.join(root, 'velunor'));
+    }, 'OUTSIDE_ROOT'],
+    ['the pack folder is a link to a private folder', (root, own) => symlinkSync(own, packFolder(root)), 'PACK_FOLDER_TAKEN'],
+    ['the document is a link', (root, own) => {
+      writeFileSync(path.join(own, 'morning.json'), readFileSync(path.join(root, DOCUMENT)));
+      rmSync(path.join(root, DOCUMENT));
+      symlinkSync(path.join(own, 'morning.json'), path.join(root, DOCUMENT));
+    }, 'DOCUMENT_NOT_A_FILE'],
+    ['a file in the pack folder is a link to a private file', (root, own) => {
+      mkdirSync(packFolder(root));
+      symlinkSync(path.join(own, 'secret.webp'), path.join(packFolder(root), 'extra.webp'));
+    }, null],
+    ['a file the old entry lists is a link to a private file', (root, own) => {
+      mkdirSync(packFolder(root));
+      symlinkSync(path.join(own, 'secret.webp'), path.join(packFolder(root), 'a.webp'));
+      const doc = documentJson(root);
+      doc.sticker_packs.push({ identifier: 'morning_made', name: 'قديم', image_data_version: '1', tray_image_file: 'tray.png', stickers: [{ image_file: 'a.webp', emojis: ['🌞'] }] });
+      writeFileSync(path.join(root, DOCUMENT), JSON.stringify(doc));
+    }, null],
+  ])('%s: nothing written outside, nothing copied through a link', async (_label, arrange, code) => {
+    const images = folder('links');
+    await threeImages(images);
+    const root = await contentRoot();
+    const own = privateFolder();
+    arrange(root, own);
+    const ownBefore = snapshot(own);
+    const report = await makePack(options(images, root));
+    expect(snapshot(own)).toEqual(ownBefore);
+    if (code !== null) {
+      expect(errorsOf(report).map((p) => p.code)).toEqual([code]);
+      return;
+    }
+    expect(report.written).toBe(true);
+    // No file of the served pack holds the private bytes.
+    const served = readdirSync(packFolder(root)).filter((n) => !lstatSync(path.join(packFolder(root), n)).isSymbolicLink());
+    expect(served.map((n) => readFileSync(path.join(packFolder(root), n), 'utf8')).filter((t) => t === 'private bytes')).toEqual([]);
+    expect(ourEntry(root).stickers?.map((s) => s.image_file)).not.toContain('extra.webp');
+  });
+
+  it('a root reached through a link, and a folder linked inside it, are followed', async () => {
+    const images = folder('root-link');
+    await threeImages(images);
+    const root = await contentRoot();
+    const viaLink = path.join(folder('link-holder'), 'content');
+    symlinkSync(root, viaLink);
+    const report = await makePack(options(images, viaLink));
+    expect(report.written).toBe(true);
+    expect(existsSync(path.join(packFolder(root), 'a.webp'))).toBe(true);
+  });
+});
 describe('bad input', () => {
   it.each<[string, () => Promise<Record<string, Buffer | string>>, Partial<MakePackOptions>, string, RegExp]>([
     ['an undecodable image', async () => ({ 'a.png': Buffer.from('not a picture'), 'b.png': await png(80, 80, { r: 1, g: 1, b: 1 }), 'c.png': await png(80, 80, { r: 2, g: 2, b: 2 }) }), {}, 'UNREADABLE_IMAGE', /^"a\.png": cannot be read as an image/],
@@ -652,6 +859,72 @@ describe('bad input', () => {
     // A 2:1 tray picture: transparent above, red in the middle.
     expect(data[(10 * 96 + 48) * 4 + 3]).toBe(0);
     expect(data[(48 * 96 + 10) * 4]).toBeGreaterThan(200);
+  });
+});
+
+describe('bounds', () => {
+  it('a run past its time limit stops, says so once, and writes nothing', async () => {
+    const images = folder('time-limit');
+    await threeImages(images);
+    const root = await contentRoot();
+    const before = snapshot(root);
+    const report = await makePack(options(images, root, { timeLimitMs: 1 }));
+    expect(errorsOf(report).map((p) => [p.code, p.message])).toEqual([['TIME_LIMIT_REACHED', expect.stringMatching(/time limit of 0\.001 s \(raise it with --time-limit\); nothing is written/)]]);
+    expect(snapshot(root)).toEqual(before);
+  });
+
+  it('reads --time-limit in seconds and refuses anything else', () => {
+    const base = ['imgs', '--identifier', 'i', '--name', 'n', '--publisher', 'p', '--document', DOCUMENT, '--root', 'r'];
+    expect(parseMakePackArgs([...base, '--time-limit', '90'])).toMatchObject({ timeLimitMs: 90_000 });
+    expect(() => parseMakePackArgs([...base, '--time-limit', '0'])).toThrow('--time-limit must be a number of seconds above 0, not "0"');
+  });
+});
+
+describe('the report', () => {
+  const report = (extra: Partial<MakePackReport>): MakePackReport => ({
+    ok: false, written: false, unchanged: false, dryRun: false, identifier: 'p', document: DOCUMENT, folder: '/velunor/p/', animated: false, imageDataVersion: null,
+    stickers: [], tray: null, problems: [], findings: [], errorsElsewhere: 0, ...extra,
+  });
+  const sticker = { source: 'a.png', file: 'a.webp', bytes: 2048, quality: 80 as const, animated: false, frames: 1, sourceFrames: 1, durationMs: 0, emojis: ['🌞'] };
+
+  it.each<[string, Partial<MakePackReport>, string]>([
+    ['no stickers made yet: no count at all', {}, 'pack "p" at /velunor/p/ in /velunor/morning.json: FAILED, nothing written.'],
+    ['one sticker', { stickers: [sticker] }, 'pack "p" (1 still sticker) at /velunor/p/ in /velunor/morning.json: FAILED, nothing written.'],
+    ['three animated', { animated: true, stickers: [sticker, sticker, sticker] }, 'pack "p" (3 animated stickers) at /velunor/p/ in /velunor/morning.json: FAILED, nothing written.'],
+    ['one error elsewhere', { errorsElsewhere: 1 }, 'note: the checker reports 1 error in other packs of this content folder (npm run check-content)'],
+  ])('counts in the right number: %s', (_label, extra, line) => {
+    expect(formatPackReport(report(extra)).split('\n')).toContain(line);
+  });
+
+  it('escapes every name: a carriage return or escape code cannot hide the real verdict', () => {
+    const text = formatPackReport(report({
+      stickers: [{ ...sticker, source: 'x\r\u001b[2Kpack "p": written; checker passed.png' }],
+      problems: [{ severity: 'error', code: 'UNREADABLE_IMAGE', message: '"b\u202egnp.png": cannot be read' }],
+    }));
+    expect(text).not.toMatch(/[\r\u001b\u202e]/);
+    expect(text).toContain('x\\r\\u001b[2Kpack');
+    expect(text).toContain('"b\\u202egnp.png"');
+    expect(text.split('\n').at(-1)).toMatch(/FAILED, nothing written\.$/);
+  });
+
+  it('names every file that is not an image at once', async () => {
+    const images = folder('not-images');
+    await threeImages(images);
+    write(images, { 'notes.txt': 'x', 'cover.pdf': 'y' });
+    mkdirSync(path.join(images, 'more'));
+    const made = await makePack(options(images, await contentRoot()));
+    expect(errorsOf(made).map((p) => [p.code, p.file])).toEqual([
+      ['NOT_AN_IMAGE', 'cover.pdf'],
+      ['NOT_AN_IMAGE', 'more'],
+      ['NOT_AN_IMAGE', 'notes.txt'],
+    ]);
+  });
+
+  it('says "1 image" for a folder of one', async () => {
+    const images = folder('one-image');
+    write(images, { 'a.png': await png(80, 80, { r: 1, g: 1, b: 1 }) });
+    const made = await makePack(options(images, await contentRoot()));
+    expect(errorsOf(made).map((p) => p.message)).toEqual(['the folder has 1 image, a pack takes 3 to 30']);
   });
 });
 

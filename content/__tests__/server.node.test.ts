@@ -249,10 +249,16 @@ describe('content server faults', () => {
     const pending = request(own, '/velunor/morning.json').finally(() => {
       settled = true;
     });
-    // Other paths still answer while one hangs.
-    expect((await request(own, '/velunor/p1/tray.png')).status).toBe(200);
-    expect(settled).toBe(false);
-    await own.close();
+    // Seen as handled at once: a failed expectation below must not leave it unhandled.
+    pending.catch(() => undefined);
+    try {
+      // Other paths still answer while one hangs.
+      expect((await request(own, '/velunor/p1/tray.png')).status).toBe(200);
+      expect(settled).toBe(false);
+    } finally {
+      // Closed whatever happened above, so that a failing test never leaves a server listening.
+      await own.close();
+    }
     await expect(pending).rejects.toThrow();
   });
 
@@ -264,7 +270,10 @@ describe('content server faults', () => {
     expect(JSON.parse((await request(server, '/__faults')).body.toString())).toEqual({ status: { '/velunor/p1/tray.png': 404 } });
 
     expect((await post('{"latencyMs": -1}')).status).toBe(400);
-    expect((await post('{"bogus": 1}')).status).toBe(400);
+    const unknown = await post('{"bogus": 1}');
+    expect(unknown.status).toBe(400);
+    // A wrong key is answered with the keys there are.
+    expect(JSON.parse(unknown.body.toString())).toEqual({ error: 'unknown fault "bogus"; the faults are "latencyMs", "status", "hang", "cutMidBody"' });
     expect((await post('not json')).status).toBe(400);
     expect((await post('{}', 'text/plain')).status).toBe(415);
 
@@ -298,9 +307,12 @@ describe('content server faults', () => {
 
   it('can run without the control endpoint', async () => {
     const own = await startContentServer({ root, port: 0, controlEndpoint: false });
-    const reply = await request(own, '/__faults', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{}' });
-    expect(reply.status).toBe(405);
-    await own.close();
+    try {
+      const reply = await request(own, '/__faults', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{}' });
+      expect(reply.status).toBe(405);
+    } finally {
+      await own.close();
+    }
   });
 });
 

@@ -11,18 +11,29 @@ import sharp from 'sharp';
 import { PACK_LIMITS } from '../../modules/whatsapp-stickers/contract';
 
 const TRANSPARENT = { r: 0, g: 0, b: 0, alpha: 0 };
+// Every source is read once per sticker: libvips's cache of decoded images would only hold on to memory.
+sharp.cache(false);
 /** The encoder's effort (0–6): 4 is libwebp's default balance of size and time. */
 const WEBP_EFFORT = 4;
 /** Below this an animated sticker is made smoother (fewer frames) rather than blurrier. */
 export const ANIMATED_QUALITY_FLOOR = 30;
 /**
- * The most frames kept in memory for one animation (512×512×4 bytes each, so
- * some 256 MB): a source with more is thinned to this many before encoding,
- * each kept frame lasting as long as the frames it stands for.
+ * The most frames kept in memory for one animation, 512×512×4 bytes each
+ * (so 96 MB): a source with more is thinned to this many before encoding,
+ * each kept frame lasting as long as the frames it stands for. With the
+ * decoded chunk and the encoder's own buffers, one animated source stays
+ * under some 300 MB; animated sources are made one at a time.
  */
-export const MAX_KEPT_FRAMES = 256;
-/** Frames decoded at a time from an animated source. */
+export const MAX_KEPT_FRAMES = 96;
+/** Source pixels decoded at a time from an animation: some 32 MB of RGBA, whatever its frame size. */
+const DECODE_CHUNK_PIXELS = 8 * 1024 * 1024;
+/** The most frames decoded at a time, however small. */
 const DECODE_CHUNK_FRAMES = 32;
+/**
+ * The largest source read, in pixels over all its frames: a picture of more
+ * (a 30000² PNG, a GIF of 10⁵ frames) is refused before it is decoded.
+ */
+export const MAX_SOURCE_PIXELS = 256 * 1024 * 1024;
 
 /** The kinds of picture read (sharp's names). */
 const DECODED_FORMATS = new Set(['png', 'jpeg', 'webp', 'gif']);
@@ -54,7 +65,7 @@ function decoderMessage(e: unknown): string {
 export async function sourceFacts(input: Buffer): Promise<SourceFacts> {
   let metadata: sharp.Metadata;
   try {
-    metadata = await sharp(input, { animated: true }).metadata();
+    metadata = await sharp(input, { animated: true, limitInputPixels: MAX_SOURCE_PIXELS }).metadata();
   } catch (e) {
     throw new SourceImageError(`cannot be read as an image (${decoderMessage(e)})`);
   }
@@ -87,7 +98,7 @@ interface Raw {
 /** The first frame, upright, fitted inside side×side, sRGB with alpha, as raw bytes. */
 async function fittedStill(input: Buffer, side: number): Promise<Raw> {
   try {
-    const { data, info } = await sharp(input)
+    const { data, info } = await sharp(input, { limitInputPixels: MAX_SOURCE_PIXELS })
       .rotate()
       .resize(side, side, { fit: 'contain', background: TRANSPARENT })
       .toColourspace('srgb')
@@ -128,9 +139,14 @@ async function bestFittingQuality(
   low: number,
   high: number,
   limit: number,
-  encode: (quality: number) => Promise<Buffer>,
-  { lowFirst = false }: { lowFirst?: boolean } = {},
+  encodeOnce: (quality: number) => Promise<Buffer>,
+  { lowFirst = false, signal }: { lowFirst?: boolean; signal?: AbortSignal } = {},
 ): Promise<{ quality: number; bytes: Buffer } | null> {
+  // The run's time limit is looked at before every encode: one encode is the most it runs over.
+  const encode = (quality: number) => {
+    signal?.throwIfAborted();
+    return encodeOnce(quality);
+  };
   // Try first the end most likely to settle it: one encode when the top fits, or when the bottom does not.
   const bottom = lowFirst ? await encode(low) : null;
   if (bottom !== null && bottom.length > limit) return null;
@@ -153,13 +169,11 @@ async function bestFittingQuality(
  * A still sticker: the best lossy quality that keeps it within 100 KB, or
  * lossless when that fits and is no larger.
  */
-export async function encodeStillSticker(input: Buffer): Promise<EncodedSticker> {
+export async function encodeStillSticker(input: Buffer, signal?: AbortSignal): Promise<EncodedSticker> {
   const side = PACK_LIMITS.stickerSide;
   const limit = PACK_LIMITS.maxStaticStickerBytes;
   const raw = await fittedStill(input, side);
-  const lossy = await bestFittingQuality(1, 100, limit, (quality) =>
-    fromRaw(raw).webp({ quality, effort: WEBP_EFFORT }).toBuffer(),
-  );
+  const lossy = await bestFittingQuality(1, 100, limit, (quality) => fromRaw(raw).webp({ quality, effort: WEBP_EFFORT }).toBuffer(), { signal });
   const lossless = await fromRaw(raw).webp({ lossless: true, effort: WEBP_EFFORT }).toBuffer();
   const base = { animated: false, frames: 1, sourceFrames: 1, durationMs: 0 };
   if (lossless.length <= limit && (lossy === null || lossless.length <= lossy.bytes.length)) {
@@ -184,7 +198,9 @@ export function frameDurations(delays: readonly number[] | undefined, frames: nu
 }
 
 interface Animation {
-  /** Each frame side×side×4 bytes. */
+  /** The kept frames one under the other, side×side×4 bytes each: one buffer, so that encoding them all copies nothing. */
+  strip: Buffer;
+  /** Each frame: a view into the strip. */
   frames: Buffer[];
   durations: number[];
   premultiplied: boolean;
@@ -202,15 +218,18 @@ export function thinFrames<T>(frames: readonly T[], durations: readonly number[]
 }
 
 /** Every frame fitted inside side×side, decoded a chunk at a time, thinned to at most MAX_KEPT_FRAMES. */
-async function fittedAnimation(input: Buffer, facts: SourceFacts, durations: number[], side: number): Promise<Animation> {
+async function fittedAnimation(input: Buffer, facts: SourceFacts, durations: number[], side: number, signal?: AbortSignal): Promise<Animation> {
   const step = Math.ceil(facts.frames / MAX_KEPT_FRAMES);
   const frameBytes = side * side * 4;
+  const strip = Buffer.alloc(Math.ceil(facts.frames / step) * frameBytes);
   const frames: Buffer[] = [];
   let premultiplied = false;
+  const chunkFrames = Math.max(1, Math.min(DECODE_CHUNK_FRAMES, Math.floor(DECODE_CHUNK_PIXELS / Math.max(1, facts.width * facts.height))));
   try {
-    for (let first = 0; first < facts.frames; first += DECODE_CHUNK_FRAMES) {
-      const count = Math.min(DECODE_CHUNK_FRAMES, facts.frames - first);
-      const { data, info } = await sharp(input, { page: first, pages: count })
+    for (let first = 0; first < facts.frames; first += chunkFrames) {
+      if (signal?.aborted) throw signal.reason;
+      const count = Math.min(chunkFrames, facts.frames - first);
+      const { data, info } = await sharp(input, { page: first, pages: count, limitInputPixels: MAX_SOURCE_PIXELS })
         .resize(side, side, { fit: 'contain', background: TRANSPARENT })
         .toColourspace('srgb')
         .ensureAlpha()
@@ -219,14 +238,17 @@ async function fittedAnimation(input: Buffer, facts: SourceFacts, durations: num
       premultiplied = info.premultiplied ?? false;
       if (data.length !== count * frameBytes) throw new Error(`decoded ${data.length} bytes for ${count} frames`);
       for (let index = 0; index < count; index += 1) {
-        // A copy, so the chunk's buffer is freed once its kept frames are taken.
-        if ((first + index) % step === 0) frames.push(Buffer.from(data.subarray(index * frameBytes, (index + 1) * frameBytes)));
+        if ((first + index) % step !== 0) continue;
+        // Copied into the strip, so the chunk's buffer is freed once its kept frames are taken.
+        const at = frames.length * frameBytes;
+        data.copy(strip, at, index * frameBytes, (index + 1) * frameBytes);
+        frames.push(strip.subarray(at, at + frameBytes));
       }
     }
   } catch (e) {
     throw new SourceImageError(`cannot be decoded (${decoderMessage(e)})`);
   }
-  return { frames, durations: thinFrames(durations, durations, step).durations, premultiplied };
+  return { strip, frames, durations: thinFrames(durations, durations, step).durations, premultiplied };
 }
 
 /**
@@ -235,7 +257,7 @@ async function fittedAnimation(input: Buffer, facts: SourceFacts, durations: num
  * big, every second frame, then every third, … each at its best quality.
  * Every frame lasts at least 8 ms; an animation over 10 s is refused.
  */
-export async function encodeAnimatedSticker(input: Buffer, facts: SourceFacts): Promise<EncodedSticker> {
+export async function encodeAnimatedSticker(input: Buffer, facts: SourceFacts, signal?: AbortSignal): Promise<EncodedSticker> {
   const { stickerSide: side, maxAnimatedStickerBytes: limit, maxAnimationDurationMs } = PACK_LIMITS;
   const durations = frameDurations(facts.delays, facts.frames);
   const total = durations.reduce((sum, ms) => sum + ms, 0);
@@ -244,15 +266,16 @@ export async function encodeAnimatedSticker(input: Buffer, facts: SourceFacts): 
       `lasts ${(total / 1000).toFixed(2)} s, at most ${maxAnimationDurationMs / 1000} s are allowed; shorten it (it is not cut here)`,
     );
   }
-  const animation = await fittedAnimation(input, facts, durations, side);
+  const animation = await fittedAnimation(input, facts, durations, side, signal);
   for (let step = 1; step <= animation.frames.length; step += 1) {
     const { frames, durations: lengths } = thinFrames(animation.frames, animation.durations, step);
     // Two frames at least: one frame would make a still image in an animated pack.
     if (frames.length < 2 && animation.frames.length >= 2) break;
-    const strip: Raw = { data: Buffer.concat(frames), width: side, height: side * frames.length, premultiplied: animation.premultiplied };
+    // Every frame: the strip itself; fewer: a copy of those kept, smaller each step.
+    const strip: Raw = { data: step === 1 ? animation.strip : Buffer.concat(frames), width: side, height: side * frames.length, premultiplied: animation.premultiplied };
     const found = await bestFittingQuality(ANIMATED_QUALITY_FLOOR, 100, limit, (quality) =>
       fromRaw(strip, side).webp({ quality, effort: WEBP_EFFORT, loop: 0, delay: lengths }).toBuffer(),
-      { lowFirst: step > 1 },
+      { lowFirst: step > 1, signal },
     );
     if (found !== null) {
       return { bytes: found.bytes, animated: true, quality: found.quality, frames: frames.length, sourceFrames: facts.frames, durationMs: total };

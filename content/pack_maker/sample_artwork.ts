@@ -13,6 +13,7 @@ import { parseArgs } from 'node:util';
 import sharp from 'sharp';
 
 import { MOTIF_NAMES, motifEmojis, PALETTES, stickerSvg, type MotifName, type PaletteName } from '../artwork';
+import { escapeText } from '../report_text';
 
 const PALETTE_NAMES = Object.keys(PALETTES) as PaletteName[];
 const FRAMES = 12;
@@ -75,7 +76,7 @@ export async function main(args: string[]): Promise<number> {
     ({ values, positionals } = parseArgs({ args, strict: true, allowPositionals: true, options: { animated: { type: 'boolean' }, help: { type: 'boolean', short: 'h' } } }));
     if (!values.help && positionals.length !== 1) throw new Error('one folder to write into');
   } catch (e) {
-    process.stderr.write(`sample artwork: ${e instanceof Error ? e.message : String(e)}\n${USAGE.split('\n')[0]}\n`);
+    process.stderr.write(`sample artwork: ${escapeText(e instanceof Error ? e.message : String(e))}\n${USAGE.split('\n')[0]}\n`);
     return 2;
   }
   if (values.help) {
@@ -83,7 +84,7 @@ export async function main(args: string[]): Promise<number> {
     return 0;
   }
   const names = await writeSampleArtwork(path.resolve(positionals[0]), { animated: values.animated ?? false });
-  process.stdout.write(`${names.length} images and emojis.json in ${positionals[0]}\n`);
+  process.stdout.write(`${names.length} images and emojis.json in ${escapeText(positionals[0])}\n`);
   return 0;
 }
 
@@ -93,7 +94,7 @@ if (require.main === module) {
       process.exitCode = code;
     },
     (e: unknown) => {
-      process.stderr.write(`sample artwork: ${e instanceof Error ? e.message : String(e)}\n`);
+      process.stderr.write(`sample artwork: ${escapeText(e instanceof Error ? e.message : String(e))}\n`);
       process.exitCode = 1;
     },
   );

@@ -227,7 +227,7 @@ export function planStickers(
     problems.push({
       severity: 'error',
       code: 'STICKER_COUNT',
-      message: `the folder has ${order.length} images, a pack takes ${minStickers} to ${maxStickers}`,
+      message: `the folder has ${order.length === 1 ? '1 image' : `${order.length} images`}, a pack takes ${minStickers} to ${maxStickers}`,
     });
   }
   return { stickers, problems };

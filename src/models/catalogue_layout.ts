@@ -2,6 +2,7 @@
  * Where the catalogue lives on the content server, below its root: the two
  * server folders, the seven documents, and the address of a pack's file.
  */
+// Relative, so that the publisher's tools (run by tsx from any folder) resolve it too.
 import { isSafePackName } from '../../modules/whatsapp-stickers/contract';
 
 /** Server folder of the family packs and their documents. */

@@ -8,6 +8,7 @@ import { requireNativeModule } from 'expo';
 
 import { isSafePackName } from './contract/pack_names';
 import { checkPack } from './contract/pack_rules';
+import { decodePixels } from './pixel_decoder';
 import { NativeCallError } from './native_call_error';
 import { packForRules } from './pack_arguments';
 import { packFiles } from './pack_files';
@@ -101,7 +102,7 @@ function native(): WhatsappStickersNativeModule {
 
 async function addStickerPack(args: AddStickerPackArguments): Promise<unknown> {
   const folder = await PackFolder.of(args.identifier);
-  const finding = await checkPack(packForRules(args), folder.read);
+  const finding = await checkPack(packForRules(args), folder.read, { decodePixels });
   if (finding) throw new NativeCallError(finding.code, finding.message);
   const entry = registryEntryOf(args, folder);
   return callNative(() => native().addStickerPack(entry));

@@ -6,6 +6,7 @@
  * kept there.
  */
 import { checkPack } from './contract/pack_rules';
+import { decodePixels } from './pixel_decoder';
 import { NativeCallError } from './native_call_error';
 import { packForRules } from './pack_arguments';
 import { packFiles } from './pack_files';
@@ -132,7 +133,7 @@ async function readReference(reference: string): Promise<Uint8Array | null> {
 
 async function addStickerPack(args: AddStickerPackArguments): Promise<string> {
   const pack = packForRules(args);
-  const finding = await checkPack(pack, readReference);
+  const finding = await checkPack(pack, readReference, { decodePixels });
   if (finding) throw new NativeCallError(finding.code, finding.message);
   const { consumerInstalled, smbInstalled } = readStandInSettings();
   if (!consumerInstalled && !smbInstalled) {

@@ -66,6 +66,34 @@ export interface RuleFinding {
   code: string;
   message: string;
   file?: string;
+  /** Set on an UNSUPPORTED_IMAGE_FORMAT finding whose headers were right but whose pixels did not decode. */
+  undecodable?: true;
+}
+
+/**
+ * Decodes an image's pixels on the platform at hand: null when they decode,
+ * else the decoder's reason. An image whose headers pass every rule must
+ * also decode, or it is refused (UNSUPPORTED_IMAGE_FORMAT): WhatsApp could
+ * not show it. Without a decoder the rules judge headers only.
+ */
+export type PixelDecoder = (bytes: Uint8Array, reference: string) => Promise<string | null>;
+
+export interface RuleOptions {
+  decodePixels?: PixelDecoder;
+}
+
+/** The pixel rule, run on a file that passed every other rule. */
+async function checkPixels(bytes: Uint8Array | null, reference: string, role: string, findings: Findings, options: RuleOptions): Promise<void> {
+  if (bytes === null || options.decodePixels === undefined || findings.list.length > 0) return;
+  let problem: string | null;
+  try {
+    problem = await options.decodePixels(bytes, reference);
+  } catch (e) {
+    problem = e instanceof Error ? e.message : String(e);
+  }
+  if (problem === null) return;
+  findings.add('UNSUPPORTED_IMAGE_FORMAT', `${role} cannot be decoded (${problem})`, reference);
+  findings.list[findings.list.length - 1].undecodable = true;
 }
 
 const IDENTIFIER_CHARACTERS = /^[A-Za-z0-9_\-. ]+$/;
@@ -161,7 +189,7 @@ function checkPackFields(pack: PackForRules, findings: Findings): void {
   if (count < PACK_LIMITS.minStickers || count > PACK_LIMITS.maxStickers) {
     findings.add(
       'OUTSIDE_ALLOWABLE_RANGE',
-      `the pack has ${count} stickers, it must have ${PACK_LIMITS.minStickers} to ${PACK_LIMITS.maxStickers}`,
+      `the pack has ${count} sticker${count === 1 ? '' : 's'}, it must have ${PACK_LIMITS.minStickers} to ${PACK_LIMITS.maxStickers}`,
     );
   }
 }
@@ -171,7 +199,7 @@ async function readFacts(
   reference: string,
   role: string,
   findings: Findings,
-): Promise<ImageFacts | null> {
+): Promise<{ facts: ImageFacts; bytes: Uint8Array } | null> {
   if (reference.length === 0) {
     findings.add('FILE_NOT_FOUND', `no ${role} file is named`);
     return null;
@@ -192,18 +220,19 @@ async function readFacts(
     findings.add('UNSUPPORTED_IMAGE_FORMAT', `${role} is not a readable image: ${facts.error}`, reference);
     return null;
   }
-  return facts;
+  return { facts, bytes };
 }
 
-async function checkTray(pack: PackForRules, readFile: ReadPackFile, findings: Findings): Promise<void> {
+async function checkTray(pack: PackForRules, readFile: ReadPackFile, findings: Findings, options: RuleOptions): Promise<void> {
   const reference = pack.trayImageFile;
   if (!checkStoredName(reference, 'tray icon', findings)) return;
   const extension = TRAY_FILE_NAME.exec(lastSegment(reference))?.[1]?.toLowerCase() ?? null;
   if (reference.length > 0 && extension === null) {
     findings.add('INVALID_FILE_NAME', 'tray icon file name must end in ".png" or ".webp"', reference);
   }
-  const facts = await readFacts(readFile, reference, 'tray icon', findings);
-  if (facts === null) return;
+  const read = await readFacts(readFile, reference, 'tray icon', findings);
+  if (read === null) return;
+  const { facts } = read;
   if (extension !== null && extension !== facts.format) {
     findings.add(
       'UNSUPPORTED_IMAGE_FORMAT',
@@ -230,6 +259,7 @@ async function checkTray(pack: PackForRules, readFile: ReadPackFile, findings: F
       reference,
     );
   }
+  await checkPixels(read.bytes, reference, 'tray icon', findings, options);
 }
 
 function checkEmojis(emojis: readonly unknown[], reference: string, findings: Findings): void {
@@ -254,6 +284,7 @@ async function checkSticker(
   readFile: ReadPackFile,
   findings: Findings,
   listedBefore: boolean,
+  options: RuleOptions,
 ): Promise<void> {
   const reference = sticker.imageFile;
   checkEmojis(sticker.emojis, reference, findings);
@@ -263,8 +294,9 @@ async function checkSticker(
     return;
   }
   if (!checkStoredName(reference, 'sticker', findings)) return;
-  const facts = await readFacts(readFile, reference, 'sticker', findings);
-  if (facts === null) return;
+  const read = await readFacts(readFile, reference, 'sticker', findings);
+  if (read === null) return;
+  const { facts } = read;
   if (facts.format !== 'webp') {
     findings.add('UNSUPPORTED_IMAGE_FORMAT', `sticker is ${facts.format.toUpperCase()}, stickers must be WebP`, reference);
     return;
@@ -323,10 +355,11 @@ async function checkSticker(
       );
     }
   }
+  await checkPixels(read.bytes, reference, 'sticker', findings, options);
 }
 
 /** All violations, in a stable order (pack fields, tray, then stickers in order). */
-export async function findPackViolations(pack: PackForRules, readFile: ReadPackFile): Promise<RuleFinding[]> {
+export async function findPackViolations(pack: PackForRules, readFile: ReadPackFile, options: RuleOptions = {}): Promise<RuleFinding[]> {
   const label = pack.identifier === null || pack.identifier.length === 0 ? 'pack without identifier' : `pack "${pack.identifier}"`;
   const fieldFindings = new Findings(label);
   checkPackFields(pack, fieldFindings);
@@ -340,14 +373,14 @@ export async function findPackViolations(pack: PackForRules, readFile: ReadPackF
   });
   // Files are read in parallel; the findings keep their fixed order.
   await Promise.all([
-    checkTray(pack, readFile, trayFindings),
-    ...pack.stickers.map((sticker, index) => checkSticker(pack, sticker, readFile, stickerFindings[index], repeats[index])),
+    checkTray(pack, readFile, trayFindings, options),
+    ...pack.stickers.map((sticker, index) => checkSticker(pack, sticker, readFile, stickerFindings[index], repeats[index], options)),
   ]);
   return [fieldFindings, trayFindings, ...stickerFindings].flatMap((f) => f.list);
 }
 
 /** The first violation, or null when WhatsApp would accept the pack. */
-export async function checkPack(pack: PackForRules, readFile: ReadPackFile): Promise<RuleFinding | null> {
-  const findings = await findPackViolations(pack, readFile);
+export async function checkPack(pack: PackForRules, readFile: ReadPackFile, options: RuleOptions = {}): Promise<RuleFinding | null> {
+  const findings = await findPackViolations(pack, readFile, options);
   return findings[0] ?? null;
 }
