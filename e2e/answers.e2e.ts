@@ -21,8 +21,9 @@ const INSTALLED = /الحزمة مضافة$/;
 const NOT_INSTALLED = /الحزمة غير مضافة$/;
 const RETRY = 'إعادة المحاولة';
 const LOAD_FAILED = 'تعذّر تحميل الملصقات. تحقق من الاتصال ثم حاول مرة أخرى.';
+/** A pack file the server does not have (404): no retry offered, it would meet the same answer. */
+const NOT_ON_SERVER = 'هذه الحزمة غير متاحة على الخادم الآن.';
 const COPY_NOTE = 'تعذّر تحديث القائمة، وهذه آخر نسخة محفوظة منها.';
-const DOWNLOAD_STATUS_FAILED = 'تعذّر تنزيل ملفات الحزمة من الخادم. حاول مرة أخرى.';
 const DOWNLOAD_FAILED = 'تعذّر تنزيل ملفات الحزمة. تحقق من الاتصال وحاول مرة أخرى.';
 const UNSAFE_NAME = 'في بيانات هذه الحزمة اسم لا يصلح، فلا يمكن إضافتها.';
 const SHARE_COPIED = 'تم نسخ نص المشاركة، الصقه حيث تريد مشاركته.';
@@ -158,7 +159,7 @@ test.describe('adding a pack', () => {
 
     await packButton(rows(page), first.name).first().click();
     await addButton(page).click();
-    await expect(snackBar(page)).toHaveText(DOWNLOAD_STATUS_FAILED);
+    await expect(snackBar(page)).toHaveText(NOT_ON_SERVER);
     await expectRightToLeft(snackBar(page));
     await page.screenshot({ path: 'screenshots/detail_add_failed.png' });
     // The run has ended: the button is back and takes taps.
@@ -167,7 +168,7 @@ test.describe('adding a pack', () => {
     await button(page, 'رجوع').click();
     const firstRow = row(page, first.name);
     await firstRow.getByRole('button', { name: NOT_INSTALLED }).click();
-    await expect(snackBar(page)).toHaveText(DOWNLOAD_STATUS_FAILED);
+    await expect(snackBar(page)).toHaveText(NOT_ON_SERVER);
     await expectRightToLeft(snackBar(page));
     await page.screenshot({ path: 'screenshots/list_add_failed.png' });
     await expect(firstRow.getByRole('button', { name: NOT_INSTALLED })).toBeVisible();

@@ -252,6 +252,8 @@ test.describe("the home list's first frame, before the rest of the app is in", (
       await expect(shown(page, FIRST_PACK)).toBeVisible();
       chunk.release();
       await expect(page.getByText('تعذّر تحميل التطبيق. تحقق من الاتصال ثم أعد تحميل الصفحة.')).toBeVisible();
+      // Said by screen readers as it appears: the message is its own live region.
+      await expect(page.getByRole('alert')).toHaveText('تعذّر تحميل التطبيق. تحقق من الاتصال ثم أعد تحميل الصفحة.');
     });
   });
 });

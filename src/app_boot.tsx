@@ -41,11 +41,16 @@ export function useBoot<T>(start: () => Promise<T>): { boot: Boot<T>; fontsSettl
   return { boot: boot.state === 'ready' && !fontsSettled ? { state: 'starting' } : boot, fontsSettled };
 }
 
-/** A launch that stopped: its message, centred. */
+/**
+ * A launch that stopped: its message, centred, and said by screen readers
+ * as it appears (a live region: nothing else on the page would take them there).
+ */
 export function StartFailed({ message }: { message: string }) {
   return (
     <View style={styles.failed}>
-      <Text style={styles.failedText}>{message}</Text>
+      <Text style={styles.failedText} role="alert" accessibilityLiveRegion="assertive" testID="start-failed">
+        {message}
+      </Text>
     </View>
   );
 }

@@ -11,6 +11,7 @@ import { HOME_ROUTE, type RootStackParamList } from '@/navigation/routes';
 import { reportUncaught } from '@/platform/debug_log';
 import { launchUrl } from '@/platform/url_launcher';
 import { decorative } from './accessibility';
+import { useSettledPress } from './press_guard';
 import { PrivacyTipOutlined } from './privacy_tip_outlined';
 
 interface DrawerLinks {
@@ -128,12 +129,13 @@ function EntryIcon({ icon }: { icon: IconName }): ReactElement {
 }
 
 function DrawerRow({ entry, onPress }: { entry: DrawerEntry; onPress: () => void }) {
+  const press = useSettledPress(onPress);
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={entry.label}
       accessibilityHint={entry.hint}
-      onPress={onPress}
+      {...press}
       style={({ pressed }) => [styles.row, pressed && styles.rowPressed]}
     >
       <View style={styles.leading} {...decorative}>

@@ -15,6 +15,11 @@ export function focusForAccessibility(target: View | null): void {
 }
 
 /** Whether moving the focus takes it from nothing the user chose (always so for the screen reader here). */
-export function focusIsFree(): boolean {
+export function focusIsFree(_place?: View | null): boolean {
   return true;
+}
+
+/** Moves the screen reader's focus into `region` (what took the place of the control that had it). */
+export function focusInside(region: View | null): void {
+  focusForAccessibility(region);
 }

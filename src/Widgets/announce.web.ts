@@ -58,7 +58,31 @@ export function focusForAccessibility(target: View | null): void {
   if (node instanceof HTMLElement) node.focus({ preventScroll: true });
 }
 
-/** Whether the keyboard focus is nowhere (on the page itself), so moving it takes nothing from the user. */
-export function focusIsFree(): boolean {
-  return document.activeElement === null || document.activeElement === document.body;
+/**
+ * Whether the keyboard focus is nowhere (on the page itself), or on `place`
+ * itself (a stand-in put there by focusInside), so moving it takes nothing
+ * from the user.
+ */
+export function focusIsFree(place?: View | null): boolean {
+  const active = document.activeElement;
+  return active === null || active === document.body || (place != null && active === (place as unknown));
+}
+
+const FOCUSABLE = 'a[href], button:not([disabled]), [role="button"]:not([aria-disabled="true"]), [tabindex]:not([tabindex="-1"])';
+
+/**
+ * Moves the keyboard focus into `region`: to its first control, or, with
+ * none (a progress indicator in its place), to the region itself, made
+ * focusable by script only.
+ */
+export function focusInside(region: View | null): void {
+  const node = region as unknown;
+  if (!(node instanceof HTMLElement)) return;
+  const control = Array.from(node.querySelectorAll<HTMLElement>(FOCUSABLE)).find((element) => element.getClientRects().length > 0);
+  if (control !== undefined) {
+    control.focus({ preventScroll: true });
+    return;
+  }
+  if (!node.hasAttribute('tabindex')) node.setAttribute('tabindex', '-1');
+  node.focus({ preventScroll: true });
 }

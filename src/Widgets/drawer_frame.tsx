@@ -4,10 +4,13 @@ import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Colors } from '@/constants/colors';
 import { useEdgeSwipe, useInertWhile } from '@/platform/drawer_gestures';
 import { Drawer } from '@/platform/drawer_view';
+import { layoutDirection } from '@/platform/locale';
 import { useScreenSize } from '@/platform/screen_size';
 import { MyDrawer } from './Drawer';
 import { useDrawerModal } from './drawer_modal';
 import { DrawerTriggerContext, type DrawerTrigger } from './drawer_trigger';
+import { useScreenFocus } from './screen_focus';
+import { ScreenHeadingContext, type ScreenHeading } from './screen_heading';
 
 export { useDrawerTrigger, type DrawerTrigger } from './drawer_trigger';
 
@@ -80,6 +83,21 @@ export function DrawerFrame({
     triggerRef.current = button;
   }, []);
   const trigger = useMemo<DrawerTrigger>(() => ({ attach: setTrigger, expanded: open }), [setTrigger, open]);
+
+  // The screen's heading, which takes the focus when the screen is pushed (screen_focus).
+  const heading = useRef<View | null>(null);
+  const title = useRef('');
+  const screenHeading = useMemo<ScreenHeading>(
+    () => ({
+      attach: (node, text) => {
+        heading.current = node;
+        title.current = text;
+      },
+    }),
+    [],
+  );
+  const titleText = useCallback(() => title.current, []);
+  useScreenFocus({ frame, heading, title: titleText });
   const width = drawerWidthIn(panel === 'plain' ? plainDrawerWidth(size.height) : STANDARD_DRAWER_WIDTH, windowSize.width);
   const drawerStyle = [panel === 'plain' ? styles.plain : styles.standard, { width }];
   return (
@@ -89,7 +107,8 @@ export function DrawerFrame({
         onOpen={onOpen}
         onClose={onClose}
         drawerPosition="right"
-        direction="rtl"
+        // The layout's own direction: the native drawer resolves its side against it.
+        direction={layoutDirection()}
         drawerType="front"
         drawerStyle={drawerStyle}
         onTransitionEnd={onTransitionEnd}
@@ -110,9 +129,11 @@ export function DrawerFrame({
         )}
       >
         <DrawerTriggerContext.Provider value={trigger}>
-          <View ref={background} style={styles.frame}>
-            {children}
-          </View>
+          <ScreenHeadingContext.Provider value={screenHeading}>
+            <View ref={background} style={styles.frame}>
+              {children}
+            </View>
+          </ScreenHeadingContext.Provider>
         </DrawerTriggerContext.Provider>
       </Drawer>
     </View>

@@ -5,6 +5,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { APP_BAR_TITLE_MAX_SCALE, decorative, MIN_TOUCH_TARGET } from './accessibility';
 import { useDrawerTrigger } from './drawer_trigger';
+import { useSettledPress } from './press_guard';
+import { useScreenHeading } from './screen_heading';
 import { Colors } from '@/constants/colors';
 import { Fonts } from '@/constants/font_families';
 
@@ -29,16 +31,14 @@ function targetAround(size: number) {
 
 export const HEADER_BAND_HEIGHT = 80;
 
-/** Below this window width an app bar's title is drawn smaller, so it fits between its buttons whole. */
-const NARROW_WINDOW = 320;
-
 /**
- * The font size of an app bar's title drawn `size` big: as given on a window
- * 320 wide or more, smaller in proportion on a narrower one (a small window,
- * a large zoom), down to 70 %.
+ * The font size of an app bar's title drawn `size` big: `size` on every
+ * window. A narrow window is most often a zoomed one, whose reader zoomed
+ * in to read larger; a title that shrank there would undo the zoom. The
+ * title wraps instead where its bar leaves it too little width.
  */
-export function titleSizeFor(size: number, windowWidth: number): number {
-  return windowWidth >= NARROW_WINDOW ? size : Math.round(size * Math.max(0.7, windowWidth / NARROW_WINDOW));
+export function titleSizeFor(size: number, _windowWidth: number): number {
+  return size;
 }
 
 export function useTitleSize(size: number): number {
@@ -67,12 +67,15 @@ export function ShareIcon({ size, color }: IconProps) {
 export function HeaderBand({ onOpenDrawer, onShare }: { onOpenDrawer: () => void; onShare: () => void }) {
   const { attach: attachTrigger, expanded } = useDrawerTrigger();
   const bandTitleSize = useTitleSize(22);
+  const openPress = useSettledPress(onOpenDrawer);
+  const sharePress = useSettledPress(onShare);
+  const attachHeading = useScreenHeading(APP_NAME_TITLE);
   return (
     <View style={styles.band} testID="header-band">
       <Pressable
         ref={attachTrigger}
         aria-expanded={expanded}
-        onPress={onOpenDrawer}
+        {...openPress}
         accessibilityRole="button"
         accessibilityLabel={OPEN_DRAWER_LABEL}
         accessibilityHint={OPEN_DRAWER_HINT}
@@ -81,12 +84,12 @@ export function HeaderBand({ onOpenDrawer, onShare }: { onOpenDrawer: () => void
         <MaterialIcons name="menu" size={MENU_ICON_SIZE} color={Colors.white} {...decorative} />
       </Pressable>
       <View style={styles.gap} />
-      <Text style={[styles.bandTitle, { fontSize: bandTitleSize }]} accessibilityRole="header" maxFontSizeMultiplier={APP_BAR_TITLE_MAX_SCALE}>
+      <Text ref={attachHeading} style={[styles.bandTitle, { fontSize: bandTitleSize }]} accessibilityRole="header" maxFontSizeMultiplier={APP_BAR_TITLE_MAX_SCALE}>
         {APP_NAME_TITLE}
       </Text>
       <View style={styles.gap} />
       <Pressable
-        onPress={onShare}
+        {...sharePress}
         accessibilityRole="button"
         accessibilityLabel={SHARE_LABEL}
         accessibilityHint={SHARE_HINT}
@@ -106,9 +109,17 @@ const PRESSED_LAYER = 'rgba(255, 255, 255, 0.12)';
 /** Android draws the press as its ripple; elsewhere the layer is drawn while pressed. */
 const DRAWS_PRESSED_LAYER = Platform.select({ android: false, default: true });
 
-function iconButtonFrame(size: number) {
-  const diameter = size + 2 * ICON_BUTTON_PADDING;
-  return { width: diameter, height: diameter, borderRadius: diameter / 2, margin: ICON_BUTTON_MARGIN };
+/** Below this window width (a small phone, a zoomed window) the bar's buttons give their title room. */
+const NARROW_WINDOW = 320;
+
+/**
+ * The frame of an icon button: Material's, or on a narrow window the
+ * touch target alone (48, the icon drawn at its size inside), so the
+ * title between two buttons keeps its size and is not cut.
+ */
+function iconButtonFrame(size: number, narrow: boolean) {
+  const diameter = narrow ? Math.max(MIN_TOUCH_TARGET, size) : size + 2 * ICON_BUTTON_PADDING;
+  return { width: diameter, height: diameter, borderRadius: diameter / 2, margin: narrow ? 0 : ICON_BUTTON_MARGIN };
 }
 
 /**
@@ -135,12 +146,13 @@ function AppBarAction({
   attach?: (button: View | null) => void;
   expanded?: boolean;
 }) {
-  const frame = iconButtonFrame(size);
+  const frame = iconButtonFrame(size, useWindowDimensions().width < NARROW_WINDOW);
+  const press = useSettledPress(onPress);
   return (
     <Pressable
       ref={attach}
       aria-expanded={expanded}
-      onPress={onPress}
+      {...press}
       accessibilityRole="button"
       accessibilityLabel={label}
       accessibilityHint={hint}
@@ -162,6 +174,7 @@ export const HomeAppBar = memo(function HomeAppBar({ onOpenDrawer, onShare }: { 
   const insets = useSafeAreaInsets();
   const { attach: attachTrigger, expanded } = useDrawerTrigger();
   const titleSize = useTitleSize(26);
+  const attachHeading = useScreenHeading(APP_NAME_TITLE);
   return (
     <View style={[styles.appBarLayer, { paddingTop: insets.top, paddingHorizontal: Math.max(insets.left, insets.right) }]}>
       <View style={styles.appBar} testID="home-app-bar">
@@ -177,6 +190,7 @@ export const HomeAppBar = memo(function HomeAppBar({ onOpenDrawer, onShare }: { 
         />
         <View style={styles.appBarContent}>
           <Text
+            ref={attachHeading}
             style={[styles.appBarTitle, { fontSize: titleSize }]}
             numberOfLines={1}
             accessibilityRole="header"

@@ -1,8 +1,8 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation, useRoute } from '@react-navigation/native';
-import { useCallback, useRef } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, Platform, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
-import { ActivityIndicator, Appbar } from 'react-native-paper';
+import { ActivityIndicator, Appbar, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { APP_BAR_TITLE_MAX_SCALE, decorative, MIN_TOUCH_TARGET } from './accessibility';
@@ -13,6 +13,8 @@ import { DrawerFrame, useDrawerTrigger } from './drawer_frame';
 import { MenuIcon, OPEN_DRAWER_HINT, OPEN_DRAWER_LABEL, useTitleSize } from './list_header';
 import { MessageSnackBar, useSnackBarUi } from './message_snack_bar';
 import { PackImage } from './pack_image';
+import { useSettledPress } from './press_guard';
+import { useScreenHeading } from './screen_heading';
 import { withFallbackFace } from '@/constants/fonts';
 import { Colors, Fonts } from '@/constants/theme_helper';
 import { packFileUrl, type PackFolder } from '@/hooks/catalogue_urls';
@@ -20,13 +22,55 @@ import { useScreenDrawer } from '@/hooks/use_back_guard';
 import { StickerPacks, type Stickers } from '@/models/sticker_data';
 import type { PackInfoArguments } from '@/navigation/routes';
 import { heightPercent, useScreenSize } from '@/platform/screen_size';
-import { useInstallRun, type InstallVariant } from '@/whatsapp/install_flow';
+import { cancelInstall, useInstallRun, type InstallVariant } from '@/whatsapp/install_flow';
 
 export const ADDED_NOTE = 'تمت إضافة حزمة الملصقات';
 export const ADD_BUTTON_LABEL = 'إضافة إلى واتساب';
 export const FOOTER_HINT = 'إذا لم تظهر بعض الملصقات أو كان هناك خطأ ، حاول مرة أخرى. جميع الملصقات متوفرة';
 export const CLOSE_LABEL = 'رجوع';
 export const CLOSE_HINT = 'يعود إلى قائمة الحزم';
+export const CANCEL_ADD_LABEL = 'إلغاء التنزيل';
+export const CANCEL_ADD_HINT = 'يوقف تنزيل ملفات الحزمة';
+
+/**
+ * How long an add runs before its cancel is offered: a run on a working
+ * server is over well before; one still going is waiting on a slow or
+ * silent server (whose stall limit is far longer).
+ */
+export const CANCEL_OFFERED_AFTER_MS = 4000;
+
+/** Whether a run under way has gone on for CANCEL_OFFERED_AFTER_MS. */
+function useRunningLong(running: boolean): boolean {
+  const [long, setLong] = useState(false);
+  useEffect(() => {
+    if (!running) return;
+    const timer = setTimeout(() => setLong(true), CANCEL_OFFERED_AFTER_MS);
+    return () => {
+      clearTimeout(timer);
+      setLong(false);
+    };
+  }, [running]);
+  return running && long;
+}
+
+/**
+ * The way out of an add that hangs on its downloads: stops them, and the
+ * run ends as a failed download does, with its own words in the snack bar.
+ */
+function CancelAdd({ identifier }: { identifier: string | null }) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={CANCEL_ADD_LABEL}
+      accessibilityHint={CANCEL_ADD_HINT}
+      onPress={() => cancelInstall(identifier)}
+      testID="pack-add-cancel"
+      style={({ pressed }) => [styles.cancelButton, pressed && styles.cancelPressed]}
+    >
+      <Text style={styles.cancelLabel}>{CANCEL_ADD_LABEL}</Text>
+    </Pressable>
+  );
+}
 
 /** What screen readers say for a sticker: its emojis. */
 export function stickerLabel(sticker: Stickers): string {
@@ -41,6 +85,19 @@ export function trayLabel(name: string | null): string {
 
 export const GRID_COLUMNS = 4;
 const CELL_INSET = 15;
+/**
+ * The narrowest cell the grid draws: a quarter of the narrowest phone (320)
+ * at 100 %. Every phone at 100 % has its four columns; a window narrower
+ * than four such cells (a zoomed one: 200 × 400 CSS pixels at 200 % on a
+ * 400-wide phone) has fewer, wider columns, so a sticker is never drawn
+ * smaller than on the same window unzoomed.
+ */
+export const MIN_CELL = 80;
+
+/** The grid's columns on a window `width` wide: four, or as many cells of MIN_CELL as fit, one at least. */
+export function gridColumns(width: number): number {
+  return Math.max(1, Math.min(GRID_COLUMNS, Math.floor(width / MIN_CELL)));
+}
 const ADD_SPINNER_SIZE = 18;
 
 /** The app bar's forward arrow, pointing the way the page reads: to the left. Defined once (see MenuIcon). */
@@ -74,7 +131,11 @@ function AddControl({ pack, onAdd }: { pack: StickerPacks; onAdd: () => void }) 
   const note = useRef<View>(null);
   const showingNote = installed && !running;
   const focus = useFocusHandOff(showingNote, note);
+  // An add only ever follows a press on a screen the person could see: not
+  // the second tap of the double tap that opened this one.
+  const press = useSettledPress(onAdd);
   const { attach, disabled } = useDisabledKeepingFocus(running);
+  const offerCancel = useRunningLong(running);
   if (showingNote) {
     return (
       <View ref={note} tabIndex={-1} accessible accessibilityRole="text" style={styles.noteBox}>
@@ -84,25 +145,32 @@ function AddControl({ pack, onAdd }: { pack: StickerPacks; onAdd: () => void }) 
   }
   const state: AddState = running ? 'running' : 'notInstalled';
   return (
-    <Pressable
-      ref={attach}
-      onPress={running ? undefined : onAdd}
-      disabled={disabled}
-      {...focus}
-      accessibilityRole="button"
-      accessibilityLabel={addControlLabel({ name, state })}
-      accessibilityHint={addControlHint(state)}
-      aria-busy={running}
-      testID={running ? 'pack-adding' : 'pack-add'}
-      style={({ pressed }) => [styles.addButton, pressed && !running && styles.addButtonPressed]}
-    >
-      {running && (
-        <View style={styles.addSpinner} {...decorative}>
-          <ActivityIndicator size={ADD_SPINNER_SIZE} color={Colors.white} />
-        </View>
-      )}
-      <Text style={styles.addButtonLabel}>{ADD_BUTTON_LABEL}</Text>
-    </Pressable>
+    <>
+      <Pressable
+        ref={attach}
+        onPress={running ? undefined : press.onPress}
+        disabled={disabled}
+        {...focus}
+        onPressIn={(event) => {
+          focus.onPressIn();
+          press.onPressIn(event);
+        }}
+        accessibilityRole="button"
+        accessibilityLabel={addControlLabel({ name, state })}
+        accessibilityHint={addControlHint(state)}
+        aria-busy={running}
+        testID={running ? 'pack-adding' : 'pack-add'}
+        style={({ pressed }) => [styles.addButton, pressed && !running && styles.addButtonPressed]}
+      >
+        {running && (
+          <View style={styles.addSpinner} {...decorative}>
+            <ActivityIndicator size={ADD_SPINNER_SIZE} color={Colors.white} />
+          </View>
+        )}
+        <Text style={styles.addButtonLabel}>{ADD_BUTTON_LABEL}</Text>
+      </Pressable>
+      {offerCancel && <CancelAdd identifier={pack.identifier} />}
+    </>
   );
 }
 
@@ -116,6 +184,10 @@ function PackInfoAppBar({ title, onOpenDrawer, onClose }: { title: string; onOpe
   const insets = useSafeAreaInsets();
   const { attach: attachTrigger, expanded } = useDrawerTrigger();
   const titleSize = useTitleSize(22);
+  const openPress = useSettledPress(onOpenDrawer);
+  const closePress = useSettledPress(onClose);
+  const attachHeading = useScreenHeading(title);
+  const { fonts } = useTheme();
   return (
     <Appbar.Header mode="center-aligned" statusBarHeight={insets.top} style={styles.appBar}>
       <Appbar.Action
@@ -124,17 +196,30 @@ function PackInfoAppBar({ title, onOpenDrawer, onClose }: { title: string; onOpe
         icon={MenuIcon}
         size={APP_BAR_ICON_SIZE}
         color={Colors.white}
-        onPress={onOpenDrawer}
+        {...openPress}
         accessibilityLabel={OPEN_DRAWER_LABEL}
         accessibilityHint={OPEN_DRAWER_HINT}
         style={styles.appBarButton}
       />
-      <Appbar.Content title={title} titleStyle={[styles.title, { fontSize: titleSize }]} titleMaxFontSizeMultiplier={APP_BAR_TITLE_MAX_SCALE} />
+      {/* The pack's name as the bar's own title draws it, but wrapping to a second line rather than cut. */}
+      <Appbar.Content
+        title={
+          <Text
+            ref={attachHeading}
+            accessibilityRole="header"
+            style={[fonts.titleLarge, styles.title, { fontSize: titleSize }]}
+            numberOfLines={2}
+            maxFontSizeMultiplier={APP_BAR_TITLE_MAX_SCALE}
+          >
+            {title}
+          </Text>
+        }
+      />
       <Appbar.Action
         icon={ForwardArrowIcon}
         size={APP_BAR_ICON_SIZE}
         color={Colors.white}
-        onPress={onClose}
+        {...closePress}
         accessibilityLabel={CLOSE_LABEL}
         accessibilityHint={CLOSE_HINT}
         style={styles.appBarButton}
@@ -166,7 +251,8 @@ export function PackInfoPage({ folder, installVariant }: { folder: PackFolder; i
 
   const args = packInfoArguments(route.params);
   const pack = args?.stickerPack ?? null;
-  const cellSize = size.width / GRID_COLUMNS;
+  const columns = gridColumns(size.width);
+  const cellSize = size.width / columns;
   const addPack = () => {
     if (pack === null) return;
     startAddFromControl(pack, installVariant, snackBar.ui);
@@ -207,11 +293,13 @@ export function PackInfoPage({ folder, installVariant }: { folder: PackFolder; i
           testID="sticker-grid"
           style={styles.grid}
           data={pack?.stickers ?? []}
-          numColumns={GRID_COLUMNS}
+          // A new list when the column count changes (the toolkit's grid cannot change it in place).
+          key={columns}
+          numColumns={columns}
           keyExtractor={(_sticker, index) => String(index)}
           renderItem={renderCell}
           ListHeaderComponent={headerScrolls ? header || null : null}
-          initialNumToRender={GRID_COLUMNS * 4}
+          initialNumToRender={columns * 4}
           windowSize={5}
         />
         <View style={[styles.footer, { minHeight: heightPercent(size, 8), marginBottom: insets.bottom }]}>
@@ -253,6 +341,10 @@ const styles = StyleSheet.create({
   // Inside the start padding, so the button keeps its width while it runs.
   addSpinner: { position: 'absolute', start: (30 - ADD_SPINNER_SIZE) / 2, top: 0, bottom: 0, justifyContent: 'center' },
   addButtonLabel: { color: Colors.white, fontFamily: withFallbackFace(Fonts.tesmar), fontSize: 18, textAlign: 'center' },
+  // A text button under the add button: accent text, 48 high.
+  cancelButton: { minHeight: MIN_TOUCH_TARGET, marginTop: 8, paddingHorizontal: 12, alignSelf: 'stretch', alignItems: 'center', justifyContent: 'center', borderRadius: 4 },
+  cancelPressed: { backgroundColor: 'rgba(229, 7, 150, 0.12)' },
+  cancelLabel: { color: Colors.accent, fontFamily: Fonts.sahlor, fontSize: 16 },
   grid: { flex: 1 },
   cell: { padding: CELL_INSET },
   footer: { alignItems: 'center', justifyContent: 'center', paddingHorizontal: 8, paddingVertical: 4 },

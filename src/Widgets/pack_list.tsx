@@ -1,15 +1,16 @@
 import { useIsFocused } from '@react-navigation/native';
-import { useCallback, useEffect, useRef, useState, type ComponentType, type RefObject } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ComponentType, type RefObject } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { MIN_TOUCH_TARGET } from './accessibility';
-import { announce, focusForAccessibility, focusIsFree } from './announce';
+import { announce, focusForAccessibility, focusInside, focusIsFree } from './announce';
 import { RowBoundary } from './error_boundaries';
 import { ListSnackBarProvider, MessageSnackBar, useSnackBarUi } from './message_snack_bar';
 import { ListLoading } from './list_loading';
 import { PackRows } from './pack_rows';
 import { PACK_TILE_HEIGHT } from './pack_tile_view';
+import { useSettledPress } from './press_guard';
 import { Colors, Fonts } from '@/constants/theme_helper';
 import type { LoadFailure } from '@/hooks/use_catalogue';
 import type { StickerData, StickerPacks } from '@/models/sticker_data';
@@ -66,6 +67,7 @@ export type PackRow = ComponentType<{ stickerPack: StickerPacks; stickerFetchTyp
  */
 function RetryButton({ onRetry, compact = false, takeFocus = false }: { onRetry: () => void; compact?: boolean; takeFocus?: boolean }) {
   const touchable = useRef<View>(null);
+  const press = useSettledPress(onRetry);
   useEffect(() => {
     if (takeFocus && focusIsFree()) focusForAccessibility(touchable.current);
   }, [takeFocus]);
@@ -78,7 +80,7 @@ function RetryButton({ onRetry, compact = false, takeFocus = false }: { onRetry:
       compact={compact}
       contentStyle={styles.retryContent}
       labelStyle={styles.retryLabel}
-      onPress={onRetry}
+      {...press}
     >
       {RETRY_LABEL}
     </Button>
@@ -176,20 +178,35 @@ export function PackList({
   stickerFetchType: string;
 }) {
   const snackBar = useSnackBarUi(useIsFocused());
+  // A retry pressed from the keyboard (or a screen reader) keeps the focus in
+  // the list's place as the button gives way: on the progress indicator while
+  // the list loads again, then on the first row, or on the retry once more.
+  const region = useRef<View>(null);
+  const retried = useRef(false);
+  const retry = useCallback(() => {
+    retried.current = true;
+    onRetry?.();
+  }, [onRetry]);
+  const shows = isLoading ? 'loading' : loadFailed && onRetry ? (stickerData !== null ? 'copy' : 'failed') : 'rows';
+  useLayoutEffect(() => {
+    if (!retried.current) return;
+    if (shows !== 'loading') retried.current = false;
+    if (focusIsFree(region.current)) focusInside(region.current);
+  }, [shows]);
   const rows = <BoundedPackRows Row={Row} packs={stickerData?.sticker_packs ?? []} stickerFetchType={stickerFetchType} />;
 
   let content;
-  if (isLoading) {
+  if (shows === 'loading') {
     content = <Loading onCancel={onCancel} />;
-  } else if (loadFailed && onRetry && stickerData !== null) {
+  } else if (shows === 'copy') {
     content = (
       <>
-        <CopyNote text={COPY_NOTE_TEXT[failure ?? 'failed']} onRetry={onRetry} takeFocus={failure === 'cancelled'} />
+        <CopyNote text={COPY_NOTE_TEXT[failure ?? 'failed']} onRetry={retry} takeFocus={failure === 'cancelled'} />
         {rows}
       </>
     );
-  } else if (loadFailed && onRetry) {
-    content = <LoadFailed text={FAILURE_TEXT[failure ?? 'failed']} onRetry={onRetry} takeFocus={failure === 'cancelled'} />;
+  } else if (shows === 'failed') {
+    content = <LoadFailed text={FAILURE_TEXT[failure ?? 'failed']} onRetry={retry} takeFocus={failure === 'cancelled'} />;
   } else {
     content = rows;
   }
@@ -197,7 +214,9 @@ export function PackList({
   return (
     <ListSnackBarProvider ui={snackBar.ui}>
       <View style={styles.fill}>
-        {content}
+        <View ref={region} style={styles.fill} testID="pack-list-place">
+          {content}
+        </View>
         <MessageSnackBar text={snackBar.text} onDismiss={snackBar.dismiss} />
       </View>
     </ListSnackBarProvider>

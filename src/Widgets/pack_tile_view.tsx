@@ -6,7 +6,7 @@ import { decorative, MIN_TOUCH_TARGET, ROW_TEXT_MAX_SCALE } from './accessibilit
 import { addControlHint, addControlLabel, type AddState } from './add_control_labels';
 import { useDisabledKeepingFocus } from './disabled_state';
 import { PackImage } from './pack_image';
-import type { usePressUnlessDragged } from './press_guard';
+import { useSettledPress, type usePressUnlessDragged } from './press_guard';
 import { Colors } from '@/constants/colors';
 import { Fonts } from '@/constants/font_families';
 import { FAMILY_FOLDER, GREETING_FOLDER, packFileUrl, type PackFolder } from '@/hooks/catalogue_urls';
@@ -36,6 +36,9 @@ export function packRowLabel(pack: StickerPacks): string {
 }
 
 export const OPEN_PACK_HINT = 'يعرض ملصقات الحزمة';
+
+/** The most lines a row's name and label take: the card's 72 hold three with the second line. */
+const TITLE_LINES = 3;
 
 /** The drawn size of the row's add button (Material's icon button: a 24 icon in a 40 circle). */
 const ADD_BUTTON_SIZE = 40;
@@ -107,6 +110,8 @@ export function AddButton({
     return () => clearTimeout(timer);
   }, [tooltipShown]);
   const answered = state === 'installed' || state === 'notInstalled';
+  // An add only ever follows a press on a screen the person could see.
+  const press = useSettledPress(() => onPress?.());
   const { attach, disabled } = useDisabledKeepingFocus(!answered);
   const pointer = usePointerTooltip(
     () => setTooltipShown(true),
@@ -114,7 +119,8 @@ export function AddButton({
   );
   return (
     <Pressable
-      onPress={answered ? onPress : undefined}
+      onPressIn={answered ? press.onPressIn : undefined}
+      onPress={answered && onPress ? press.onPress : undefined}
       onLongPress={answered ? () => setTooltipShown(true) : undefined}
       {...(answered ? pointer : {})}
       accessibilityRole="button"
@@ -221,9 +227,10 @@ export function PackTileView({
         >
           <PackImage uri={trayUri} style={styles.leading} testID="pack-tray" />
           <View style={styles.texts}>
-            <Text style={styles.title} numberOfLines={1} maxFontSizeMultiplier={ROW_TEXT_MAX_SCALE}>
+            {/* A name wraps rather than end in an ellipsis (a narrow or zoomed window), its label with it. */}
+            <Text style={styles.title} numberOfLines={TITLE_LINES} maxFontSizeMultiplier={ROW_TEXT_MAX_SCALE} testID="pack-title">
               <Text style={styles.name}>{stickerPack.name ?? ''}</Text>
-              <Text style={styles.newStickers}>{`  ${stickerPack.newStickers ?? ''}`}</Text>
+              <Text style={styles.newStickers} testID="pack-new-label">{`  ${stickerPack.newStickers ?? ''}`}</Text>
             </Text>
             <Text style={styles.names} numberOfLines={1} maxFontSizeMultiplier={ROW_TEXT_MAX_SCALE}>
               {stickerPack.names ?? ''}

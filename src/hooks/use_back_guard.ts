@@ -1,18 +1,30 @@
 import { useFocusEffect, useNavigation } from '@react-navigation/native';
-import { useCallback, useEffect, useEffectEvent, useState } from 'react';
+import { useCallback, useEffect, useEffectEvent, useRef, useState } from 'react';
 import { BackHandler } from 'react-native';
 
-/** While the screen's drawer is open, the back action closes it. */
+/**
+ * While the screen's drawer is open and the screen is the one shown, the
+ * back action closes it. A screen covered by another (a page pushed from
+ * its open drawer) lets go of the back button: Android calls the latest
+ * listener first, and the covered drawer would otherwise take the press
+ * meant for the screen on top. Its drawer stays open, and takes the back
+ * action again once the screen is uncovered.
+ */
 export function useDrawerClosesOnBack(drawerOpen: boolean, closeDrawer: () => void): void {
-  const close = useEffectEvent(closeDrawer);
+  const close = useRef(closeDrawer);
   useEffect(() => {
-    if (!drawerOpen) return;
-    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
-      close();
-      return true;
-    });
-    return () => subscription.remove();
-  }, [drawerOpen]);
+    close.current = closeDrawer;
+  }, [closeDrawer]);
+  useFocusEffect(
+    useCallback(() => {
+      if (!drawerOpen) return;
+      const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+        close.current();
+        return true;
+      });
+      return () => subscription.remove();
+    }, [drawerOpen]),
+  );
 }
 
 /**

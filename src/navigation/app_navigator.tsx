@@ -12,6 +12,7 @@ import { SplashRateScreen } from '@/screens/splash_rate_screen';
 import { SplashScreen } from '@/screens/splash_screen';
 import { StickerPackInfoScreen } from '@/screens/sticker_pack_info';
 import { StickersScreen } from '@/screens/stickers_screen';
+import { noteScreenChange } from './screen_changes';
 import { withScreenBoundary } from '@/Widgets/error_boundaries';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -70,10 +71,13 @@ export function warmScreens(): void {
   for (const load of Object.values(screens)) load();
 }
 
+/** Every screen that takes the top notes it, for presses that land on a screen just appeared. */
+const screenListeners = { focus: noteScreenChange };
+
 /** The route table: every name builds a new screen with its fixed argument. */
 export function AppNavigator() {
   return (
-    <Stack.Navigator screenOptions={{ headerShown: false }}>
+    <Stack.Navigator screenOptions={{ headerShown: false }} screenListeners={screenListeners}>
       <Stack.Screen name="/" getComponent={screens.NewScreen} />
       <Stack.Screen name="/RateScreen" getComponent={screens.SplashRateScreen} />
       <Stack.Screen name="/CategoryScreen" getComponent={screens.CategoryScreen} />

@@ -40,7 +40,7 @@ export function createNodeFiles(documentsRoot: string, options: NodeFilesOptions
     },
 
     async downloadToFile(url, place, options) {
-      const watch = watchStall(url, stallMs);
+      const watch = watchStall(url, stallMs, options?.signal);
       const maxBytes = options?.maxBytes;
       let written = false;
       let path = '';

@@ -73,7 +73,7 @@ export function createExpoFiles({ stallMs = DOWNLOAD_STALL_MS }: { stallMs?: num
       const target = new File(fileUri(await path));
       const maxBytes = options?.maxBytes;
       const overCap = (bytes: number | null | undefined) => maxBytes !== undefined && typeof bytes === 'number' && bytes > maxBytes;
-      const watch = watchStall(url, stallMs);
+      const watch = watchStall(url, stallMs, options?.signal);
       // One cancellation for both ends of a download: the stall and the cap.
       const controller = new AbortController();
       let refuse: (error: unknown) => void = () => undefined;

@@ -255,7 +255,7 @@ export function createOpfsFiles(
     },
 
     async downloadToFile(url, place, options) {
-      const watch = watchStall(url, stallMs);
+      const watch = watchStall(url, stallMs, options?.signal);
       // Every run fetches every file again: never a copy from the browser's cache.
       const answer = fetch(url, { cache: 'no-store', signal: watch.signal });
       // While the request is out, the folder is looked up and the file made

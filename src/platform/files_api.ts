@@ -68,6 +68,8 @@ export interface DownloadOptions {
   folderReady?: Promise<unknown>;
   /** The most bytes the body may have; a longer one ends the download with DownloadTooBigError. */
   maxBytes?: number;
+  /** Aborted: the download ends with DownloadCancelledError (the user stopped the run). */
+  signal?: AbortSignal;
 }
 
 /** A download whose body passed its cap: it was ended there and nothing of it kept. */

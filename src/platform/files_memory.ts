@@ -42,7 +42,7 @@ export function createMemoryFiles(documents = '/documents', { stallMs = DOWNLOAD
       }
     },
     async downloadToFile(url, path, options) {
-      const watch = watchStall(url, stallMs);
+      const watch = watchStall(url, stallMs, options?.signal);
       try {
         const response = await Promise.race([fetch(url, { signal: watch.signal }), watch.stalled]);
         if (!isSuccessStatus(response.status)) {

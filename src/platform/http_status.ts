@@ -31,10 +31,18 @@ export class DownloadStalledError extends Error {
   }
 }
 
+/** A download the user cancelled (a run stopped while its files were still coming). */
+export class DownloadCancelledError extends Error {
+  constructor(readonly url: string) {
+    super(`GET ${url} was cancelled`);
+    this.name = 'DownloadCancelledError';
+  }
+}
+
 export interface StallWatch {
-  /** Aborted when the limit passes without progress; its reason is the DownloadStalledError. */
+  /** Aborted when the limit passes without progress (its reason the DownloadStalledError) or on a cancel (DownloadCancelledError). */
   readonly signal: AbortSignal;
-  /** Settles never on its own; rejects with the DownloadStalledError when the limit passes. */
+  /** Settles never on its own; rejects with the DownloadStalledError when the limit passes, or with the cancel. */
   readonly stalled: Promise<never>;
   /** Progress: the limit starts again. */
   progress(): void;
@@ -46,11 +54,13 @@ export interface StallWatch {
  * Watches one download for stalls: started at once, restarted by every
  * `progress()`, stopped by `stop()`. When the limit passes it aborts the
  * signal (so the transfer is cancelled) and rejects `stalled` (so a caller
- * racing it settles even if the transfer ignores the cancellation).
+ * racing it settles even if the transfer ignores the cancellation). The
+ * `cancel` signal, when given, ends the download the same way with
+ * DownloadCancelledError, at once if it has already been aborted.
  */
-export function watchStall(url: string, stallMs: number): StallWatch {
+export function watchStall(url: string, stallMs: number, cancel?: AbortSignal): StallWatch {
   const controller = new AbortController();
-  let reject: (error: DownloadStalledError) => void = () => undefined;
+  let reject: (error: Error) => void = () => undefined;
   const stalled = new Promise<never>((_, rejectStalled) => {
     reject = rejectStalled;
   });
@@ -67,6 +77,15 @@ export function watchStall(url: string, stallMs: number): StallWatch {
     }, stallMs);
   };
   arm();
+  const onCancel = () => {
+    if (timer !== null) clearTimeout(timer);
+    timer = null;
+    const error = new DownloadCancelledError(url);
+    controller.abort(error);
+    reject(error);
+  };
+  if (cancel?.aborted) onCancel();
+  else cancel?.addEventListener('abort', onCancel, { once: true });
   return {
     signal: controller.signal,
     stalled,
@@ -76,6 +95,7 @@ export function watchStall(url: string, stallMs: number): StallWatch {
     stop() {
       if (timer !== null) clearTimeout(timer);
       timer = null;
+      cancel?.removeEventListener('abort', onCancel);
     },
   };
 }

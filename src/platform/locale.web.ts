@@ -4,3 +4,8 @@ export function installArabicLocale(): void {
   document.documentElement.setAttribute('dir', 'rtl');
   document.documentElement.setAttribute('lang', 'ar');
 }
+
+/** The direction the layout is drawn in: the document's, right to left. */
+export function layoutDirection(): 'ltr' | 'rtl' {
+  return 'rtl';
+}

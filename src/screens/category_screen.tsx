@@ -11,6 +11,8 @@ import type { RootStackParamList } from '@/navigation/routes';
 import { APP_BAR_TITLE_MAX_SCALE, decorative } from '@/Widgets/accessibility';
 import { DrawerFrame, useDrawerTrigger } from '@/Widgets/drawer_frame';
 import { OPEN_DRAWER_HINT, OPEN_DRAWER_LABEL, useTitleSize } from '@/Widgets/list_header';
+import { useSettledPress } from '@/Widgets/press_guard';
+import { useScreenHeading } from '@/Widgets/screen_heading';
 
 const categoryIcon = require('../../assets/images/icons.png');
 
@@ -57,13 +59,19 @@ export const CATEGORY_HINT = 'يعرض حزم هذا القسم';
 export const BACK_LABEL = 'رجوع';
 export const BACK_HINT = 'يعود إلى الشاشة السابقة';
 
+/**
+ * A category row. Two quick taps on it open two list screens, one over the
+ * other, even where the second tap lands on the first list (the browser
+ * shows it at once): the second is a repeat of the first.
+ */
 function CategoryRow({ category, onPress }: { category: Category; onPress: () => void }) {
+  const press = useSettledPress(onPress, { repeatable: true });
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={categoryLabel(category)}
       accessibilityHint={CATEGORY_HINT}
-      onPress={onPress}
+      {...press}
       style={styles.box}
     >
       <View style={styles.card}>
@@ -79,6 +87,7 @@ function CategoryRow({ category, onPress }: { category: Category; onPress: () =>
 /** The app bar's drawer button; it reads as expanded while the drawer is open. */
 function MenuButton({ onPress }: { onPress: () => void }) {
   const { attach: attachTrigger, expanded } = useDrawerTrigger();
+  const press = useSettledPress(onPress);
   return (
     <Pressable
       ref={attachTrigger}
@@ -86,11 +95,24 @@ function MenuButton({ onPress }: { onPress: () => void }) {
       accessibilityRole="button"
       accessibilityLabel={OPEN_DRAWER_LABEL}
       accessibilityHint={OPEN_DRAWER_HINT}
-      onPress={onPress}
+      {...press}
       style={styles.barButton}
     >
       <MaterialIcons name="menu" size={40} color={Colors.white} {...decorative} />
     </Pressable>
+  );
+}
+
+export const CATEGORY_TITLE = 'الأقسام';
+
+/** The app bar's title, the screen's heading. */
+function CategoryTitle() {
+  const titleSize = useTitleSize(26);
+  const attachHeading = useScreenHeading(CATEGORY_TITLE);
+  return (
+    <Text ref={attachHeading} accessibilityRole="header" style={[styles.title, { fontSize: titleSize }]} numberOfLines={1} maxFontSizeMultiplier={APP_BAR_TITLE_MAX_SCALE}>
+      {CATEGORY_TITLE}
+    </Text>
   );
 }
 
@@ -99,21 +121,19 @@ export function CategoryScreen() {
   const { pageFrameKey, drawerOpen, openDrawer, closeDrawer } = useCategoryScreenState();
   const navigation = useNavigation<Navigation>();
   const insets = useSafeAreaInsets();
-  const titleSize = useTitleSize(26);
+  const back = useSettledPress(() => navigation.pop());
 
   return (
     <DrawerFrame open={drawerOpen} onOpen={openDrawer} onClose={closeDrawer}>
       <View ref={pageFrameKey} style={styles.page}>
         <View style={[styles.appBar, { paddingTop: insets.top, height: APP_BAR_HEIGHT + insets.top }]}>
           <MenuButton onPress={openDrawer} />
-          <Text accessibilityRole="header" style={[styles.title, { fontSize: titleSize }]} numberOfLines={1} maxFontSizeMultiplier={APP_BAR_TITLE_MAX_SCALE}>
-            الأقسام
-          </Text>
+          <CategoryTitle />
           <Pressable
             accessibilityRole="button"
             accessibilityLabel={BACK_LABEL}
             accessibilityHint={BACK_HINT}
-            onPress={() => navigation.pop()}
+            {...back}
             style={styles.barButton}
           >
             {/* Forward points to the end side, which is the left in the right-to-left layout. */}

@@ -7,7 +7,9 @@ import { SLANT_DROP, SlandingClipper } from '@/components/slanding_clipper';
 import { argb, Colors, Fonts } from '@/constants/theme_helper';
 import type { RootStackParamList } from '@/navigation/routes';
 import { decorative } from '@/Widgets/accessibility';
+import { FocusFrame } from '@/Widgets/focus_frame';
 import { MoreBelowCue, useMoreBelow } from '@/Widgets/more_below';
+import { useScreenHeading } from '@/Widgets/screen_heading';
 
 export interface OnboardingPageData {
   image: ImageSourcePropType;
@@ -92,6 +94,16 @@ function SlantedPanel({ width, height, color, top }: { width: number; height: nu
  * 60 %, the slanted panel under it, the texts, the dots and the next button.
  * The window's width and height are read at every build.
  */
+/** The page's title, its heading: it takes the focus when the page is pushed. */
+function PageTitle({ title }: { title: string }) {
+  const attachHeading = useScreenHeading(title);
+  return (
+    <Text ref={attachHeading} accessibilityRole="header" style={styles.title}>
+      {title}
+    </Text>
+  );
+}
+
 export function OnboardingPage({ page }: { page: OnboardingPageData }) {
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const { width: w, height: h } = useWindowDimensions();
@@ -100,7 +112,7 @@ export function OnboardingPage({ page }: { page: OnboardingPageData }) {
   const { moreBelow, handlers: scrollHandlers } = useMoreBelow();
 
   return (
-    <View style={styles.page}>
+    <FocusFrame style={styles.page}>
       <Image testID="onboarding-image" source={page.image} resizeMode="cover" style={[styles.image, { width: w, height: imageHeight }]} />
       <SlantedPanel width={panel.width} height={panel.height} color={page.panelColor} top={imageHeight} />
       {/* Ends above the next button; with large text or a short window it scrolls, and says so. */}
@@ -111,9 +123,7 @@ export function OnboardingPage({ page }: { page: OnboardingPageData }) {
         persistentScrollbar
         {...scrollHandlers}
       >
-        <Text accessibilityRole="header" style={styles.title}>
-          {page.title}
-        </Text>
+        <PageTitle title={page.title} />
         <View style={{ height: 0.02 * h }} />
         <Text
           style={[
@@ -140,7 +150,7 @@ export function OnboardingPage({ page }: { page: OnboardingPageData }) {
         {/* "Next" points to the end side: the left in the right-to-left layout. */}
         <MaterialIcons name="navigate-next" size={30} color={Colors.black} style={styles.mirrored} {...decorative} />
       </Pressable>
-    </View>
+    </FocusFrame>
   );
 }
 

@@ -86,6 +86,7 @@ export const ADD_FAILURE_TEXT_BY_ERROR: Readonly<Record<string, string>> = Objec
   Object.assign(Object.create(null) as Record<string, string>, {
     HttpStatusError: 'تعذّر تنزيل ملفات الحزمة من الخادم. حاول مرة أخرى.',
     DownloadStalledError: 'توقف تنزيل الحزمة لأن الخادم لا يستجيب. حاول مرة أخرى.',
+    DownloadCancelledError: 'أُلغي تنزيل الحزمة.',
     DownloadFailedError: 'تعذّر تنزيل ملفات الحزمة. تحقق من الاتصال وحاول مرة أخرى.',
     PackNameCollisionError: 'في هذه الحزمة ملفان بالاسم نفسه، فلا يمكن إضافتها.',
     PackStickerCountError: 'عدد الملصقات في هذه الحزمة خارج ما يقبله واتساب (من 3 إلى 30 ملصقًا)، فلا يمكن إضافتها.',
@@ -95,11 +96,22 @@ export const ADD_FAILURE_TEXT_BY_ERROR: Readonly<Record<string, string>> = Objec
   }),
 );
 
+/**
+ * A pack file the server says it does not have (404, 410): the pack is not
+ * there now, and trying again at once would meet the same answer.
+ */
+export const PACK_NOT_ON_SERVER = 'هذه الحزمة غير متاحة على الخادم الآن.';
+
+/** The statuses that say a file is not on the server, rather than that the server failed. */
+const NOT_ON_SERVER_STATUSES: readonly number[] = [404, 410];
+
 /** The Arabic text for a failed run: by native code for the bridge's verdicts, by error name otherwise. */
 export function addFailureText(error: unknown): string {
   if (error instanceof WhatsappStickersException) {
     return (error.code !== null ? ADD_FAILURE_TEXT_BY_CODE[error.code] : undefined) ?? GENERIC_ADD_FAILURE;
   }
   const name = error instanceof Error ? error.name : null;
+  const status = (error as { status?: unknown } | null)?.status;
+  if (name === 'HttpStatusError' && typeof status === 'number' && NOT_ON_SERVER_STATUSES.includes(status)) return PACK_NOT_ON_SERVER;
   return (name !== null ? ADD_FAILURE_TEXT_BY_ERROR[name] : undefined) ?? GENERIC_ADD_FAILURE;
 }

@@ -81,7 +81,8 @@ function replyText(reply: unknown): string {
 }
 
 type Joiner = { pack: StickerPacks; variant: InstallVariant; ui?: InstallUi };
-type Run = { promise: Promise<void>; joiners: Joiner[] };
+/** `cancel` stops the run's downloads; once they are all in, the run goes on to its end. */
+type Run = { promise: Promise<void>; joiners: Joiner[]; cancel: AbortController };
 
 // ---------------------------------------------------------------------------
 // The registry: runs under way by pack identifier (the pack folder they
@@ -191,7 +192,7 @@ async function runInstall(pack: StickerPacks, identifier: string, run: Run, onRe
   const complete = hasEveryField(pack);
   let staged: StagedPack;
   try {
-    staged = await stagePackFiles(pack, identifier, variant.serverFolder, { onRequestsSent });
+    staged = await stagePackFiles(pack, identifier, variant.serverFolder, { onRequestsSent, signal: run.cancel.signal });
   } catch (error) {
     debugLog(`Install run failed before the add: ${errorText(error)}`);
     reportToUser(run, preAddFailureText(error, complete));
@@ -269,7 +270,7 @@ export function installStickerPack(pack: StickerPacks, variant: InstallVariant, 
     running.joiners.push({ pack, variant, ui });
     return running.promise;
   }
-  const run: Run = { promise: Promise.resolve(), joiners: [{ pack, variant, ui }] };
+  const run: Run = { promise: Promise.resolve(), joiners: [{ pack, variant, ui }], cancel: new AbortController() };
   runningRuns.set(identifier, run);
   // The registry reads "running" at once, but the controls watching it are
   // told only once the run's requests are out: a redraw scheduled by the tap
@@ -284,6 +285,17 @@ export function installStickerPack(pack: StickerPacks, variant: InstallVariant, 
     }
   });
   return run.promise;
+}
+
+/**
+ * Stops the downloads of the pack's run under way (the user gave up on a
+ * slow server): the run ends as a failed download does, nothing of it kept,
+ * with the words for a cancel. A run whose files are all in is past the
+ * point where it can be stopped and goes on to its end.
+ */
+export function cancelInstall(identifier: string | null): void {
+  if (identifier === null) return;
+  runningRuns.get(identifier)?.cancel.abort();
 }
 
 /** For buttons: starts or joins a run and returns at once; every outcome is logged and shown by the run itself. */

@@ -301,6 +301,8 @@ export interface StageOptions {
   onRequestsSent?: () => void;
   /** The most downloads in flight at once; MAX_PARALLEL_DOWNLOADS unless a test wants fewer. */
   maxParallel?: number;
+  /** Aborted: every download still under way (or not yet started) ends with DownloadCancelledError. */
+  signal?: AbortSignal;
 }
 
 /**
@@ -317,7 +319,7 @@ export async function stagePackFiles(
   pack: StickerPacks,
   identifier: string,
   serverFolder: PackFolder,
-  { onRequestsSent, maxParallel = MAX_PARALLEL_DOWNLOADS }: StageOptions = {},
+  { onRequestsSent, maxParallel = MAX_PARALLEL_DOWNLOADS, signal }: StageOptions = {},
 ): Promise<StagedPack> {
   const names = packFileNames(pack);
   const twice = await stickerListedTwice(pack, names.stickers);
@@ -393,7 +395,7 @@ export async function stagePackFiles(
       if (!pending.has(lower)) {
         const url = root + packFilePath(serverFolder, identifier, fileName);
         const path = staging.then((folder) => `${folder}/${lower}`);
-        pending.set(lower, limit(() => files.downloadToFile(url, path, { folderReady: staging, maxBytes })));
+        pending.set(lower, limit(() => files.downloadToFile(url, path, { folderReady: staging, maxBytes, signal })));
       }
       // Where the file will be once the folder is swapped in.
       return WhatsappStickerImageHandler.fromFile(`${target}/${lower}`).path;

@@ -1,5 +1,5 @@
 import type { NavigationState } from '@react-navigation/native';
-import { StyleSheet } from 'react-native';
+import { DeviceEventEmitter, DrawerLayoutAndroid, I18nManager, StyleSheet } from 'react-native';
 import { Drawer } from '@/platform/drawer_view';
 
 import { setSettingsForTesting } from '@/constants/settings';
@@ -113,6 +113,17 @@ describe('MyDrawer', () => {
     expect(screen.getByText('ملصقات رائعة')).toBeTruthy();
   });
 
+  // Android takes the forced right-to-left layout from the launch after the one that asked for it.
+  it.each<[boolean, 'left' | 'right']>([
+    [true, 'left'],
+    [false, 'right'],
+  ])('takes its side from the layout (right to left: %s): the native "%s", the right edge of the screen either way', (isRTL, nativeSide) => {
+    jest.replaceProperty(I18nManager, 'isRTL', isRTL);
+    renderApp({ initialState: { index: 1, routes: [{ name: '/' }, { name: 'CategoryScreen' }] } });
+    const sides = screen.UNSAFE_getAllByType(DrawerLayoutAndroid).map((drawer) => drawer.props.drawerPosition as string);
+    expect(sides).toEqual([nativeSide, nativeSide]);
+  });
+
   it('shows the header and the six entries in order', () => {
     categoriesWithDrawerOpen();
     // "Lumira" is also the first category row beneath the drawer.
@@ -209,5 +220,45 @@ describe('MyDrawer', () => {
     fireEvent.press(screen.getByLabelText('open drawer of MorningScreen 0'));
     tapEntry('الرئيسية');
     expect(stackNames(states)).toEqual(['/', 'CategoryScreen', '/']);
+  });
+});
+
+/** The Android back button, as the platform sends it. */
+function hardwareBack() {
+  act(() => {
+    DeviceEventEmitter.emit('hardwareBackPress');
+  });
+}
+
+describe('the Android back button with drawers open on screens beneath', () => {
+  it('on a category screen pushed from another one\'s open drawer, pops it; the first one\'s drawer is still open', () => {
+    const { states } = categoriesWithDrawerOpen();
+    tapEntry('الأقسام');
+    expect(stackNames(states)).toEqual(['/', 'CategoryScreen', 'CategoryScreen']);
+    hardwareBack();
+    expect(stackNames(states)).toEqual(['/', 'CategoryScreen']);
+    expect(drawersOpen()).toEqual([false, true]);
+    // Uncovered, the drawer takes the back button again: it closes, and only the next back pops.
+    hardwareBack();
+    expect(stackNames(states)).toEqual(['/', 'CategoryScreen']);
+    expect(drawersOpen()).toEqual([false, false]);
+    hardwareBack();
+    expect(stackNames(states)).toEqual(['/']);
+  });
+
+  it('from a list screen\'s drawer through categories to row 4, back returns through them in reverse, the list\'s drawer still open', () => {
+    const { states } = renderApp({ initialState: { index: 1, routes: [{ name: '/' }, { name: 'StickersScreen', params: { categoryIndex: 1 } }] } });
+    fireEvent.press(screen.getByLabelText('open drawer of StickersScreen 1'));
+    tapEntry('الأقسام');
+    fireEvent.press(screen.getByText('صباحيات'));
+    expect(stackNames(states)).toEqual(['/', 'StickersScreen', 'CategoryScreen', 'MorningScreen']);
+    hardwareBack();
+    expect(stackNames(states)).toEqual(['/', 'StickersScreen', 'CategoryScreen']);
+    hardwareBack();
+    expect(stackNames(states)).toEqual(['/', 'StickersScreen']);
+    expect(drawersOpen()).toEqual([false, true]);
+    hardwareBack();
+    expect(drawersOpen()).toEqual([false, false]);
+    expect(stackNames(states)).toEqual(['/', 'StickersScreen']);
   });
 });

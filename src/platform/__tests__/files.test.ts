@@ -10,7 +10,7 @@ import { CodedError } from 'expo-modules-core';
 import { createExpoFiles } from '@/platform/files';
 import { DownloadFailedError, DownloadTooBigError } from '@/platform/files_api';
 import { DownloadStalledError, HttpStatusError } from '@/platform/http_status';
-import { addFailureText, ADD_FAILURE_TEXT_BY_ERROR } from '@/whatsapp/exceptions';
+import { addFailureText, ADD_FAILURE_TEXT_BY_ERROR, PACK_NOT_ON_SERVER } from '@/whatsapp/exceptions';
 
 type DownloadOptions = { signal: AbortSignal; onProgress: (progress: { bytesWritten: number; totalBytes: number }) => void };
 
@@ -118,7 +118,7 @@ describe('the phone files platform', () => {
       'a refused status',
       () => new CodedError('ERR_UNABLE_TO_DOWNLOAD', 'Unable to download a file: response has status: 404'),
       (error) => expect(error).toEqual(new HttpStatusError(URL_A, 404)),
-      ADD_FAILURE_TEXT_BY_ERROR.HttpStatusError,
+      PACK_NOT_ON_SERVER,
     ],
     [
       'a body without content',

@@ -3,17 +3,18 @@
  * drawer like the real ones, shows its name and index, and loads nothing.
  */
 import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
-import { useState } from 'react';
 import { Pressable, Text } from 'react-native';
 
+import { useScreenDrawer } from '@/hooks/use_back_guard';
 import { DrawerFrame } from '@/Widgets/drawer_frame';
 
 function StubList({ name }: { name: string }) {
-  const [open, setOpen] = useState(false);
+  // The list screens' own drawer state, back handling included.
+  const { drawerOpen, openDrawer, closeDrawer } = useScreenDrawer();
   return (
-    <DrawerFrame open={open} onOpen={() => setOpen(true)} onClose={() => setOpen(false)}>
+    <DrawerFrame open={drawerOpen} onOpen={openDrawer} onClose={closeDrawer}>
       <Text>{name}</Text>
-      <Pressable accessibilityRole="button" accessibilityLabel={`open drawer of ${name}`} onPress={() => setOpen(true)} />
+      <Pressable accessibilityRole="button" accessibilityLabel={`open drawer of ${name}`} onPress={openDrawer} />
     </DrawerFrame>
   );
 }

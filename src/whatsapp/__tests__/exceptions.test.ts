@@ -5,6 +5,7 @@ import {
   ADD_FAILURE_TEXT_BY_CODE,
   ADD_FAILURE_TEXT_BY_ERROR,
   addFailureText,
+  PACK_NOT_ON_SERVER,
   GENERIC_ADD_FAILURE,
   mapAddStickerPackError,
   WhatsappStickersException,
@@ -66,7 +67,9 @@ describe('what the user reads for a failed add', () => {
     ['a code that only looks like one', rejection('image_too_big'), GENERIC_ADD_FAILURE],
     ['"__proto__" as a code', rejection('__proto__'), GENERIC_ADD_FAILURE],
     ['an exception without a code', new WhatsappStickersException(null), GENERIC_ADD_FAILURE],
-    ['an error status of a download', new HttpStatusError('https://x/p1/a.webp', 404), ADD_FAILURE_TEXT_BY_ERROR.HttpStatusError],
+    ['a failing server (503)', new HttpStatusError('https://x/p1/a.webp', 503), ADD_FAILURE_TEXT_BY_ERROR.HttpStatusError],
+    ['a file not on the server (404)', new HttpStatusError('https://x/p1/a.webp', 404), PACK_NOT_ON_SERVER],
+    ['a file gone from the server (410)', new HttpStatusError('https://x/p1/a.webp', 410), PACK_NOT_ON_SERVER],
     ['a stalled download (by name)', Object.assign(new Error('stalled'), { name: 'DownloadStalledError' }), ADD_FAILURE_TEXT_BY_ERROR.DownloadStalledError],
     ['two files with one name (by name)', Object.assign(new Error('same'), { name: 'PackNameCollisionError' }), ADD_FAILURE_TEXT_BY_ERROR.PackNameCollisionError],
     ['an unusable name', new UnsafePackNameError('identifier', '..'), ADD_FAILURE_TEXT_BY_ERROR.UnsafePackNameError],
@@ -76,5 +79,9 @@ describe('what the user reads for a failed add', () => {
   ])('%s reads as its Arabic text', (_name, error, text) => {
     expect(addFailureText(error)).toBe(text);
     expect(text).toMatch(ARABIC_ONLY);
+  });
+
+  it('does not invite a retry for a file the server does not have', () => {
+    expect(PACK_NOT_ON_SERVER).not.toMatch(/حاول/);
   });
 });

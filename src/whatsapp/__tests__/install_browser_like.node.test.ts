@@ -19,7 +19,7 @@ import { createNodeFiles } from '@/platform/files.node';
 import { setFilesForTesting } from '@/platform/files_service';
 import { HttpStatusError } from '@/platform/http_status';
 import { MethodChannel, PlatformException, type MethodCall } from '@/platform/method_channel';
-import { ADD_FAILURE_TEXT_BY_CODE, ADD_FAILURE_TEXT_BY_ERROR } from '@/whatsapp/exceptions';
+import { ADD_FAILURE_TEXT_BY_CODE, PACK_NOT_ON_SERVER } from '@/whatsapp/exceptions';
 import { InstallVariants, installStickerPack, type InstallUi } from '@/whatsapp/install_flow';
 import { stagingSettled, sweepStaging } from '@/whatsapp/pack_download';
 
@@ -184,7 +184,7 @@ describe('a first add written in place', () => {
       'a sticker that never arrives (404)',
       () => server.files.delete(`${FAMILY}p1/b.webp`),
       /^Install run failed before the add: HttpStatusError: /,
-      ADD_FAILURE_TEXT_BY_ERROR.HttpStatusError,
+      PACK_NOT_ON_SERVER,
     ],
     [
       'a sticker the rules refuse, checked as it arrives',

@@ -6,11 +6,11 @@ import { setSettingsForTesting } from '@/constants/settings';
 import { StickerPacks } from '@/models/sticker_data';
 import { captureDebugLog } from '@/platform/debug_log';
 import type { FilesPlatform } from '@/platform/files_api';
-import { DownloadStalledError, HttpStatusError } from '@/platform/http_status';
+import { DownloadCancelledError, DownloadStalledError, HttpStatusError } from '@/platform/http_status';
 import { createNodeFiles } from '@/platform/files.node';
 import { setFilesForTesting } from '@/platform/files_service';
 import { MethodChannel, PlatformException, type MethodCall } from '@/platform/method_channel';
-import { ADD_FAILURE_TEXT_BY_CODE, ADD_FAILURE_TEXT_BY_ERROR, WhatsappStickersException } from '@/whatsapp/exceptions';
+import { ADD_FAILURE_TEXT_BY_CODE, ADD_FAILURE_TEXT_BY_ERROR, WhatsappStickersException, PACK_NOT_ON_SERVER } from '@/whatsapp/exceptions';
 import { checkPackName } from '@/models/catalogue_layout';
 import { DownloadTooBigError } from '@/platform/files_api';
 import {
@@ -24,6 +24,7 @@ import {
 } from '@/whatsapp/pack_download';
 import { PACK_LIMITS } from '../../../modules/whatsapp-stickers/contract';
 import {
+  cancelInstall,
   InstallVariants,
   UnsafePackNameError,
   installRunState,
@@ -276,7 +277,7 @@ describe('failures before the add', () => {
     expect(await stagingLeft()).toEqual([]);
     expect(calls).toEqual([]);
     expect(flowLines()).toEqual([]);
-    expect(snackBars).toEqual([ADD_FAILURE_TEXT_BY_ERROR.HttpStatusError]);
+    expect(snackBars).toEqual([PACK_NOT_ON_SERVER]);
   });
 
   it('fails with the first failure in start order once all have ended', async () => {
@@ -690,7 +691,7 @@ describe('the run registry', () => {
       installStickerPack(pack(json), InstallVariants.familyDetail, ui('left detail', false)),
     ];
     await Promise.allSettled(failing);
-    expect(shown).toEqual([`detail: ${ADD_FAILURE_TEXT_BY_ERROR.HttpStatusError}`]);
+    expect(shown).toEqual([`detail: ${PACK_NOT_ON_SERVER}`]);
     expect(log.lines.filter((line) => line.startsWith('Install run failed'))).toHaveLength(1);
   });
 
@@ -917,6 +918,37 @@ describe('stalled downloads', () => {
     await expect(installStickerPack(pack(json), InstallVariants.familyDetail, ui)).rejects.toBeInstanceOf(DownloadStalledError);
     expect(shown).toEqual([ADD_FAILURE_TEXT_BY_ERROR.DownloadStalledError]);
     expect(installRunState('p1').running).toBe(false);
+  });
+
+  it('a cancel ends a hanging run at once, in Arabic, with nothing kept; the next tap starts afresh', async () => {
+    // The stall limit far off: only the cancel can end this run.
+    setFilesForTesting(createNodeFiles(documents));
+    const json = packJson();
+    serveFiles(server, json);
+    let asked: () => void = () => undefined;
+    const hanging = new Promise<void>((resolve) => {
+      asked = resolve;
+    });
+    server.respondWith((request, _response, serve) => {
+      if (!request.url?.endsWith('/b.webp')) return serve();
+      asked();
+    });
+    const shown: string[] = [];
+    const ui: InstallUi = { isShown: () => true, showSnackBar: (text) => shown.push(text) };
+    const run = installStickerPack(pack(json), InstallVariants.familyDetail, ui);
+    await hanging;
+    cancelInstall('p1');
+    await expect(run).rejects.toBeInstanceOf(DownloadCancelledError);
+    expect(shown).toEqual([ADD_FAILURE_TEXT_BY_ERROR.DownloadCancelledError]);
+    expect(installRunState('p1').running).toBe(false);
+    expect(await fs.readdir(documents)).toEqual([]);
+    expect(await stagingLeft()).toEqual([]);
+    expect(calls).toEqual([]);
+
+    server.respondWith(null);
+    await installStickerPack(pack(json), InstallVariants.familyDetail);
+    expect(calls).toHaveLength(1);
+    expect(await listPackFolder()).toEqual(['b.webp', 'c.webp', 'happy.webp', 'tray.png']);
   });
 
   it('a slow body that keeps arriving is not a stall', async () => {

@@ -1,0 +1,316 @@
+/**
+ * What a press, a key or a zoom does is what the person meant: the second
+ * tap of a double tap never acts on the screen that appeared under it (no
+ * pack is added that way), the keyboard focus follows the screen, and at
+ * 200 % zoom the texts grow whole and the stickers keep their size.
+ */
+import type { Locator, Page } from '@playwright/test';
+
+import { expect, openAsReturningUser, packButton, test } from './fixtures';
+import { E2E_CONTENT_PORT } from './ports.mjs';
+
+const CONTENT = `http://127.0.0.1:${E2E_CONTENT_PORT}`;
+const HOME_DOCUMENT = '/android/qel_dad/new_qel_dad.json';
+const FIRST_PACK = 'قلوب العائلة';
+const ADD = 'إضافة إلى واتساب';
+const OPEN_DRAWER = 'فتح قائمة التنقل';
+
+/** Packs the browser's stand-in for WhatsApp has taken. */
+function addedPacks(page: Page): Promise<string[]> {
+  return page.evaluate(() => Object.keys(JSON.parse(localStorage.getItem('whatsapp-standin.packs') ?? '{}')));
+}
+
+const shown = (locator: Locator) => locator.locator('visible=true');
+const visibleButton = (page: Page, name: string) => shown(page.getByRole('button', { name, exact: true }));
+
+/** What has the keyboard focus: "BODY" for the page itself, else its role and name. */
+function focused(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const active = document.activeElement;
+    if (active === null || active === document.body) return 'BODY';
+    return `${active.getAttribute('role') ?? active.tagName}: ${active.getAttribute('aria-label') ?? active.textContent?.trim() ?? ''}`;
+  });
+}
+
+type Input = 'mouse' | 'touch';
+
+async function tap(page: Page, input: Input, x: number, y: number): Promise<void> {
+  if (input === 'mouse') await page.mouse.click(x, y);
+  else await page.touchscreen.tap(x, y);
+}
+
+/** Two taps on one spot, `gapMs` apart (from the first tap's end to the second's start). */
+async function doubleTap(page: Page, input: Input, x: number, y: number, gapMs: number): Promise<void> {
+  await tap(page, input, x, y);
+  await page.waitForTimeout(gapMs);
+  await tap(page, input, x, y);
+}
+
+async function centre(locator: Locator): Promise<{ x: number; y: number }> {
+  const box = (await locator.boundingBox())!;
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+test.describe('a double tap', () => {
+  test.use({ hasTouch: true });
+
+  for (const input of ['mouse', 'touch'] as const) {
+    for (const gapMs of [120, 220, 320]) {
+      test(`on a row, ${input}, ${gapMs} ms apart, opens the pack and adds nothing`, async ({ page }) => {
+        await openAsReturningUser(page);
+        const row = packButton(page, FIRST_PACK).first();
+        await expect(row).toBeVisible();
+        // Where the detail screen draws its add button: the second tap lands right on it.
+        await row.click();
+        const add = shown(page.getByRole('button', { name: new RegExp(`^${ADD}`) }));
+        await expect(add).toBeVisible();
+        const spot = await centre(add);
+        await visibleButton(page, 'رجوع').click();
+        await expect(row).toBeVisible();
+        const underSpot = await page.evaluate(({ x, y }) => document.elementFromPoint(x, y)?.closest('[data-testid="pack-row"]') !== null, spot);
+        expect(underSpot, 'the add button lies over a row of the list').toBe(true);
+        await page.waitForTimeout(600);
+
+        await doubleTap(page, input, spot.x, spot.y, gapMs);
+        await expect(add).toBeVisible();
+        await page.waitForTimeout(1500);
+        await expect(page.getByTestId('pack-adding')).toHaveCount(0);
+        expect(await addedPacks(page)).toEqual([]);
+        // The same button, pressed once the screen is in sight, adds the pack.
+        await tap(page, input, spot.x, spot.y);
+        await expect.poll(() => addedPacks(page), { timeout: 20_000 }).toHaveLength(1);
+      });
+    }
+
+    test(`on a category row, ${input}, opens two list screens and no pack`, async ({ page }) => {
+      await openAsReturningUser(page);
+      await visibleButton(page, OPEN_DRAWER).click();
+      await visibleButton(page, 'الأقسام').click();
+      const row = shown(page.getByRole('button', { name: 'قسم «صباحيات»' }));
+      await expect(row).toBeVisible();
+      await page.waitForTimeout(600);
+      const spot = await centre(row);
+      await doubleTap(page, input, spot.x, spot.y, 220);
+      await expect(page.getByTestId('header-band')).toHaveCount(2);
+      await page.waitForTimeout(1000);
+      await expect(page.getByTestId('sticker-grid')).toHaveCount(0);
+      expect(await addedPacks(page)).toEqual([]);
+    });
+  }
+});
+
+test.describe('the keyboard focus', () => {
+  test.use({ allowedErrors: [/Failed to load resource/] });
+
+  test('moves into a pack opened from a row, and back to the row', async ({ page }) => {
+    await openAsReturningUser(page);
+    const row = packButton(page, FIRST_PACK).first();
+    await row.focus();
+    await page.keyboard.press('Enter');
+    await expect(shown(page.getByRole('heading', { name: FIRST_PACK }))).toBeFocused();
+
+    await visibleButton(page, 'رجوع').focus();
+    await page.keyboard.press('Enter');
+    await expect(row).toBeFocused();
+  });
+
+  test('moves into the category screen opened from the drawer, back to the drawer entry, and Escape closes the drawer', async ({ page }) => {
+    await openAsReturningUser(page);
+    await visibleButton(page, OPEN_DRAWER).focus();
+    await page.keyboard.press('Enter');
+    const entry = visibleButton(page, 'الأقسام');
+    await expect(entry).toBeVisible();
+    await entry.focus();
+    await page.keyboard.press('Enter');
+    await expect(shown(page.getByRole('heading', { name: 'الأقسام' }))).toBeFocused();
+
+    await visibleButton(page, 'رجوع').focus();
+    await page.keyboard.press('Enter');
+    await expect(entry).toBeFocused();
+    await page.keyboard.press('Escape');
+    await expect(entry).toHaveCount(0);
+    await expect(visibleButton(page, OPEN_DRAWER)).toBeFocused();
+  });
+
+  test('moves onto each onboarding page\'s title as it is pushed, and onto the home list\'s at the end', async ({ page }) => {
+    await page.goto('/');
+    for (const title of ['تحديث مستمر', 'الدعم الفني']) {
+      await visibleButton(page, 'التالي').focus();
+      await page.keyboard.press('Enter');
+      await expect(shown(page.getByRole('heading', { name: title }))).toBeFocused();
+    }
+    await visibleButton(page, 'التالي').focus();
+    await page.keyboard.press('Enter');
+    await expect(shown(page.getByRole('heading', { name: 'Lumira' }))).toBeFocused();
+  });
+
+  test('stays in the list\'s place through a retry', async ({ page }) => {
+    let fail = true;
+    await page.route(`${CONTENT}${HOME_DOCUMENT}`, (route) => (fail ? route.fulfill({ status: 503, body: 'down' }) : route.fallback()));
+    await openAsReturningUser(page);
+    const retry = visibleButton(page, 'إعادة المحاولة');
+    await retry.focus();
+    fail = false;
+    await page.keyboard.press('Enter');
+    await expect(packButton(page, FIRST_PACK).first()).toBeVisible();
+    await expect.poll(() => focused(page)).toMatch(new RegExp(`^button: ${FIRST_PACK}`));
+  });
+
+  test('is never on the page itself after open, back, a drawer entry and a retry', async ({ page }) => {
+    const seen: string[] = [];
+    await openAsReturningUser(page);
+    const note = async () => {
+      await page.waitForTimeout(300);
+      seen.push(await focused(page));
+    };
+    await packButton(page, FIRST_PACK).first().focus();
+    await page.keyboard.press('Enter');
+    await note();
+    await visibleButton(page, 'رجوع').focus();
+    await page.keyboard.press('Enter');
+    await note();
+    await visibleButton(page, OPEN_DRAWER).focus();
+    await page.keyboard.press('Enter');
+    await visibleButton(page, 'الأقسام').focus();
+    await page.keyboard.press('Enter');
+    await note();
+    await visibleButton(page, 'رجوع').focus();
+    await page.keyboard.press('Enter');
+    await note();
+    expect(seen).not.toContain('BODY');
+    expect(seen).toHaveLength(4);
+  });
+});
+
+/** What the 200 % checks measure on a screen. */
+type Measure = { cutNames: string[]; hiddenNewLabels: number; stickerWidth: number | null; titleSizes: Record<string, number>; cutTitles: string[] };
+
+function measure(page: Page): Promise<Measure> {
+  return page.evaluate(() => {
+    // Cut: the text's own extent (all its lines) passes its box: an ellipsis across (beyond the
+    // spaces that hang at a line's end), or a line clamped away (beyond the glyphs' own overhang).
+    const cut = (node: Element) => {
+      const range = document.createRange();
+      range.selectNodeContents(node);
+      const text = range.getBoundingClientRect();
+      const box = node.getBoundingClientRect();
+      const style = getComputedStyle(node);
+      const line = Number.parseFloat(style.lineHeight) || 1.2 * Number.parseFloat(style.fontSize);
+      return node.scrollWidth > node.clientWidth + 1 || text.width > box.width + 4 || text.height - box.height > 0.6 * line;
+    };
+    const visible = (node: Element) => node.getClientRects().length > 0 && node.closest('[inert], [aria-hidden=true]') === null;
+    const cutNames: string[] = [];
+    let hiddenNewLabels = 0;
+    for (const row of Array.from(document.querySelectorAll('[data-testid="pack-row"]')).filter(visible)) {
+      const title = row.querySelector('[data-testid="pack-title"]');
+      if (title === null) continue;
+      const box = title.getBoundingClientRect();
+      if (box.bottom > window.innerHeight) continue;
+      if (cut(title)) cutNames.push(title.textContent ?? '');
+      const label = title.querySelector('[data-testid="pack-new-label"]');
+      if (label !== null && (label.textContent ?? '').trim() !== '') {
+        const rects = Array.from(label.getClientRects());
+        if (rects.length === 0 || rects.some((rect) => rect.bottom > box.bottom + 1 || rect.top < box.top - 1)) hiddenNewLabels += 1;
+      }
+    }
+    const sticker = Array.from(document.querySelectorAll('[data-testid="sticker-image"]')).find(visible);
+    const titleSizes: Record<string, number> = {};
+    const cutTitles: string[] = [];
+    for (const heading of Array.from(document.querySelectorAll('[role="heading"]')).filter(visible)) {
+      titleSizes[heading.textContent ?? ''] = parseFloat(getComputedStyle(heading).fontSize);
+      if (cut(heading)) cutTitles.push(heading.textContent ?? '');
+    }
+    return { cutNames, hiddenNewLabels, stickerWidth: sticker ? sticker.getBoundingClientRect().width : null, titleSizes, cutTitles };
+  });
+}
+
+const SCREENS: { name: string; open: (page: Page) => Promise<void> }[] = [
+  { name: 'home', open: async (page) => void (await expect(packButton(page, FIRST_PACK).first()).toBeVisible()) },
+  {
+    name: 'detail',
+    open: async (page) => {
+      await packButton(page, FIRST_PACK).first().click();
+      await expect(shown(page.getByRole('heading', { name: FIRST_PACK }))).toBeVisible();
+    },
+  },
+  {
+    name: 'category',
+    open: async (page) => {
+      await visibleButton(page, OPEN_DRAWER).click();
+      await visibleButton(page, 'الأقسام').click();
+      await expect(shown(page.getByRole('heading', { name: 'الأقسام' }))).toBeVisible();
+    },
+  },
+  {
+    name: 'category_list',
+    open: async (page) => {
+      await visibleButton(page, OPEN_DRAWER).click();
+      await visibleButton(page, 'الأقسام').click();
+      await expect(shown(page.getByRole('heading', { name: 'الأقسام' }))).toBeVisible();
+      // A person sees the new screen before tapping on it (a tap at once on the spot just
+      // tapped is the second half of a double tap, which does nothing there).
+      await page.waitForTimeout(600);
+      await shown(page.getByRole('button', { name: 'قسم «مسائيات»' })).click();
+      await expect(page.getByTestId('header-band')).toBeVisible();
+      await expect(shown(page.getByTestId('pack-row')).first()).toBeVisible();
+    },
+  },
+];
+
+async function measured(page: Page, open: (page: Page) => Promise<void>, shot: string): Promise<Measure> {
+  await openAsReturningUser(page);
+  await open(page);
+  await page.waitForLoadState('networkidle');
+  await page.waitForTimeout(700);
+  await page.screenshot({ path: `screenshots/review/zoom_${shot}.png` });
+  return measure(page);
+}
+
+test.describe('at 200 % zoom against 100 % on the same window', () => {
+  for (const screen of SCREENS) {
+    test(`${screen.name}: no pack name cut, «جديد» in sight, stickers and titles no smaller`, async ({ browser, baseURL }) => {
+      const plain = await browser.newPage({ baseURL, viewport: { width: 400, height: 800 }, deviceScaleFactor: 1 });
+      const zoomed = await browser.newPage({ baseURL, viewport: { width: 200, height: 400 }, deviceScaleFactor: 2 });
+      try {
+        const before = await measured(plain, screen.open, `${screen.name}_100`);
+        const after = await measured(zoomed, screen.open, `${screen.name}_200`);
+        expect(after.cutNames).toEqual([]);
+        expect(after.cutTitles).toEqual([]);
+        expect(after.hiddenNewLabels).toBe(0);
+        if (before.stickerWidth !== null) expect(after.stickerWidth).toBeGreaterThanOrEqual(before.stickerWidth - 0.5);
+        for (const [title, size] of Object.entries(before.titleSizes)) expect(after.titleSizes[title], title).toBeGreaterThanOrEqual(size);
+      } finally {
+        await plain.close();
+        await zoomed.close();
+      }
+    });
+  }
+});
+
+test.describe('an add whose download hangs', () => {
+  test.afterEach(async ({ request }) => {
+    expect((await request.delete(`${CONTENT}/__faults`)).ok()).toBe(true);
+  });
+
+  test('offers a cancel, which ends it with its own words and adds nothing', async ({ page, request }) => {
+    const answer = await request.get(CONTENT + HOME_DOCUMENT);
+    const [first] = ((await answer.json()) as { sticker_packs: { identifier: string; name: string; stickers: { image_file: string }[] }[] }).sticker_packs;
+    const hanging = `/android/qel_dad/${first.identifier}/${first.stickers[0].image_file}`;
+    expect((await request.post(`${CONTENT}/__faults`, { data: { hang: [hanging] } })).ok()).toBe(true);
+
+    await openAsReturningUser(page);
+    await packButton(page, first.name).first().click();
+    const add = shown(page.getByRole('button', { name: new RegExp(`^${ADD}`) }));
+    await add.focus();
+    await page.keyboard.press('Enter');
+    await expect(add).toHaveAttribute('aria-busy', 'true');
+    const cancel = visibleButton(page, 'إلغاء التنزيل');
+    await expect(cancel).toBeVisible({ timeout: 10_000 });
+    await page.screenshot({ path: 'screenshots/detail_add_cancel.png' });
+    await cancel.click();
+    await expect(shown(page.getByTestId('snack-bar-text'))).toHaveText('أُلغي تنزيل الحزمة.');
+    await expect(add).toHaveAttribute('aria-busy', 'false');
+    await expect(cancel).toHaveCount(0);
+    expect(await addedPacks(page)).toEqual([]);
+  });
+});

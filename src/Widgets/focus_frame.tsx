@@ -1,0 +1,38 @@
+import { useCallback, useMemo, useRef, type ReactNode } from 'react';
+import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+
+import { useScreenFocus } from './screen_focus';
+import { ScreenHeadingContext, type ScreenHeading } from './screen_heading';
+
+/**
+ * The frame of a screen without a drawer (the onboarding pages): the focus
+ * follows it as it does every screen's (screen_focus), its heading given by
+ * useScreenHeading inside.
+ */
+export function FocusFrame({ style, children }: { style?: StyleProp<ViewStyle>; children: ReactNode }) {
+  const frame = useRef<View>(null);
+  const heading = useRef<View | null>(null);
+  const title = useRef('');
+  const screenHeading = useMemo<ScreenHeading>(
+    () => ({
+      attach: (node, text) => {
+        heading.current = node;
+        title.current = text;
+      },
+    }),
+    [],
+  );
+  const titleText = useCallback(() => title.current, []);
+  useScreenFocus({ frame, heading, title: titleText });
+  return (
+    <ScreenHeadingContext.Provider value={screenHeading}>
+      <View ref={frame} style={[styles.frame, style]}>
+        {children}
+      </View>
+    </ScreenHeadingContext.Provider>
+  );
+}
+
+const styles = StyleSheet.create({
+  frame: { flex: 1 },
+});
