@@ -1,9 +1,9 @@
 import { registerMethodCallHandler } from '@/platform/method_channel';
 import type { PluginRegistration } from '@/platform/plugins';
 
-import { handleMethodCall } from './src/handler';
+import { handleMethodCall, readPackRecord } from './src/handler';
 
-export { handleMethodCall };
+export { handleMethodCall, readPackRecord };
 export * from './src/types';
 
 /** The channel the app's WhatsApp bridge talks on. */

@@ -46,6 +46,14 @@ export type WhatsappStickersNativeModule = {
    * names the new version). Those two are the only refusals after which the new record stays.
    */
   addStickerPack(entry: PackRegistryEntry): Promise<unknown>;
+  /**
+   * The pack's registry entry number (`imageDataVersion`, null when the pack has no entry) and
+   * the highest number the pack's counter has given (0 before its first add). Every write of the
+   * entry, an add or a restore, takes the counter's next number, and the counter outlives the
+   * entry's removal. The app's start-up recovery reads it to tell whether a killed run's add is
+   * the one recorded.
+   */
+  packRecordState?(identifier: string): Promise<{ recorded: number | null; last: number }>;
 };
 
 let nativeModule: WhatsappStickersNativeModule | null = null;

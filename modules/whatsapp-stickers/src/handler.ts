@@ -6,6 +6,7 @@
  */
 
 import { getFiles } from '@/platform/files_service';
+import type { PackRecordState } from '@/whatsapp/pack_record';
 import { isSafePackName } from '@/whatsapp/pack_names';
 import { checkPack } from '@/whatsapp/pack_rules';
 
@@ -99,6 +100,17 @@ async function addStickerPack(argument: unknown): Promise<unknown> {
   if (finding) throw new NativeCallError(finding.code, finding.message);
   const entry = registryEntryOf(args, folder);
   return callNative(() => whatsappStickersNative().addStickerPack(entry));
+}
+
+/**
+ * The registry's number for the pack and the highest its counter has given,
+ * for the app's start-up recovery. Rejects where the Kotlin module does not
+ * answer it: the recovery then leaves that run's files as they are.
+ */
+export async function readPackRecord(identifier: string): Promise<PackRecordState> {
+  const native = whatsappStickersNative();
+  if (typeof native.packRecordState !== 'function') throw new NativeCallError('NOT_IMPLEMENTED', 'The native module reads no pack record');
+  return callNative(() => (native.packRecordState as NonNullable<typeof native.packRecordState>)(identifier));
 }
 
 /** Answers the seven methods of the channel "whatsapp_stickers_handler" on Android. */

@@ -73,7 +73,7 @@ describe('the web stand-in for WhatsApp', () => {
     await expect(add({ name: 'Family', stickers: writePack() })).resolves.toBe('added');
     await expect(handler.isStickerPackInstalled('p1')).resolves.toBe(true);
     await expect(handler.isStickerPackInstalled('p2')).resolves.toBe(false);
-    expect(readAddedPacks().p1).toMatchObject({ identifier: 'p1', name: 'Family', stickerCount: 3 });
+    expect((await readAddedPacks()).p1).toMatchObject({ identifier: 'p1', name: 'Family', stickerCount: 3 });
     expect(localStorage.getItem(PACKS_STORAGE_KEY)).toContain('"p1"');
   });
 
@@ -137,7 +137,7 @@ describe('the web stand-in for WhatsApp', () => {
     await expect(failure).rejects.toBeInstanceOf(WhatsappStickersException);
     await expect(failure).rejects.toMatchObject({ code });
     await expect(new WhatsappStickersHandler().isStickerPackInstalled('p1')).resolves.toBe(false);
-    expect(readAddedPacks()).toEqual({});
+    expect((await readAddedPacks())).toEqual({});
   });
 
   it.each(['__proto__', 'constructor', 'toString', 'hasOwnProperty'])('records the identifier %j like any other', async (identifier) => {
@@ -148,18 +148,18 @@ describe('the web stand-in for WhatsApp', () => {
       handler.addStickerPack(identifier, 'Family', 'Velunor', `file://${FOLDER}/tray.png`, null, null, null, false, stickers),
     ).resolves.toBe('added');
     await expect(handler.isStickerPackInstalled(identifier)).resolves.toBe(true);
-    expect(Object.keys(readAddedPacks())).toEqual([identifier]);
-    expect(readAddedPacks()[identifier]).toMatchObject({ identifier, stickerCount: 3 });
+    expect(Object.keys((await readAddedPacks()))).toEqual([identifier]);
+    expect((await readAddedPacks())[identifier]).toMatchObject({ identifier, stickerCount: 3 });
     // Kept across a reload of the stored registry, beside a later pack.
     await expect(add({ name: 'Family', stickers })).resolves.toBe('added');
-    expect(Object.keys(readAddedPacks()).sort()).toEqual([identifier, 'p1'].sort());
+    expect(Object.keys((await readAddedPacks())).sort()).toEqual([identifier, 'p1'].sort());
     await expect(handler.isStickerPackInstalled(identifier)).resolves.toBe(true);
   });
 
   it('answers "not installed" for a name only inherited by plain objects', async () => {
     await expect(add({ name: 'Family', stickers: writePack() })).resolves.toBe('added');
     await expect(new WhatsappStickersHandler().isStickerPackInstalled('constructor')).resolves.toBe(false);
-    expect(readAddedPacks().constructor).toBeUndefined();
+    expect((await readAddedPacks()).constructor).toBeUndefined();
   });
 
   it('answers the installed editions from its settings, the consumer app by default', async () => {
