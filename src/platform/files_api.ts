@@ -60,7 +60,8 @@ export interface FilesPlatform {
    * Writes a small file that does not exist yet (a run's journal) so that,
    * whenever the process is killed, the path holds nothing or every byte:
    * the bytes go under another name first and the whole file then takes
-   * its name (the browser's file store does that itself on close).
+   * its name (the browser's file store does that itself on close, but
+   * makes the file, empty, first: there an empty file is one cut short).
    */
   writeNewFile(path: string, bytes: Uint8Array): Promise<void>;
   /**

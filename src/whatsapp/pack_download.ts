@@ -6,7 +6,8 @@
  * each one is a plain file name.
  *
  * A pack folder always holds one complete version, the one the native side
- * has recorded:
+ * has recorded, but for the moments of a run's swap; a run killed at any
+ * instant is brought back to that at the next start-up (pack_journal.ts):
  *
  * 1. `stagePackFiles` fetches every file into a folder of the run's own in
  *    the staging directory (outside the documents directory, so no
@@ -18,27 +19,27 @@
  * 2. `check` runs the pack rules on the staged bytes, before anything
  *    touches the pack folder; where the platform hands each download's bytes
  *    back (the browser), on each file as it arrives.
- * 3. `swapIn` moves the previous version aside (kept whole in the run's
- *    staging folder) and the staged one in, each by one folder move.
- * 4. After the add's answer: kept (`finish` then removes the run's staging
- *    folder, the previous version with it, in the background), or rolled
- *    back (`rollBack` moves the refused version out and the previous one
- *    back; after a refused first add there is no pack folder at all).
+ * 3. `swapIn` writes the run's journal (the commit point's description:
+ *    whether there is a previous version, and the number the native side
+ *    will record the add under), moves the previous version aside (kept
+ *    whole in the run's folder), marks that, and moves the staged one in.
+ * 4. The add: the native side records the new version (the commit point).
+ *    Then kept (`finish` removes the run's folder, the previous version with
+ *    it), or rolled back (`rollBack` removes the refused version and moves
+ *    the previous one back, marking each step; after a refused first add
+ *    there is no pack folder at all).
  *
- * A run that fails before its swap leaves the pack folder as it was. The
- * staging directory is swept at start-up and before each run, so what a
- * killed run left there goes too.
+ * A run that fails before its swap leaves the pack folder as it was. Each
+ * run holds the staging lock shared and its pack's lock alone; start-up
+ * recovery and the sweep hold the staging lock alone (across the tabs of a
+ * browser too), so neither ever touches a run under way.
  *
  * Where folders do not move whole (the browser's file store moves a folder
- * file by file, one call each, and its platform can list a folder), a first
- * add, with no previous version and so nothing recorded that could read the
- * folder, writes its files straight into the new pack folder instead: its run
- * first makes a claim on that folder in its staging folder, and the swap is
- * then only the claim's removal, once every file is in and checked. A run
- * that fails or is refused removes the pack folder before its claim (after
- * a refused add there is no pack folder at all), and the sweep removes the
- * pack folder every claim it finds names, so a killed first add leaves
- * nothing there either. Updates swap as above.
+ * file by file), a first add, with no previous version and so nothing
+ * recorded that could read the folder, writes its files straight into the
+ * new pack folder instead, its journal written before the folder is made:
+ * recovery removes that folder unless the add was recorded. Updates swap as
+ * above.
  */
 import { getSettings } from '@/constants/settings';
 import { debugLog, errorText } from '@/platform/debug_log';

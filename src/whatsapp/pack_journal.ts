@@ -76,7 +76,9 @@ export function writeMark(files: FilesPlatform, run: string, mark: typeof IN_MAR
 async function readJournal(files: FilesPlatform, run: string, names: readonly string[]): Promise<Journal | null> {
   if (!names.includes(JOURNAL_FILE)) return null;
   const bytes = await files.readFile(`${run}/${JOURNAL_FILE}`);
-  if (bytes === null) return null;
+  // The browser's store makes the file empty before it puts the written one in its place: a kill
+  // between the two leaves it empty, and the run had not yet touched the pack folder.
+  if (bytes === null || bytes.byteLength === 0) return null;
   const journal = JSON.parse(new TextDecoder().decode(bytes)) as Partial<Journal>;
   if (typeof journal.identifier !== 'string' || typeof journal.previous !== 'boolean' || !(journal.willRecord === null || typeof journal.willRecord === 'number')) {
     throw new Error(`${run}/${JOURNAL_FILE} is no journal`);
@@ -169,6 +171,7 @@ export async function recoverRun(files: FilesPlatform, staging: string, document
     // The journal first: a run folder without one never touches a pack folder that has a record.
     await files.deleteFile(`${run}/${JOURNAL_FILE}`);
     await files.deleteDirectory(run);
+    debugLog(`Install recovery: ${identifier} ${outcome === 'kept-new' ? 'keeps the version recorded by its last run' : 'is back at the version recorded before its last run'}`);
     return outcome;
   } catch (error) {
     debugLog(`Install recovery left ${name}: ${errorText(error)}`);

@@ -143,7 +143,12 @@ function killableFiles(base: FilesPlatform, killer: Killer, fileByFile: boolean)
       await killer.step(() => fs.writeFile(file, bytes));
       return fileByFile ? bytes : undefined;
     },
-    writeNewFile: (file, bytes) => killer.step(() => base.writeNewFile(file, bytes)),
+    async writeNewFile(file, bytes) {
+      if (!fileByFile) return killer.step(() => base.writeNewFile(file, bytes));
+      // The browser's store makes the file, empty, then puts the written one in its place on close.
+      await killer.step(() => fs.writeFile(file, new Uint8Array(0), { flag: 'wx' }));
+      if (bytes.byteLength > 0) await killer.step(() => fs.writeFile(file, bytes));
+    },
     deleteFile: (file) => killer.step(() => base.deleteFile(file)),
     deleteDirectory: (folder) => killer.step(() => base.deleteDirectory(folder)),
     async moveDirectory(from, to) {
