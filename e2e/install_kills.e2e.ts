@@ -241,7 +241,7 @@ test('the browser killed during an update or a roll-back restarts with record an
     rmSync(profile, { recursive: true, force: true });
   }
 
-  const summary = `Browser kills: ${kills.length} (${kills.filter((kill) => kill.kind === 'update').length} in updates, ${kills.filter((kill) => kill.kind === 'roll-back').length} in roll-backs; ${CHOSEN.length * 2} chosen, ${RANDOM_KILLS} random); runs recovered at start-up: ${recoveries.length}; mismatches: ${mismatches.length}`;
+  const summary = `Browser kills: ${kills.length} (${kills.filter((kill) => kill.kind === 'update').length} in updates, ${kills.filter((kill) => kill.kind === 'roll-back').length} in roll-backs; ${CHOSEN.length * 2} chosen, ${RANDOM_KILLS} random); runs recovered at start-up: ${recoveries.length} (${recoveries.filter((line) => line.includes(' keeps ')).length} kept the new version, ${recoveries.filter((line) => line.includes(' is back ')).length} put the previous one back); mismatches: ${mismatches.length}`;
   test.info().annotations.push({ type: 'kills', description: summary });
   process.stdout.write(`${summary}\n`);
   expect(mismatches).toEqual([]);
