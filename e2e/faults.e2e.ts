@@ -381,8 +381,9 @@ test.describe('adding a pack while its files fail', () => {
     for (const name of expected) {
       expect(byName.get(name.toLowerCase()), name).toBe(await serverDigest(request, `${FAMILY}${pack.identifier}/${name}`));
     }
-    // Nothing else anywhere: no temporary download, no other folder.
-    expect(Object.keys(files).filter((name) => !folder.test(name) && !(allowedElsewhere?.test(name) ?? false))).toEqual([]);
+    // Nothing else anywhere: no temporary download, no other folder (but the stand-in's own record, and a run's journal).
+    const bookkeeping = /^whatsapp-standin\/packs\.json$|^staging\/[^/]+\/journal\.json$/;
+    expect(Object.keys(files).filter((name) => !folder.test(name) && !bookkeeping.test(name) && !(allowedElsewhere?.test(name) ?? false))).toEqual([]);
   }
 
   /** The pack folder holds exactly `expected`, each byte for byte as served (and `underway` as above), and nothing else exists. */
@@ -393,7 +394,8 @@ test.describe('adding a pack while its files fail', () => {
   /**
    * The folders in the staging directory. A first add writes its files
    * straight into its new pack folder (the browser moves no folder whole),
-   * under a claim on it there: a folder named "<run>.<identifier>".
+   * under a claim on it there: a folder named "<run>.<identifier>", which
+   * holds the run's journal.
    */
   async function stagingFolders(page: Page): Promise<string[]> {
     return page.evaluate(async () => {
