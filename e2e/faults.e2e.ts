@@ -490,8 +490,10 @@ test.describe('a run killed half-way', () => {
     const [first] = await homePacks(request);
     await openAsReturningUser(page);
     await expect(packButton(page, first.name).locator('visible=true')).toBeVisible();
-    // What a run killed before its swap leaves in staging, beside a pack folder of an earlier add.
+    // What a run killed before its swap leaves in staging, beside a pack folder of an earlier add:
+    // planted under the lock runs and sweeps take, so after this start's own sweep, never during it.
     await page.evaluate(async () => {
+      await navigator.locks.request('pack-staging', { mode: 'exclusive' }, async () => undefined);
       const root = await navigator.storage.getDirectory();
       const write = async (folder: FileSystemDirectoryHandle, name: string) => {
         const writable = await (await folder.getFileHandle(name, { create: true })).createWritable();
@@ -513,8 +515,10 @@ test.describe('a run killed half-way', () => {
     const [first] = await homePacks(request);
     await openAsReturningUser(page);
     await expect(packButton(page, first.name).locator('visible=true')).toBeVisible();
-    // What a first add killed before its last file leaves: its claim in staging, part of the new pack folder.
+    // What a first add killed before its last file leaves: its claim in staging, part of the new pack folder
+    // (planted after this start's own sweep, as above).
     await page.evaluate(async (identifier) => {
+      await navigator.locks.request('pack-staging', { mode: 'exclusive' }, async () => undefined);
       const root = await navigator.storage.getDirectory();
       const write = async (folder: FileSystemDirectoryHandle, name: string) => {
         const writable = await (await folder.getFileHandle(name, { create: true })).createWritable();
