@@ -3,6 +3,7 @@ import {
   PACKS_STORAGE_KEY,
   browserVersion,
   readAddedPacks,
+  readPackRecord,
   writeStandInSettings,
 } from '../../../modules/whatsapp-stickers/src/handler.web';
 import { createMemoryFiles, type MemoryFiles } from '@/platform/files_memory';
@@ -154,6 +155,28 @@ describe('the web stand-in for WhatsApp', () => {
     await expect(add({ name: 'Family', stickers })).resolves.toBe('added');
     expect(Object.keys((await readAddedPacks())).sort()).toEqual([identifier, 'p1'].sort());
     await expect(handler.isStickerPackInstalled(identifier)).resolves.toBe(true);
+  });
+
+  it('records each add of a pack under the next number, so no number names two sets of files', async () => {
+    await expect(readPackRecord('p1')).resolves.toEqual({ recorded: null, last: 0 });
+    const stickers = writePack();
+    await expect(add({ name: 'Family', stickers })).resolves.toBe('added');
+    await expect(readPackRecord('p1')).resolves.toEqual({ recorded: 1, last: 1 });
+    // A refused add records nothing and takes no number.
+    writeStandInSettings({ consumerInstalled: false, smbInstalled: false });
+    await expect(add({ name: 'Family', stickers })).rejects.toMatchObject({ code: 'WHATSAPP_NOT_INSTALLED' });
+    writeStandInSettings({ consumerInstalled: true, smbInstalled: false });
+    await expect(readPackRecord('p1')).resolves.toEqual({ recorded: 1, last: 1 });
+    await expect(add({ name: 'Family', stickers })).resolves.toBe('added');
+    expect((await readAddedPacks()).p1).toMatchObject({ imageDataVersion: 2 });
+    await expect(readPackRecord('p1')).resolves.toEqual({ recorded: 2, last: 2 });
+  });
+
+  it('reads a pack recorded before the counter as number 1, and records its next add as 2', async () => {
+    localStorage.setItem(PACKS_STORAGE_KEY, JSON.stringify({ p1: { identifier: 'p1', name: 'Family', publisher: 'Velunor', trayImageFile: 'tray.png', stickerCount: 3, animatedStickerPack: false } }));
+    await expect(readPackRecord('p1')).resolves.toEqual({ recorded: 1, last: 1 });
+    await expect(add({ name: 'Family', stickers: writePack() })).resolves.toBe('added');
+    await expect(readPackRecord('p1')).resolves.toEqual({ recorded: 2, last: 2 });
   });
 
   it('answers "not installed" for a name only inherited by plain objects', async () => {
