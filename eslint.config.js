@@ -17,6 +17,7 @@ module.exports = defineConfig([
     languageOptions: { globals: { jest: 'readonly', describe: 'readonly', it: 'readonly', expect: 'readonly', beforeEach: 'readonly', afterEach: 'readonly', beforeAll: 'readonly', afterAll: 'readonly' } },
   },
   {
-    ignores: ['tmp/*', 'dist/*', 'dist-*/*', 'content/out/*', 'test-results/*', 'playwright-report/*', 'android/*', 'ios/*', '.expo/*'],
+    // tsconfig.web.json is JSON, though its name matches the preset's "*.web.*" sources.
+    ignores: ['tsconfig.web.json', 'tmp/*', 'dist/*', 'dist-*/*', 'content/out/*', 'test-results/*', 'playwright-report/*', 'android/*', 'ios/*', '.expo/*'],
   },
 ]);

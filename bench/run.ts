@@ -33,8 +33,8 @@ const STAGED: Bench[] = [
 /**
  * `npm run bench -- parse install` runs only those parts; no names, all of
  * them but `scroll` (the list figures of `browse`, alone). `--readme` (whole
- * runs only) also puts the report into README.md between its two bench
- * markers.
+ * runs only) also puts the report into docs/performance.md between its two
+ * bench markers.
  */
 const README_START = '<!-- bench results: start (npm run bench -- --readme) -->';
 const README_END = '<!-- bench results: end -->';
@@ -109,18 +109,18 @@ function machine(): string {
   return `${os.availableParallelism?.() ?? os.cpus().length} CPUs (nproc), ${memory} GiB memory, load ${load}, Node ${process.version}, ${os.platform()} ${os.arch()}`;
 }
 
-/** The report in place of the old one between the README's markers. */
+/** The report in place of the old one between the markers of docs/performance.md. */
 function writeReadme(report: string): void {
-  const file = path.join(__dirname, '..', 'README.md');
+  const file = path.join(__dirname, '..', 'docs', 'performance.md');
   const text = readFileSync(file, 'utf8');
   const start = text.indexOf(README_START);
   const end = text.indexOf(README_END);
   if (start < 0 || end < start) {
-    progress(`bench: README.md has no bench markers; not changed`);
+    progress(`bench: docs/performance.md has no bench markers; not changed`);
     return;
   }
   writeFileSync(file, `${text.slice(0, start + README_START.length)}\n\n${report.trim()}\n\n${text.slice(end)}`);
-  progress('written into README.md (Performance); its reading below the table is yours to check');
+  progress('written into docs/performance.md; its reading below the table is yours to check');
 }
 
 async function main(): Promise<void> {

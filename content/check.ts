@@ -28,9 +28,7 @@ import sharp from 'sharp';
 
 import { concatBytes } from '@/platform/http_status';
 import { parseStickerData, StickerDataFormatError, type StickerPacks } from '@/models/sticker_data';
-import { inspectImage, isImageFacts } from '@/whatsapp/image_facts';
-import { packNameProblem } from '@/whatsapp/pack_names';
-import { findPackViolations, PACK_LIMITS, type PackForRules } from '@/whatsapp/pack_rules';
+import { findPackViolations, inspectImage, isImageFacts, PACK_LIMITS, type PackForRules, packNameProblem } from '../modules/whatsapp-stickers/contract';
 
 import { CATALOGUE_DOCUMENTS, type CatalogueDocument } from './layout';
 import { isOpenedAt } from './static_files';

@@ -19,7 +19,7 @@ import path from 'node:path';
 import { parseArgs } from 'node:util';
 
 import { StickerPacks, Stickers } from '@/models/sticker_data';
-import { PACK_LIMITS } from '@/whatsapp/pack_rules';
+import { PACK_LIMITS } from '../modules/whatsapp-stickers/contract';
 
 import { checkContent, folderSource, type CheckFinding, type ContentSource } from './check';
 import { CATALOGUE_DOCUMENTS } from './layout';

@@ -21,6 +21,7 @@ const INSTALLED = /الحزمة مضافة$/;
 const NOT_INSTALLED = /الحزمة غير مضافة$/;
 const RETRY = 'إعادة المحاولة';
 const LOAD_FAILED = 'تعذّر تحميل الملصقات. تحقق من الاتصال ثم حاول مرة أخرى.';
+const COPY_NOTE = 'تعذّر تحديث القائمة، وهذه آخر نسخة محفوظة منها.';
 const DOWNLOAD_STATUS_FAILED = 'تعذّر تنزيل ملفات الحزمة من الخادم. حاول مرة أخرى.';
 const DOWNLOAD_FAILED = 'تعذّر تنزيل ملفات الحزمة. تحقق من الاتصال وحاول مرة أخرى.';
 const UNSAFE_NAME = 'في بيانات هذه الحزمة اسم لا يصلح، فلا يمكن إضافتها.';
@@ -108,13 +109,16 @@ test.describe('a list whose server is down', () => {
     await openAsReturningUser(page);
     await expect(rows(page).first()).toBeVisible();
     await context.setOffline(true);
-    // A trigger while offline: the drawer opens, the list reloads and fails.
+    // A trigger while offline: the drawer opens, the list reloads and fails; the rows it had stay, under a note.
     await button(page, 'فتح قائمة التنقل').first().click();
-    await expect(visibleOnly(page.getByTestId('catalogue-failed').getByText(LOAD_FAILED, { exact: true }))).toBeVisible();
+    const note = visibleOnly(page.getByTestId('catalogue-copy-note').getByText(COPY_NOTE, { exact: true }));
+    await expect(note).toBeVisible();
+    await expect(rows(page).first()).toBeVisible();
     const reloaded = page.waitForResponse((r) => new URL(r.url()).pathname === HOME_DOCUMENT && r.ok());
     await context.setOffline(false);
     await reloaded;
     await expect(rows(page).first()).toBeVisible();
+    await expect(note).toHaveCount(0);
   });
 });
 

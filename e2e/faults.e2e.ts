@@ -28,6 +28,7 @@ const RETRY = 'إعادة المحاولة';
 /** A download that broke off (the browser reports it as a failed fetch). */
 const DOWNLOAD_FAILED = 'تعذّر تنزيل ملفات الحزمة. تحقق من الاتصال وحاول مرة أخرى.';
 const LOAD_FAILED = 'تعذّر تحميل الملصقات. تحقق من الاتصال ثم حاول مرة أخرى.';
+const TOO_BIG = 'قائمة الملصقات على الخادم أكبر مما يقبله التطبيق.';
 
 /** What the browser reports for the failures these journeys cause on purpose. */
 const FAILED_RESOURCE = /Failed to load resource/;
@@ -158,8 +159,7 @@ test.describe('a home catalogue that never answers', () => {
     await expect(visible(page, 'pack-row')).toHaveCount(0);
     await expect(page.getByRole('alert')).toHaveCount(0);
 
-    // The loads have no time limit, and the browser holds later requests for
-    // the same address behind a hung one, so recovery is checked on a fresh start.
+    // Recovery on a fresh start (a newer load on the same page is in catalogue_loading.e2e.ts).
     await setFaults(request, {});
     await page.reload();
     await expect(visible(page, 'pack-row').first()).toBeVisible();
@@ -293,15 +293,17 @@ test.describe('a huge home catalogue', () => {
     await expectDrawerAndBackWork(page);
   });
 
-  test('of 30 MB is read whole and shown', async ({ page, request }) => {
-    const { body, names } = await bigDocument(request, 3_000, 8_500);
+  test('of 30 MB is refused with a message and a retry, and the drawer and back still work', async ({ page, request }) => {
+    const { body } = await bigDocument(request, 3_000, 8_500);
     expect(Buffer.byteLength(body)).toBeGreaterThan(30 * 1024 * 1024);
     await serveHome(page, body);
     await openAsReturningUser(page);
-    await expect(packButton(page, names[0]).locator('visible=true')).toBeVisible();
-    await scrollListToEnd(page, names[names.length - 1]);
+    const refused = page.getByTestId('catalogue-failed').getByText(TOO_BIG, { exact: true }).locator('visible=true');
+    await expect(refused).toBeVisible();
+    await expect(visible(page, 'pack-row')).toHaveCount(0);
+    await expect(button(page, RETRY)).toBeVisible();
     await expectDrawerAndBackWork(page);
-    await expect(visible(page, 'pack-row').first()).toBeVisible();
+    await expect(refused).toBeVisible();
   });
 });
 

@@ -67,7 +67,8 @@ test('a display face that never arrives does not hold the app back: it shows in 
   await page.addInitScript(() => window.localStorage.setItem('prefs.initScreen', '1'));
   await page.goto('/', { waitUntil: 'commit' });
   await expect(shown(page, FIRST_PACK)).toBeVisible({ timeout: 15_000 });
-  expect(logLines).toContainEqual(expect.stringMatching(/^Fonts failed to load: .*start fonts not in after \d+ ms/));
+  // The page's console lines reach the test on their own schedule: a busy machine may draw the row first.
+  await expect.poll(() => logLines).toContainEqual(expect.stringMatching(/^Fonts failed to load: .*start fonts not in after \d+ ms/));
 });
 
 test.describe("the home list's first frame, before the rest of the app is in", () => {

@@ -1,4 +1,4 @@
-// Builds the web app against the test content server, then runs the browser tests.
+// Builds the web app against the test content server, checks its size, then runs the browser tests.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
@@ -35,4 +35,6 @@ if (!process.argv.includes('--no-build')) {
   rmSync(cache, { recursive: true, force: true });
   if (built.status !== 0) process.exit(built.status ?? 1);
 }
+// The size guard on the export the browser tests use (scripts/bundle_guard.ts): no second build.
+run('npx', ['tsx', 'scripts/bundle_guard.ts', E2E_DIST]);
 run('npx', ['playwright', 'test', ...process.argv.slice(2).filter((a) => a !== '--no-build')]);

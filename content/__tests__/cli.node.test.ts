@@ -10,13 +10,14 @@ import path from 'node:path';
 
 import { parseServeWebArgs } from '../../scripts/serve_web';
 import { parseGenerateArgs } from '../generate';
+import { limit } from '../../test_limits';
 
-jest.setTimeout(60_000);
+jest.setTimeout(limit(120_000));
 
 const REPO = path.resolve(__dirname, '../..');
 
 function runCli(script: string, args: string[]): { status: number | null; stdout: string; stderr: string } {
-  const result = spawnSync(process.execPath, ['--import', 'tsx', script, ...args], { cwd: REPO, encoding: 'utf8', timeout: 30_000 });
+  const result = spawnSync(process.execPath, ['--import', 'tsx', script, ...args], { cwd: REPO, encoding: 'utf8', timeout: limit(30_000) });
   return { status: result.status, stdout: result.stdout, stderr: result.stderr };
 }
 

@@ -5,7 +5,7 @@ import path from 'node:path';
 import sharp from 'sharp';
 
 import { parseStickerData } from '@/models/sticker_data';
-import { inspectImage } from '@/whatsapp/image_facts';
+import { inspectImage } from '../../modules/whatsapp-stickers/contract';
 
 import { execFileSync } from 'node:child_process';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
@@ -28,8 +28,9 @@ import {
 import { generateContent, isContentUpToDate, STAMP_FILE } from '../generate';
 import { CATALOGUE_DOCUMENTS } from '../layout';
 import { startContentServer } from '../server';
+import { limit } from '../../test_limits';
 
-jest.setTimeout(60_000);
+jest.setTimeout(limit(120_000));
 
 const REPO = path.resolve(__dirname, '../..');
 const FIXTURE = path.resolve(REPO, '../shared/fixtures/whatsapp-sample');

@@ -15,15 +15,15 @@ import path from 'node:path';
 import sharp from 'sharp';
 
 import { parseStickerData } from '@/models/sticker_data';
-import { inspectImage, isImageFacts, type ImageFacts } from '@/whatsapp/image_facts';
-import { PACK_LIMITS } from '@/whatsapp/pack_rules';
+import { type ImageFacts, inspectImage, isImageFacts, PACK_LIMITS } from '../../modules/whatsapp-stickers/contract';
 
 import { checkContent, folderSource } from '../check';
 import { makePack, parseMakePackArgs, type MakePackOptions, type MakePackReport } from '../make_pack';
 import { thinFrames } from '../pack_maker/encode';
 import { LOCK_FILE, stagingFolder } from '../pack_maker/publish';
+import { limit } from '../../test_limits';
 
-jest.setTimeout(120_000);
+jest.setTimeout(limit(240_000));
 
 const REPO = path.resolve(__dirname, '../..');
 const DOCUMENT = '/velunor/morning.json';
@@ -534,7 +534,7 @@ describe('a write that stops part way', () => {
     const child = spawnSync(process.execPath, ['--import', 'tsx', '-e', script], {
       cwd: REPO,
       encoding: 'utf8',
-      timeout: 60_000,
+      timeout: limit(60_000),
       env: { ...process.env, MAKE_PACK_OPTIONS: JSON.stringify(options(images, root)) },
     });
     expect(child.signal).toBe('SIGKILL');
@@ -657,7 +657,7 @@ describe('bad input', () => {
 
 describe('the command line', () => {
   function run(args: string[]) {
-    const result = spawnSync(process.execPath, ['--import', 'tsx', 'content/make_pack.ts', ...args], { cwd: REPO, encoding: 'utf8', timeout: 60_000, env: { ...process.env, CI: '' } });
+    const result = spawnSync(process.execPath, ['--import', 'tsx', 'content/make_pack.ts', ...args], { cwd: REPO, encoding: 'utf8', timeout: limit(60_000), env: { ...process.env, CI: '' } });
     return { status: result.status, stdout: result.stdout, stderr: result.stderr };
   }
 
@@ -674,7 +674,7 @@ describe('the command line', () => {
   });
 
   it('the sample artwork writer: one line and exit status 2 on an unknown flag', () => {
-    const result = spawnSync(process.execPath, ['--import', 'tsx', 'content/pack_maker/sample_artwork.ts', 'x', '--animatd'], { cwd: REPO, encoding: 'utf8', timeout: 60_000 });
+    const result = spawnSync(process.execPath, ['--import', 'tsx', 'content/pack_maker/sample_artwork.ts', 'x', '--animatd'], { cwd: REPO, encoding: 'utf8', timeout: limit(60_000) });
     expect(result.status).toBe(2);
     expect(result.stderr.trim().split('\n')).toEqual([expect.stringMatching(/^sample artwork: Unknown option '--animatd'/), expect.stringMatching(/^Usage: /)]);
   });

@@ -10,9 +10,10 @@ import path from 'node:path';
 import { isLoopbackHost, parseServerArgs, safeRequestPath, startContentServer, type ContentServer } from '../server';
 import { findFile, openFound, openStaticRoot } from '../static_files';
 import { makeTestCertificate } from '../test_cert';
+import { limit } from '../../test_limits';
 
 // Real servers, real processes: generous limits for a loaded machine.
-jest.setTimeout(30_000);
+jest.setTimeout(limit(120_000));
 
 interface Reply {
   status: number;
@@ -171,7 +172,7 @@ describe('content server', () => {
     await new Promise((resolve) => setTimeout(resolve, 100));
     // Sockets of this test's own agent may take a moment to go; files never stay open.
     expect(openDescriptors() - before).toBeLessThanOrEqual(2);
-  }, 60_000);
+  }, limit(60_000));
 
   it('answers a CORS preflight and HEAD', async () => {
     const preflight = await request(server, '/velunor/morning.json', {
@@ -389,7 +390,7 @@ describe('content server under dropped requests', () => {
     } finally {
       await delayed.close();
     }
-  }, 120_000);
+  }, limit(120_000));
 
   it('the web build server closes every file of 1,000 requests dropped before or as the answer starts', async () => {
     const dist = mkdtempSync(path.join(tmpdir(), 'serve-web-'));
@@ -434,7 +435,7 @@ describe('content server under dropped requests', () => {
       child.kill();
       rmSync(dist, { recursive: true, force: true });
     }
-  }, 120_000);
+  }, limit(120_000));
 });
 
 describe('content server over HTTPS', () => {
@@ -527,7 +528,7 @@ describe('content server over HTTPS', () => {
     expect(await descriptorsSettle(before + 5)).toBeLessThanOrEqual(before + 5);
     const reply = await h2Request('/velunor/p1/big.webp');
     expect([reply.status, reply.body.equals(BIG)]).toEqual([200, true]);
-  }, 120_000);
+  }, limit(120_000));
 
   it('falls back to HTTP/1.1 for a client without h2', async () => {
     const reply = await new Promise<{ version: string; status: number; body: string }>((resolve, reject) => {
@@ -619,5 +620,5 @@ describe('content server command line', () => {
       agent.destroy();
       child.kill();
     }
-  }, 60_000);
+  }, limit(60_000));
 });

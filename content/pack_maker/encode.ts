@@ -8,7 +8,7 @@
  */
 import sharp from 'sharp';
 
-import { PACK_LIMITS } from '@/whatsapp/pack_rules';
+import { PACK_LIMITS } from '../../modules/whatsapp-stickers/contract';
 
 const TRANSPARENT = { r: 0, g: 0, b: 0, alpha: 0 };
 /** The encoder's effort (0–6): 4 is libwebp's default balance of size and time. */

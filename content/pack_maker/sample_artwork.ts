@@ -2,7 +2,7 @@
  * Writes the sample artwork as a publisher would hand it over: one large PNG
  * per motif (or an animated GIF with --animated), at sizes and aspects that
  * are not the sticker's, plus an emojis.json for them. It is the input of the
- * README's pack maker example and of its tests.
+ * publishing guide's pack maker example (docs/publishing.md) and of its tests.
  *
  * CLI: tsx content/pack_maker/sample_artwork.ts <folder> [--animated] [--help]
  */

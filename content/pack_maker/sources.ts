@@ -7,8 +7,7 @@ import { constants } from 'node:fs';
 import { open, readdir, stat } from 'node:fs/promises';
 import path from 'node:path';
 
-import { packNameProblem } from '@/whatsapp/pack_names';
-import { PACK_LIMITS } from '@/whatsapp/pack_rules';
+import { PACK_LIMITS, packNameProblem } from '../../modules/whatsapp-stickers/contract';
 
 export type Severity = 'error' | 'warning';
 

@@ -1,16 +1,21 @@
-import { registerMethodCallHandler } from '@/platform/method_channel';
-import type { PluginRegistration } from '@/platform/plugins';
+/**
+ * The WhatsApp sticker module: one typed shape (`WhatsappStickersModuleType`), implemented on
+ * Android over the Kotlin module and in the browser by a stand-in, and answered on the channel
+ * "whatsapp_stickers_handler". The app registers `handleMethodCall` for that channel and
+ * hands over its file store (`setPackFiles`); the module imports nothing of the app.
+ */
+import { methodCallHandler } from './src/channel';
+import WhatsappStickersModule from './src/WhatsappStickersModule';
 
-import { handleMethodCall, readPackRecord } from './src/handler';
+export { WhatsappStickersModule };
+export { methodCallHandler } from './src/channel';
+export { NativeCallError } from './src/native_call_error';
+export { setPackFiles } from './src/pack_files';
+export type * from './src/WhatsappStickers.types';
+export * from './contract';
 
-export { handleMethodCall, readPackRecord };
-export * from './src/types';
+/** This platform's module, answering the channel's calls. */
+export const handleMethodCall = methodCallHandler(WhatsappStickersModule);
 
-/** The channel the app's WhatsApp bridge talks on. */
-export const CHANNEL_NAME = 'whatsapp_stickers_handler';
-
-/** Start-up registration: answers the bridge's channel with this platform's native side. */
-export const whatsappStickersPlugin: PluginRegistration = {
-  name: 'whatsapp stickers',
-  register: () => registerMethodCallHandler(CHANNEL_NAME, (call) => handleMethodCall(call)),
-};
+/** What this platform's native side records of a pack (the app's start-up recovery reads it). */
+export const readPackRecord = (identifier: string) => WhatsappStickersModule.readPackRecord(identifier);

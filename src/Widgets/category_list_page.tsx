@@ -17,7 +17,7 @@ import { heightPercent, useScreenSize } from '@/platform/screen_size';
  */
 export function CategoryListPage({ source, Row }: { source: CatalogueSource; Row: PackRow }) {
   const { drawerOpen, openDrawer, closeDrawer } = useScreenDrawer();
-  const { isLoading, loadFailed, retry, stickerData, stickerFetchType } = useCatalogue(source, drawerOpen);
+  const { isLoading, loadFailed, failure, retry, cancel, stickerData, stickerFetchType } = useCatalogue(source, drawerOpen);
   const size = useScreenSize();
   const insets = useSafeAreaInsets();
   // 10 % of the screen height below the safe area's top, never under the band
@@ -31,7 +31,9 @@ export function CategoryListPage({ source, Row }: { source: CatalogueSource; Row
         <View style={[styles.content, { top: listTop, bottom: insets.bottom }]}>
           <PackList Row={Row} isLoading={isLoading}
             loadFailed={loadFailed}
+            failure={failure}
             onRetry={retry}
+            onCancel={cancel}
             stickerData={stickerData} stickerFetchType={stickerFetchType} />
         </View>
       </View>

@@ -1,18 +1,9 @@
 import { AccessibilityInfo, type View } from 'react-native';
 import { useCallback, type RefObject } from 'react';
 
-export interface DrawerModal {
-  open: boolean;
-  /** The panel: the dialog's whole content. */
-  panel: RefObject<View | null>;
-  /** What takes the screen reader's focus when the drawer has opened: its header. */
-  initialFocus: RefObject<View | null>;
-  /** The screen beneath. */
-  background: RefObject<View | null>;
-  /** The drawer button, which takes the focus back when the drawer has closed. */
-  trigger: RefObject<View | null>;
-  onClose: () => void;
-}
+import type { DrawerModal } from './drawer_modal.types';
+
+export type { DrawerModal };
 
 function focus(target: RefObject<View | null>): void {
   if (target.current !== null) AccessibilityInfo.sendAccessibilityEvent(target.current, 'focus');

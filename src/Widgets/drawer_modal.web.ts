@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, type RefObject } from 'react';
 
-import type { DrawerModal } from './drawer_modal';
+import type { DrawerModal } from './drawer_modal.types';
 
 export type { DrawerModal };
 

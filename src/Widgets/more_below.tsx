@@ -1,8 +1,11 @@
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useRef, useState, type ComponentType, type ReactNode } from 'react';
 import { StyleSheet, View, type LayoutChangeEvent, type NativeScrollEvent, type NativeSyntheticEvent, type StyleProp, type ViewStyle } from 'react-native';
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 
 import { decorative } from './accessibility';
+
+/** `Defs` as every platform draws it: its web typing leaves `children` out of its props. */
+const GradientDefs = Defs as unknown as ComponentType<{ children: ReactNode }>;
 
 /** Content within this of the end counts as shown whole (rounding of the platform's sizes). */
 const END_SLACK = 1;
@@ -41,12 +44,12 @@ export function MoreBelowCue({ color, style }: { color: string; style?: StylePro
   return (
     <View style={[styles.cue, style]} pointerEvents="none" testID="more-below" {...decorative}>
       <Svg width="100%" height="100%">
-        <Defs>
+        <GradientDefs>
           <LinearGradient id="more-below-fade" x1="0" y1="0" x2="0" y2="1">
             <Stop offset="0" stopColor={color} stopOpacity={0} />
             <Stop offset="1" stopColor={color} stopOpacity={1} />
           </LinearGradient>
-        </Defs>
+        </GradientDefs>
         <Rect x="0" y="0" width="100%" height="100%" fill="url(#more-below-fade)" />
       </Svg>
     </View>

@@ -26,6 +26,12 @@ function svgPathOf(commands: readonly OutlineCommand[]): string {
 }
 
 /**
+ * How far down the panel's left side its slanted top edge starts, as a share of the panel's
+ * height: the edge runs from there up to the top-right corner.
+ */
+export const SLANT_DROP = 0.35;
+
+/**
  * The onboarding panel's outline: its top edge slants from 35 % down the
  * left side up to the top-right corner. Absolute coordinates, not mirrored
  * in the right-to-left layout. The run down and up the left edge encloses
@@ -37,7 +43,7 @@ export class SlandingClipper {
     const commands: OutlineCommand[] = [
       { op: 'moveTo', x: 0, y: 0 },
       { op: 'lineTo', x: 0, y: h },
-      { op: 'lineTo', x: 0, y: 0.35 * h },
+      { op: 'lineTo', x: 0, y: SLANT_DROP * h },
       { op: 'lineTo', x: w, y: 0 },
       { op: 'lineTo', x: w, y: h },
       { op: 'lineTo', x: 0, y: h },

@@ -1,7 +1,7 @@
-import { fetchCatalogueText } from './catalogue_fetch';
+import { loadCatalogue, type LoadedCatalogue } from './catalogue_fetch';
 import { catalogueUrl, type CatalogueSource } from './catalogue_urls';
 import { openedAtInformationPath } from './launch_path';
-import { parseStickerData, type StickerData } from '@/models/sticker_data';
+import type { StickerData } from '@/models/sticker_data';
 import { debugLog, errorText } from '@/platform/debug_log';
 
 /**
@@ -13,16 +13,18 @@ import { debugLog, errorText } from '@/platform/debug_log';
  * Start it only when the launch places the home list, so that no launch
  * sends a request it would not have sent otherwise.
  *
- * It runs under the same stall limit as every catalogue load, and the load
- * that takes it over can cancel it: a stalled request is cancelled, so a
- * retry of the same address is not held behind it by the browser.
+ * It is a catalogue load like every other (loadCatalogue: the same stall
+ * limit, size cap and request options), and the load that takes it over
+ * can cancel it.
  */
 type Pending = {
   url: string;
   controller: AbortController;
+  loaded: Promise<LoadedCatalogue>;
+  /** Its records alone, for a look without taking it. */
   data: Promise<StickerData>;
   /** The parsed catalogue once it is in; null before, and after a failure. */
-  settled: StickerData | null;
+  settled: LoadedCatalogue | null;
 };
 
 let pending: Pending | null = null;
@@ -46,13 +48,15 @@ export function startCataloguePrefetch(source: CatalogueSource, { stallMs }: { s
     return;
   }
   const controller = new AbortController();
-  const data = fetchCatalogueText(url, { stallMs, signal: controller.signal }).then(parseStickerData);
-  const entry: Pending = { url, controller, data, settled: null };
+  const loaded = loadCatalogue(url, { stallMs, signal: controller.signal });
+  const data = loaded.then((catalogue) => catalogue.stickerData);
+  const entry: Pending = { url, controller, loaded, data, settled: null };
+  data.catch(() => undefined);
   // A failure belongs to the load that takes the request over, which logs it;
   // until then it must not count as an unhandled rejection.
-  data.then(
-    (stickerData) => {
-      entry.settled = stickerData;
+  loaded.then(
+    (catalogue) => {
+      entry.settled = catalogue;
     },
     () => undefined,
   );
@@ -64,9 +68,9 @@ export function startCataloguePrefetch(source: CatalogueSource, { stallMs }: { s
  * document takes it, every later load fetches anew. `signal` is the taking
  * load's own: aborting it cancels the request. Null when none is waiting.
  */
-export function takeCataloguePrefetch(url: string, signal?: AbortSignal): Promise<StickerData> | null {
+export function takeCataloguePrefetch(url: string, signal?: AbortSignal): Promise<LoadedCatalogue> | null {
   if (pending === null || pending.url !== url) return null;
-  const { data, controller } = pending;
+  const { loaded, controller } = pending;
   pending = null;
   if (signal !== undefined) {
     const cancel = () => controller.abort(signal.reason);
@@ -74,10 +78,10 @@ export function takeCataloguePrefetch(url: string, signal?: AbortSignal): Promis
     else {
       signal.addEventListener('abort', cancel);
       const forget = () => signal.removeEventListener('abort', cancel);
-      data.then(forget, forget);
+      loaded.then(forget, forget);
     }
   }
-  return data;
+  return loaded;
 }
 
 /**
@@ -86,7 +90,7 @@ export function takeCataloguePrefetch(url: string, signal?: AbortSignal): Promis
  * placed after it arrived starts with its rows. Null otherwise (still on its
  * way, failed, taken, or for another document).
  */
-export function takeSettledCataloguePrefetch(url: string): StickerData | null {
+export function takeSettledCataloguePrefetch(url: string): LoadedCatalogue | null {
   if (pending === null || pending.url !== url || pending.settled === null) return null;
   const { settled } = pending;
   pending = null;
@@ -102,7 +106,7 @@ export function takeSettledCataloguePrefetch(url: string): StickerData | null {
  */
 export function peekCataloguePrefetch(url: string): { settled: StickerData | null; data: Promise<StickerData> } | null {
   if (pending === null || pending.url !== url) return null;
-  return { settled: pending.settled, data: pending.data };
+  return { settled: pending.settled?.stickerData ?? null, data: pending.data };
 }
 
 /** The home list's document. */
@@ -122,7 +126,7 @@ export function startHomeListPrefetch(): void {
 
 /** Tests only: settles when the start-up request has (its catalogue parsed, or failed). */
 export async function cataloguePrefetchSettledForTesting(): Promise<void> {
-  await pending?.data.catch(() => undefined);
+  await pending?.loaded.catch(() => undefined);
 }
 
 /** Tests only: forgets the prefetch, so the next start sends one again. */

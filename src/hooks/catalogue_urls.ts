@@ -43,6 +43,12 @@ export function irbidTesmar(screen: 'stickers' | 'morning', categoryIndex: numbe
   return getSettings().catalogueRoot + pathAt(paths, categoryIndex);
 }
 
+/** The document's path under the catalogue server root: the name the app keeps it by. */
+export function cataloguePath(source: CatalogueSource): string {
+  if (source.screen === 'new') return NEW_SCREEN_PATH;
+  return pathAt(source.screen === 'stickers' ? STICKERS_SCREEN_PATHS : MORNING_SCREEN_PATHS, source.categoryIndex);
+}
+
 /** The document URL a list screen fetches. */
 export function catalogueUrl(source: CatalogueSource): string {
   if (source.screen === 'new') return getSettings().catalogueRoot + NEW_SCREEN_PATH;

@@ -2,7 +2,7 @@
  * Where the catalogue lives on the content server, below its root: the two
  * server folders, the seven documents, and the address of a pack's file.
  */
-import { isSafePackName } from '@/whatsapp/pack_names';
+import { isSafePackName } from '../../modules/whatsapp-stickers/contract';
 
 /** Server folder of the family packs and their documents. */
 export const FAMILY_FOLDER = '/android/qel_dad/';

@@ -1,5 +1,3 @@
-import type { RefObject } from 'react';
-
 /**
  * What a drawer frame needs from the platform beyond the drawer itself. On
  * Android the drawer component already hides its closed panel from screen
@@ -7,17 +5,14 @@ import type { RefObject } from 'react';
  * variant (drawer_gestures.web.ts) adds them to the browser drawer, which
  * has neither.
  */
+import type { RefObject } from 'react';
+
+import type { EdgeSwipe } from './drawer_gestures.types';
+
+export type { EdgeSwipe };
 
 /** Keeps a closed drawer panel out of focus and out of the accessibility tree. */
 export function useInertWhile(_panel: RefObject<unknown>, _inert: boolean): void {}
-
-export interface EdgeSwipe {
-  /** Side of the frame the drawer lives on. */
-  edge: 'left' | 'right';
-  /** False while the drawer is open: nothing to open. */
-  enabled: boolean;
-  onSwipe: () => void;
-}
 
 /** Opens the drawer when a touch starts at the frame's edge and moves inwards. */
 export function useEdgeSwipe(_frame: RefObject<unknown>, _swipe: EdgeSwipe): void {}

@@ -1,6 +1,6 @@
 import { useEffect, useEffectEvent, type RefObject } from 'react';
 
-import type { EdgeSwipe } from './drawer_gestures';
+import type { EdgeSwipe } from './drawer_gestures.types';
 
 export type { EdgeSwipe };
 

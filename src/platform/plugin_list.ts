@@ -3,7 +3,7 @@ import * as WebBrowser from 'expo-web-browser';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import type { PluginRegistration } from './plugins';
-import { whatsappStickersPlugin } from '../../modules/whatsapp-stickers';
+import { whatsappStickersPlugin } from './whatsapp_stickers_plugin';
 
 function requirePresent(name: string, value: unknown): void {
   if (value === undefined || value === null) throw new Error(`${name} is not available on this platform`);

@@ -13,13 +13,9 @@ export function screenSizeOf(windowWidth: number, windowHeight: number): ScreenS
     : { height: windowHeight, width: windowWidth };
 }
 
-/** Percentages of the helper's height and width, as screens size things. */
+/** A percentage of the screen's height, as screens size things. */
 export function heightPercent(size: ScreenSize, percent: number): number {
   return (size.height * percent) / 100;
-}
-
-export function widthPercent(size: ScreenSize, percent: number): number {
-  return (size.width * percent) / 100;
 }
 
 const ScreenSizeContext = createContext<ScreenSize | null>(null);

@@ -16,7 +16,7 @@ export const HOME_SOURCE = { screen: 'new' } as const;
 /** The home list: the newest packs, under the app bar. Back actions do not close it. */
 export function NewScreen() {
   const { drawerOpen, openDrawer, closeDrawer } = useScreenDrawer();
-  const { isLoading, loadFailed, retry, stickerData, stickerFetchType } = useCatalogue(HOME_SOURCE, drawerOpen);
+  const { isLoading, loadFailed, failure, retry, cancel, stickerData, stickerFetchType } = useCatalogue(HOME_SOURCE, drawerOpen);
   const size = useScreenSize();
   useRefuseBack();
 
@@ -33,7 +33,9 @@ export function NewScreen() {
         <View style={[styles.content, { paddingTop: heightPercent(size, 1) }]}>
           <PackList Row={StickerPackItem} isLoading={isLoading}
             loadFailed={loadFailed}
+            failure={failure}
             onRetry={retry}
+            onCancel={cancel}
             stickerData={stickerData} stickerFetchType={stickerFetchType} />
         </View>
       </View>

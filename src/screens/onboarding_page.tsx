@@ -4,7 +4,7 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { Image, Platform, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View, type ImageSourcePropType } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
 
-import { SlandingClipper } from '@/components/slanding_clipper';
+import { SLANT_DROP, SlandingClipper } from '@/components/slanding_clipper';
 import { argb, Colors, Fonts } from '@/constants/theme_helper';
 import type { RootStackParamList } from '@/navigation/routes';
 import { decorative } from '@/Widgets/accessibility';
@@ -144,9 +144,10 @@ const TEXT_PADDING = 20;
 export function onboardingLayout(h: number): { imageHeight: number; textTop: number } {
   const textTop = Math.max(0, Math.min(0.65 * h, h - NEXT_BOTTOM - FAB_SIZE - MIN_TEXT_HEIGHT));
   if (textTop === 0.65 * h) return { imageHeight: 0.6 * h, textTop };
-  // Moved up, the panel's slanted edge (35 % of its height lower at the left) must
-  // also end above the title, which is white and would vanish over the page's white.
-  const clearOfSlant = (textTop + TEXT_PADDING - 0.35 * h) / 0.65;
+  // Moved up, the panel's slanted edge (SLANT_DROP of its height lower at the left) must
+  // also end above the title, which is white and would vanish over the page's white:
+  // imageHeight + SLANT_DROP · (h − imageHeight) ≤ textTop + TEXT_PADDING.
+  const clearOfSlant = (textTop + TEXT_PADDING - SLANT_DROP * h) / (1 - SLANT_DROP);
   return { imageHeight: Math.max(0, Math.min(textTop - 0.05 * h, clearOfSlant)), textTop };
 }
 

@@ -1,5 +1,7 @@
 import { OptionalMessageError, PlatformException } from '@/platform/method_channel';
 
+import { ADD_FAILURE_TEXT_BY_CODE, GENERIC_ADD_FAILURE } from '../../modules/whatsapp-stickers/contract';
+
 /**
  * The native side's verdict on a pack that could not be added. `message` is
  * the native error's message, null when it sent none.
@@ -71,46 +73,8 @@ export function mapAddStickerPackError(error: unknown): unknown {
   return new ExceptionForCode(error.message, error.code);
 }
 
-/** Said when nothing more precise is known about a failed add. */
-export const GENERIC_ADD_FAILURE = 'تعذّرت إضافة حزمة الملصقات. حاول مرة أخرى.';
-
-/**
- * What the user reads for each native error code of the add operation. The
- * code itself goes to the log only. Unknown codes get the generic text.
- */
-export const ADD_FAILURE_TEXT_BY_CODE: Readonly<Record<string, string>> = Object.freeze(
-  Object.assign(Object.create(null) as Record<string, string>, {
-    FILE_NOT_FOUND: 'تعذّر العثور على أحد ملفات الحزمة. حاول مرة أخرى.',
-    OUTSIDE_ALLOWABLE_RANGE: 'عدد الملصقات في هذه الحزمة لا يقبله واتساب.',
-    UNSUPPORTED_IMAGE_FORMAT: 'إحدى صور الحزمة بصيغة لا يقبلها واتساب.',
-    IMAGE_TOO_BIG: 'إحدى صور الحزمة أكبر مما يقبله واتساب.',
-    INCORRECT_IMAGE_SIZE: 'أبعاد إحدى صور الحزمة لا يقبلها واتساب.',
-    ANIMATED_IMAGES_NOT_SUPPORTED: 'في هذه الحزمة صور متحركة لا يقبلها واتساب فيها.',
-    TOO_MANY_EMOJIS: 'أحد الملصقات يحمل رموزًا تعبيرية أكثر من المسموح.',
-    EMPTY_STRING: 'أحد حقول الحزمة فارغ، فلا يقبلها واتساب.',
-    STRING_TOO_LONG: 'أحد نصوص الحزمة أطول مما يقبله واتساب.',
-    INVALID_IDENTIFIER: 'معرّف هذه الحزمة غير صالح.',
-    INVALID_URL: 'أحد روابط هذه الحزمة غير صالح.',
-    INVALID_EMOJI: 'أحد الرموز التعبيرية في هذه الحزمة غير صالح.',
-    WHATSAPP_NOT_INSTALLED: 'واتساب غير مثبّت على هذا الجهاز.',
-    NO_ACTIVITY: 'تعذّر فتح واتساب لإضافة الحزمة.',
-    ADD_INTERRUPTED: 'انقطعت إضافة الحزمة قبل أن تكتمل. حاول مرة أخرى.',
-    VALIDATION_ERROR: 'رفض واتساب هذه الحزمة.',
-    ADD_CANCELLED: 'أُلغيت إضافة الحزمة.',
-    INVALID_ARGUMENT: 'بيانات هذه الحزمة غير صالحة.',
-    NOT_IMPLEMENTED: 'إضافة الحزم غير متاحة على هذا الجهاز.',
-    UNAVAILABLE: 'إضافة الحزم غير متاحة الآن على هذا الجهاز.',
-    ADD_IN_PROGRESS: 'واتساب يعرض إضافة حزمة أخرى الآن. أكملها ثم حاول مرة أخرى.',
-    WHATSAPP_OUTDATED: 'لم يُجب واتساب. ربما يحتاج إلى تحديث.',
-    REGISTRY_CORRUPT: 'تلفت قائمة الحزم المحفوظة في التطبيق فحُفظت جانبًا. حاول مرة أخرى.',
-    ADD_FAILED: 'تعذّر فتح شاشة الإضافة في واتساب.',
-    INVALID_FILE_NAME: 'اسم أحد ملفات هذه الحزمة لا يقبله واتساب.',
-    FILE_LISTED_TWICE: 'أحد ملصقات هذه الحزمة مكرر فيها، فلا يقبلها واتساب.',
-    REGISTRY_WRITE_FAILED: 'تعذّر حفظ الحزمة في التطبيق. تحقق من المساحة المتاحة وحاول مرة أخرى.',
-    REGISTRY_RESTORE_FAILED: 'لم تُضَف الحزمة، وتعذّرت إعادة نسختها السابقة فبقيت النسخة الجديدة في التطبيق. حاول مرة أخرى.',
-    UNEXPECTED_ERROR: 'حدث خطأ غير متوقع أثناء إضافة الحزمة. حاول مرة أخرى.',
-  }),
-);
+/** What the user reads for a refused add, by its code: the module's list, the one the native side and the tools share. */
+export { ADD_FAILURE_TEXT_BY_CODE, GENERIC_ADD_FAILURE };
 
 /**
  * What the user reads for a run that failed before the add, by the error's

@@ -63,7 +63,7 @@ import {
   writeMark,
 } from './pack_journal';
 import { readPackRecord } from './pack_record';
-import { checkPack, findPackViolations, PACK_LIMITS, type PackForRules, type RuleFinding } from './pack_rules';
+import { checkPack, findPackViolations, PACK_LIMITS, type PackForRules, type RuleFinding } from '../../modules/whatsapp-stickers/contract';
 import { WhatsappStickerImageHandler } from './whatsapp_stickers_handler';
 
 /**

@@ -27,7 +27,7 @@
 import type { FilesPlatform } from '@/platform/files_api';
 import { debugLog, errorText } from '@/platform/debug_log';
 
-import { packNameProblem } from './pack_names';
+import { packNameProblem } from '../../modules/whatsapp-stickers/contract';
 import { readPackRecord } from './pack_record';
 
 export const JOURNAL_FILE = 'journal.json';

@@ -1,3 +1,5 @@
+import type { PackRecordState } from '../../modules/whatsapp-stickers';
+
 /**
  * What the native side (the Android registry, the browser's stand-in)
  * records of one pack, as an install run and the start-up recovery read it.
@@ -9,12 +11,7 @@
  * `last + 1`. After a kill, the pack's entry carries that number exactly
  * when the run's add was recorded and not undone.
  */
-export interface PackRecordState {
-  /** The number of the pack's entry; null when the native side has none. */
-  recorded: number | null;
-  /** The highest number the pack's counter has given (0 before its first add). */
-  last: number;
-}
+export type { PackRecordState };
 
 export type PackRecordReader = (identifier: string) => Promise<PackRecordState>;
 

@@ -1,5 +1,7 @@
 import { MethodChannel } from '@/platform/method_channel';
 
+import { CHANNEL_NAME, type MethodName } from '../../modules/whatsapp-stickers/contract';
+
 import { mapAddStickerPackError } from './exceptions';
 
 /** The URI form the native side expects for an image file or an app asset. */
@@ -17,7 +19,7 @@ export class WhatsappStickerImageHandler {
   }
 }
 
-function expectBoolean(method: string, reply: unknown): boolean {
+function expectBoolean(method: MethodName, reply: unknown): boolean {
   if (typeof reply !== 'boolean') {
     throw new TypeError(`${method}: expected a boolean reply, got ${reply === null ? 'null' : typeof reply}`);
   }
@@ -29,10 +31,10 @@ function expectBoolean(method: string, reply: unknown): boolean {
  * callers make a fresh handler for every pack call.
  */
 export class WhatsappStickersHandler {
-  static readonly channelName = 'whatsapp_stickers_handler';
+  static readonly channelName = CHANNEL_NAME;
   private static readonly channel = new MethodChannel(WhatsappStickersHandler.channelName);
 
-  private static async queryBoolean(method: string): Promise<boolean> {
+  private static async queryBoolean(method: MethodName): Promise<boolean> {
     return expectBoolean(method, await WhatsappStickersHandler.channel.invokeMethod(method));
   }
 

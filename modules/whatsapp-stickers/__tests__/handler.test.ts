@@ -2,38 +2,11 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { MethodChannel, registerMethodCallHandler } from '@/platform/method_channel';
-import { WhatsappStickersImageTooBigException } from '@/whatsapp/exceptions';
-import { WhatsappStickersHandler } from '@/whatsapp/whatsapp_stickers_handler';
-import { png, stillWebp } from '@/whatsapp/__tests__/fixtures';
+import { handleMethodCall, NativeCallError, setPackFiles, type AddStickerPackArguments } from '../index';
+import { png, stillWebp } from './fixtures';
 
-import { CHANNEL_NAME, whatsappStickersPlugin } from '../index';
-import { handleMethodCall } from '../src/handler';
-import { NativeCallError, type AddStickerPackArguments } from '../src/types';
-
-// The two boundaries of this layer: expo-file-system (here backed by a real temp folder) and
-// the Kotlin module (here a set of mock functions).
-let mockDocumentsUri = '';
-
-jest.mock('expo-file-system', () => {
-  const nodeFs = jest.requireActual<typeof import('node:fs')>('node:fs');
-  const pathOf = (uri: string) => decodeURIComponent(uri.replace(/^file:\/\//, ''));
-  class File {
-    readonly uri: string;
-    constructor(fileUri: string) {
-      this.uri = fileUri;
-    }
-    get exists(): boolean {
-      const found = nodeFs.statSync(pathOf(this.uri), { throwIfNoEntry: false });
-      return found?.isFile() ?? false;
-    }
-    async bytes(): Promise<Uint8Array> {
-      return new Uint8Array(nodeFs.readFileSync(pathOf(this.uri)));
-    }
-  }
-  return { File, Paths: { get document() { return { uri: mockDocumentsUri }; } } };
-});
-
+// The two boundaries of this layer: the file store the app hands over (here a real temp
+// folder) and the Kotlin module (here a set of mock functions).
 const mockNative = {
   isWhatsAppInstalled: jest.fn(),
   isWhatsAppConsumerAppInstalled: jest.fn(),
@@ -44,7 +17,12 @@ const mockNative = {
   addStickerPack: jest.fn(),
 };
 
-jest.mock('../src/WhatsappStickersNative', () => ({ whatsappStickersNative: () => mockNative }));
+jest.mock('expo', () => ({
+  requireNativeModule: (name: string) => {
+    if (name !== 'WhatsappStickers') throw new Error(`Cannot find native module '${name}'`);
+    return mockNative;
+  },
+}));
 
 const IDENTIFIER = 'morning_1';
 let root: string;
@@ -81,16 +59,21 @@ const add = (argument: unknown) => handleMethodCall({ method: 'addStickerPack', 
 
 beforeEach(() => {
   root = fs.mkdtempSync(path.join(os.tmpdir(), 'sticker-handler-'));
-  // A space and Arabic letters, so that the documents URI is percent-encoded as on a phone.
+  // A space and Arabic letters, as a phone's documents directory may hold.
   documents = path.join(root, 'ملفات التطبيق');
   fs.mkdirSync(documents);
-  mockDocumentsUri = `file://${documents.split('/').map(encodeURIComponent).join('/')}/`;
+  setPackFiles({
+    documentsDirectory: async () => documents,
+    readFile: async (file) => (fs.existsSync(file) ? new Uint8Array(fs.readFileSync(file)) : null),
+    directoryExists: async (folder) => fs.existsSync(folder),
+  });
   packFolder = path.join(documents, IDENTIFIER);
   Object.values(mockNative).forEach((fn) => fn.mockReset());
   mockNative.addStickerPack.mockResolvedValue('added');
 });
 
 afterEach(() => {
+  setPackFiles(null);
   fs.rmSync(root, { recursive: true, force: true });
 });
 
@@ -195,22 +178,6 @@ describe('addStickerPack', () => {
     await expect(rejection).rejects.toBeInstanceOf(NativeCallError);
     await expect(rejection).rejects.toMatchObject({ code, message });
   });
-
-  it('reaches the bridge as a member of its exception family', async () => {
-    await whatsappStickersPlugin.register();
-    try {
-      const args = validArguments();
-      const tray = writeFile(packFolder, 'tray.png', png({ extraBytes: 60_000 }));
-      const rejection = new WhatsappStickersHandler().addStickerPack(
-        args.identifier, args.name as string, args.publisher as string, tray,
-        null, null, null, false, args.stickers,
-      );
-      await expect(rejection).rejects.toBeInstanceOf(WhatsappStickersImageTooBigException);
-      expect(mockNative.addStickerPack).not.toHaveBeenCalled();
-    } finally {
-      registerMethodCallHandler(CHANNEL_NAME, null);
-    }
-  });
 });
 
 describe('the queries', () => {
@@ -240,18 +207,18 @@ describe('the queries', () => {
 
   it.each([
     ['an unknown method', { method: 'deleteStickerPack', arguments: null }, 'NOT_IMPLEMENTED'],
+    ['a name every object inherits', { method: 'toString', arguments: null }, 'NOT_IMPLEMENTED'],
     ['a pack query without identifier', { method: 'isStickerPackInstalled', arguments: {} }, 'INVALID_ARGUMENT'],
   ])('refuses %s', async (_label, call, code) => {
     await expect(handleMethodCall(call)).rejects.toMatchObject({ code });
   });
+});
 
-  it('is what the channel answers once registered', async () => {
-    mockNative.isWhatsAppInstalled.mockResolvedValue(true);
-    await whatsappStickersPlugin.register();
-    try {
-      await expect(new MethodChannel(CHANNEL_NAME).invokeMethod('isWhatsAppInstalled')).resolves.toBe(true);
-    } finally {
-      registerMethodCallHandler(CHANNEL_NAME, null);
-    }
+describe('before the app hands over its file store', () => {
+  it('refuses an add as UNAVAILABLE and never reaches Kotlin', async () => {
+    const args = validArguments();
+    setPackFiles(null);
+    await expect(add(args)).rejects.toMatchObject({ code: 'UNAVAILABLE' });
+    expect(mockNative.addStickerPack).not.toHaveBeenCalled();
   });
 });

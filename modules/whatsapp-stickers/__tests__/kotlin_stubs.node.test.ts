@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
+import { limit } from '../../../test_limits';
 
 // The Kotlin check compiles the module against stubs (android/typecheck). These tests keep the
 // Expo stubs true to expo-modules-core, and show that the check fails on the mistakes it exists for.
@@ -378,7 +379,7 @@ describe('npm run check:kotlin', () => {
     const copies = [...new Set(mistakes.map((mistake) => mistake[1]))];
     const results = await Promise.all(copies.map((copy) => compileWith(mistakes.filter((mistake) => mistake[1] === copy))));
     copies.forEach((copy, index) => (outputs[copy] = results[index]));
-  }, 120_000);
+  }, limit(120_000));
 
   it.each(mistakes.map(([label, copy, , , , diagnostic]) => [label, copy, diagnostic] as const))(
     'fails on %s',

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { ADD_FAILURE_TEXT_BY_CODE, GENERIC_ADD_FAILURE } from '@/whatsapp/exceptions';
+import { ADD_ERROR_CODES, ADD_FAILURE_TEXT_BY_CODE, GENERIC_ADD_FAILURE, NATIVE_ERROR_CODES } from '../contract';
 
 // The codes the Kotlin side rejects with are read from its source, so that a new one cannot
 // reach the user as the generic text for want of its own.
@@ -52,9 +52,12 @@ describe("the Kotlin side's error codes", () => {
     expect(offenders).toEqual([]);
   });
 
-  it('are each listed where the TypeScript side describes the rejections', () => {
-    const described = fs.readFileSync(path.resolve(__dirname, '../src/WhatsappStickersNative.ts'), 'utf8');
-    const missing = codes.map(([, value]) => value).filter((code) => !new RegExp(`\\b${code}\\b`).test(described));
+  it("are the TypeScript side's list", () => {
+    expect(codes.map(([, value]) => value).sort()).toEqual([...NATIVE_ERROR_CODES].sort());
+  });
+
+  it('are each among the codes the app has a text for', () => {
+    const missing = codes.map(([, value]) => value).filter((code) => !(ADD_ERROR_CODES as readonly string[]).includes(code));
     expect(missing).toEqual([]);
   });
 

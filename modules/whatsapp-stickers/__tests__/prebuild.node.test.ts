@@ -8,6 +8,7 @@ import { AndroidConfig } from 'expo/config-plugins';
 import sharp from 'sharp';
 
 import { addStickerProvider, addWhatsAppQueries } from '../plugin/index.js';
+import { limit } from '../../../test_limits';
 
 // Generates the Android project into a scratch copy of the app, offline, and checks what the
 // module's config plugin put into the manifest. Gradle and the Android SDK are not needed.
@@ -37,7 +38,7 @@ beforeAll(async () => {
   manifest = await AndroidConfig.Manifest.readAndroidManifestAsync(
     path.join(workDir, 'android/app/src/main/AndroidManifest.xml'),
   );
-}, 240_000);
+}, limit(240_000));
 
 afterAll(() => {
   if (workDir) fs.rmSync(workDir, { recursive: true, force: true });
@@ -167,5 +168,5 @@ describe('expo prebuild -p android', () => {
     expect(modules.map((entry) => entry.packageName)).toContain('expo-localization');
     // Only the bench's blank app uses the status bar module: the app's build leaves it out.
     expect(modules.map((entry) => entry.packageName)).not.toContain('expo-status-bar');
-  }, 60_000);
+  }, limit(60_000));
 });

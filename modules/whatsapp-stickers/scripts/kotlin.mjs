@@ -18,7 +18,6 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const moduleRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const projectRoot = path.resolve(moduleRoot, '../..');
 const require = createRequire(import.meta.url);
 const kotlinHome = path.dirname(require.resolve('kotlin-compiler/package.json'));
 const kotlinc = path.join(kotlinHome, 'bin', 'kotlinc');
@@ -81,7 +80,7 @@ function test() {
   // The core compiles with no Android stub on the class path: it knows no Android type.
   const coreJar = path.join(out, 'core-tests.jar');
   if (compile([core, tests], classpath, coreJar) !== 0) fail('the JVM tests do not compile');
-  const cases = path.join(projectRoot, 'src', 'whatsapp', '__tests__', 'pack_name_cases.json');
+  const cases = path.join(moduleRoot, '__tests__', 'pack_name_cases.json');
   const coreStatus = run('java', ['-cp', runtime(coreJar), 'expo.modules.whatsappstickers.core.TestMainKt', cases]);
 
   // The provider shell, as it is, on the fakes; the test helpers of the core's suite come along.

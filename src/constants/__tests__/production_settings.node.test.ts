@@ -4,6 +4,7 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 
 import { readSettings, type SettingsEnv } from '@/constants/settings';
+import { limit } from '../../../test_limits';
 
 // The build-time check in app.config.ts and the start-up check in settings.ts must agree on what
 // a production build needs. The config is read by Expo's own loader, as a build reads it.
@@ -60,11 +61,11 @@ describe('a production build', () => {
   it.each(cases)('%s: the build and the app at start-up name the same variable', async (_label, env, variable) => {
     expect(startUpVariable(env)).toBe(variable);
     expect(namedVariable(await readConfig(env))).toBe(variable);
-  }, 60_000);
+  }, limit(60_000));
 
   it("fails the EAS production profile if it loses its EXPO_PUBLIC_BUILD_PROFILE", async () => {
     expect(namedVariable(await readConfig({ EAS_BUILD_PROFILE: 'production' }))).toBe('EXPO_PUBLIC_BUILD_PROFILE');
-  }, 60_000);
+  }, limit(60_000));
 
   it('is what eas.json\'s production profile builds, and only that profile', () => {
     const eas = JSON.parse(fs.readFileSync(path.join(projectRoot, 'eas.json'), 'utf8')) as {

@@ -3,6 +3,7 @@ import { DeviceEventEmitter, Dimensions, StyleSheet, type StyleProp, type ViewSt
 
 import { Path } from 'react-native-svg';
 
+import { SLANT_DROP } from '@/components/slanding_clipper';
 import { initialStateFor } from '@/main';
 import { onboardingLayout, ONBOARDING_PAGES } from '@/screens/onboarding_page';
 import { SplashHelpScreen } from '@/screens/splash_help_screen';
@@ -76,7 +77,7 @@ describe('onboarding pages', () => {
   it('keeps the slanted edge above the title once the texts have moved up', () => {
     for (const h of [400, 500, 568, 600]) {
       const { imageHeight, textTop } = onboardingLayout(h);
-      expect(imageHeight + 0.35 * (h - imageHeight)).toBeLessThanOrEqual(textTop + 20 + 1e-9);
+      expect(imageHeight + SLANT_DROP * (h - imageHeight)).toBeLessThanOrEqual(textTop + 20 + 1e-9);
     }
   });
 
@@ -88,7 +89,7 @@ describe('onboarding pages', () => {
     // they keep 150 above the next button (56, 40 from the bottom), and the panel's slanted edge,
     // 35 % of the panel lower at the left, ends above the title (the texts' top + 20).
     [400, (174 - 140) / 0.65, 154],
-    [568, (342 - 0.35 * 568) / 0.65, 322],
+    [568, (342 - SLANT_DROP * 568) / (1 - SLANT_DROP), 322],
   ])('on a window %i high the picture ends at %d and the texts begin at %d', (h, imageHeight, textTop) => {
     const layout = onboardingLayout(h);
     expect(layout.imageHeight).toBeCloseTo(imageHeight);

@@ -9,7 +9,7 @@ import {
   mapAddStickerPackError,
   WhatsappStickersException,
 } from '@/whatsapp/exceptions';
-import { RULE_CODES } from '@/whatsapp/pack_rules';
+import { RULE_CODES } from '../../../modules/whatsapp-stickers/contract';
 
 /** Every code the native layers (Android and the browser's stand-in) send for a failed add. */
 const NATIVE_CODES = [

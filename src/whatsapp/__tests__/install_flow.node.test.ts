@@ -23,7 +23,7 @@ import {
   sweepStaging,
 } from '@/whatsapp/pack_download';
 import { setPackRecordReaderForTesting } from '@/whatsapp/pack_record';
-import { PACK_LIMITS } from '@/whatsapp/pack_rules';
+import { PACK_LIMITS } from '../../../modules/whatsapp-stickers/contract';
 import {
   InstallVariants,
   UnsafePackNameError,

@@ -13,7 +13,8 @@ import * as path from 'node:path';
 import * as fc from 'fast-check';
 
 import { startContentServer, type ContentServer } from '../../../content/server';
-import { handleMethodCall, readAddedPacks } from '../../../modules/whatsapp-stickers/src/handler.web';
+import { methodCallHandler, setPackFiles } from '../../../modules/whatsapp-stickers';
+import WebStandIn, { readAddedPacks } from '../../../modules/whatsapp-stickers/src/WhatsappStickersModule.web';
 import { setSettingsForTesting } from '@/constants/settings';
 import { StickerPacks } from '@/models/sticker_data';
 import { captureDebugLog } from '@/platform/debug_log';
@@ -21,14 +22,23 @@ import { HttpStatusError } from '@/platform/http_status';
 import { createNodeFiles } from '@/platform/files.node';
 import { setFilesForTesting } from '@/platform/files_service';
 import { registerMethodCallHandler } from '@/platform/method_channel';
+import { appPackFiles } from '@/platform/whatsapp_stickers_plugin';
 import { InstallVariants, installStickerPack, type InstallUi } from '@/whatsapp/install_flow';
 import { PackStickerCountError, stagingSettled } from '@/whatsapp/pack_download';
 import { WhatsappStickersHandler } from '@/whatsapp/whatsapp_stickers_handler';
 
 import { png, stillWebp } from './fixtures';
+import { limit } from '../../../test_limits';
 
 // The bundler's inlined-variables module is ESM that plain Node cannot load.
 jest.mock('expo/virtual/env', () => ({ env: process.env }));
+// Only the web stand-in runs here; the module's Android side binds Kotlin through expo, which plain Node cannot load.
+jest.mock('expo', () => ({ requireNativeModule: jest.fn() }));
+
+const handleMethodCall = methodCallHandler(WebStandIn);
+
+// A real server, many runs at once and property runs: a generous limit for a loaded machine.
+jest.setTimeout(limit(120_000));
 
 const FOLDER = '/android/qel_dad/';
 const CHANNEL = 'whatsapp_stickers_handler';
@@ -129,11 +139,13 @@ class MemoryStorage {
 
 beforeAll(() => {
   Object.defineProperty(globalThis, 'localStorage', { value: new MemoryStorage(), configurable: true });
+  setPackFiles(appPackFiles);
   registerMethodCallHandler(CHANNEL, (call) => handleMethodCall(call));
 });
 
 afterAll(() => {
   registerMethodCallHandler(CHANNEL, null);
+  setPackFiles(null);
   delete (globalThis as { localStorage?: unknown }).localStorage;
 });
 
@@ -248,7 +260,7 @@ describe('many add taps at once', () => {
       }),
       { numRuns: 8 },
     );
-  }, 60_000);
+  }, limit(60_000));
 });
 
 describe('a re-install that fails part way', () => {

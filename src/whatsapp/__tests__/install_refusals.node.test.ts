@@ -15,22 +15,23 @@ import * as fs from 'node:fs/promises';
 import * as os from 'node:os';
 import * as path from 'node:path';
 
-// The linter resolves both to the web file; Jest's Node project loads handler.ts for the first.
+import { methodCallHandler, setPackFiles, type PackRegistryEntry } from '../../../modules/whatsapp-stickers';
+// The linter resolves both to the web file; Jest's Node project loads WhatsappStickersModule.ts for the first.
 // eslint-disable-next-line import/no-duplicates
-import { handleMethodCall as handleOnAndroid } from '../../../modules/whatsapp-stickers/src/handler';
+import AndroidModule from '../../../modules/whatsapp-stickers/src/WhatsappStickersModule';
 // eslint-disable-next-line import/no-duplicates
-import { handleMethodCall as handleOnWeb, readAddedPacks, writeStandInSettings } from '../../../modules/whatsapp-stickers/src/handler.web';
-import type { PackRegistryEntry } from '../../../modules/whatsapp-stickers/src/WhatsappStickersNative';
+import WebStandIn, { readAddedPacks, writeStandInSettings } from '../../../modules/whatsapp-stickers/src/WhatsappStickersModule.web';
 import { setSettingsForTesting } from '@/constants/settings';
 import { StickerPacks } from '@/models/sticker_data';
 import { captureDebugLog } from '@/platform/debug_log';
 import { createNodeFiles } from '@/platform/files.node';
 import { setFilesForTesting } from '@/platform/files_service';
 import { registerMethodCallHandler } from '@/platform/method_channel';
+import { appPackFiles } from '@/platform/whatsapp_stickers_plugin';
 import { ADD_FAILURE_TEXT_BY_CODE, ADD_FAILURE_TEXT_BY_ERROR } from '@/whatsapp/exceptions';
 import { InstallVariants, installStickerPack, type InstallUi } from '@/whatsapp/install_flow';
 import { PackStickerCountError, stagingSettled } from '@/whatsapp/pack_download';
-import { PACK_LIMITS } from '@/whatsapp/pack_rules';
+import { PACK_LIMITS } from '../../../modules/whatsapp-stickers/contract';
 
 import { png, stillWebp } from './fixtures';
 import { startPackServer, type PackServer } from './pack_server';
@@ -66,10 +67,11 @@ const mockNative = {
   },
 };
 
-jest.mock('../../../modules/whatsapp-stickers/src/WhatsappStickersNative', () => {
+// The Kotlin module, as the module's Android side binds it.
+jest.mock('expo', () => {
   const coded = (code: string, message: string) => Object.assign(new Error(message), { code });
   return {
-    whatsappStickersNative: () => ({
+    requireNativeModule: () => ({
       isStickerPackInstalled: async (identifier: string) => mockNative.registry.has(identifier),
       // The module's order: activity, installed edition, the registry write, then WhatsApp's dialog.
       addStickerPack: async (entry: PackRegistryEntry) => {
@@ -109,6 +111,8 @@ jest.mock('../../../modules/whatsapp-stickers/src/WhatsappStickersNative', () =>
 });
 
 const CHANNEL = 'whatsapp_stickers_handler';
+const handleOnAndroid = methodCallHandler(AndroidModule);
+const handleOnWeb = methodCallHandler(WebStandIn);
 const FAMILY = '/android/qel_dad/';
 const IDENTIFIER = 'p1';
 
@@ -196,6 +200,7 @@ beforeEach(async () => {
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
   documents = await fs.mkdtemp(path.join(os.tmpdir(), 'install-refusals-'));
   setFilesForTesting(createNodeFiles(documents));
+  setPackFiles(appPackFiles);
   setSettingsForTesting({ catalogueRoot: server.root });
   server.requests.length = 0;
   server.respondWith(null);
@@ -208,6 +213,7 @@ beforeEach(async () => {
 afterEach(async () => {
   log.stop();
   registerMethodCallHandler(CHANNEL, null);
+  setPackFiles(null);
   setFilesForTesting(null);
   setSettingsForTesting(null);
   jest.restoreAllMocks();

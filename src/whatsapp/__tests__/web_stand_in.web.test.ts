@@ -1,14 +1,14 @@
-import { whatsappStickersPlugin } from '../../../modules/whatsapp-stickers';
 import {
   PACKS_STORAGE_KEY,
   browserVersion,
   readAddedPacks,
   readPackRecord,
   writeStandInSettings,
-} from '../../../modules/whatsapp-stickers/src/handler.web';
+} from '../../../modules/whatsapp-stickers/src/WhatsappStickersModule.web';
 import { createMemoryFiles, type MemoryFiles } from '@/platform/files_memory';
 import { setFilesForTesting } from '@/platform/files_service';
 import { registerMethodCallHandler } from '@/platform/method_channel';
+import { whatsappStickersPlugin } from '@/platform/whatsapp_stickers_plugin';
 import {
   WhatsappStickersEmptyStringException,
   WhatsappStickersException,

@@ -1,9 +1,9 @@
 package expo.modules.whatsappstickers.core
 
 /**
- * The codes the Android side rejects an add with; the app shows its own text for each
- * (src/whatsapp/exceptions.ts, checked against this list by a test). Every rejection of the
- * module names one of these.
+ * The codes the Android side rejects an add with. The TypeScript side lists the same codes,
+ * each with the text the app shows for it (NATIVE_ERROR_CODES in src/contract/error_codes.ts,
+ * held equal to this list by a test). Every rejection of the module names one of these.
  */
 object ErrorCodes {
   const val WHATSAPP_NOT_INSTALLED = "WHATSAPP_NOT_INSTALLED"

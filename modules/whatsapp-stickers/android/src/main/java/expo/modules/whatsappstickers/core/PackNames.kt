@@ -2,8 +2,8 @@ package expo.modules.whatsappstickers.core
 
 /**
  * A pack identifier or file name becomes one segment of a path on disk and of a content URI:
- * it must be a plain name. The TypeScript side applies the same rule (src/whatsapp/pack_names.ts);
- * both are tested against one table of cases (src/whatsapp/__tests__/pack_name_cases.json).
+ * it must be a plain name. The TypeScript side applies the same rule (src/contract/pack_names.ts);
+ * both are tested against one table of cases (__tests__/pack_name_cases.json).
  */
 object PackNames {
   /** What is wrong with the name, or null when it can be used. */

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { isSafePackName, packNameProblem } from '../pack_names';
+import { isSafePackName, packNameProblem } from '../src/contract/pack_names';
 
 // The same table is read by the Kotlin rule's JVM test, so the two sides cannot disagree.
 type NameCase = { name: string; problem: string | null };

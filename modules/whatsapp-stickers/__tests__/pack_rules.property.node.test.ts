@@ -6,7 +6,7 @@
 import * as fc from 'fast-check';
 import sharp from 'sharp';
 
-import { inspectImage, isImageFacts, type ImageFactsResult } from '@/whatsapp/image_facts';
+import { inspectImage, isImageFacts, type ImageFactsResult } from '../src/contract/image_facts';
 import {
   checkPack,
   EXTRA_RULE_CODES,
@@ -14,7 +14,7 @@ import {
   RULE_CODES,
   type PackForRules,
   type ReadPackFile,
-} from '@/whatsapp/pack_rules';
+} from '../src/contract/pack_rules';
 
 import { animatedWebp, JPEG_HEADER, pack as validPack, png, stickerList, stillWebp } from './fixtures';
 

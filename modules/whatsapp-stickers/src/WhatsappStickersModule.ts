@@ -1,24 +1,23 @@
 /**
- * The Android side of the channel "whatsapp_stickers_handler". Questions about the phone go to
- * the Kotlin module. An added pack is first checked here, against the files the app downloaded
- * into the pack's folder of the documents directory, with the same rules as everywhere else;
- * only a pack that passes reaches Kotlin, as the entry its content provider serves to WhatsApp.
+ * The module on Android, the one place that binds the Kotlin module. Questions about the phone
+ * go to Kotlin. An added pack is first checked here, against the files the app downloaded into
+ * the pack's folder of the documents directory, with the same rules as everywhere else; only a
+ * pack that passes reaches Kotlin, as the entry its content provider serves to WhatsApp.
  */
+import { requireNativeModule } from 'expo';
 
-import { getFiles } from '@/platform/files_service';
-import type { PackRecordState } from '@/whatsapp/pack_record';
-import { isSafePackName } from '@/whatsapp/pack_names';
-import { checkPack } from '@/whatsapp/pack_rules';
-
-import {
-  NativeCallError,
-  packForRules,
-  readAddStickerPackArguments,
-  readIdentifierArgument,
-  type AddStickerPackArguments,
-  type MethodCall,
-} from './types';
-import { whatsappStickersNative, type PackRegistryEntry } from './WhatsappStickersNative';
+import { isSafePackName } from './contract/pack_names';
+import { checkPack } from './contract/pack_rules';
+import { NativeCallError } from './native_call_error';
+import { packForRules } from './pack_arguments';
+import { packFiles } from './pack_files';
+import type {
+  AddStickerPackArguments,
+  PackRecordState,
+  PackRegistryEntry,
+  WhatsappStickersModuleType,
+  WhatsappStickersNativeModule,
+} from './WhatsappStickers.types';
 
 const FILE_SCHEME = 'file://';
 
@@ -28,7 +27,7 @@ class PackFolder {
 
   static async of(identifier: string | null): Promise<PackFolder> {
     if (identifier === null || !isSafePackName(identifier)) return new PackFolder(null);
-    return new PackFolder(`${await getFiles().documentsDirectory()}/${identifier}`);
+    return new PackFolder(`${await packFiles().documentsDirectory()}/${identifier}`);
   }
 
   /** The file name of a "file://" reference to a file directly inside the folder; null for anything else. */
@@ -47,7 +46,7 @@ class PackFolder {
     if (name === null || this.path === null) {
       throw new Error(`${reference} is not a file in the pack's folder of the documents directory`);
     }
-    return getFiles().readFile(`${this.path}/${name}`);
+    return packFiles().readFile(`${this.path}/${name}`);
   };
 
   /** The name to record for a reference the rules accepted. */
@@ -93,47 +92,45 @@ async function callNative<T>(call: () => Promise<T>): Promise<T> {
   }
 }
 
-async function addStickerPack(argument: unknown): Promise<unknown> {
-  const args = readAddStickerPackArguments(argument);
+let nativeModule: WhatsappStickersNativeModule | null = null;
+
+/** The Kotlin module, loaded on first use, so that importing this file never fails where it is absent. */
+function native(): WhatsappStickersNativeModule {
+  nativeModule ??= requireNativeModule<WhatsappStickersNativeModule>('WhatsappStickers');
+  return nativeModule;
+}
+
+async function addStickerPack(args: AddStickerPackArguments): Promise<unknown> {
   const folder = await PackFolder.of(args.identifier);
   const finding = await checkPack(packForRules(args), folder.read);
   if (finding) throw new NativeCallError(finding.code, finding.message);
   const entry = registryEntryOf(args, folder);
-  return callNative(() => whatsappStickersNative().addStickerPack(entry));
+  return callNative(() => native().addStickerPack(entry));
 }
 
 /**
- * The registry's number for the pack and the highest its counter has given,
- * for the app's start-up recovery. Rejects where the Kotlin module does not
- * answer it: the recovery then leaves that run's files as they are.
+ * The registry's number for the pack and the highest its counter has given, for the app's
+ * start-up recovery. Rejects where the Kotlin module does not answer it: the recovery then
+ * leaves that run's files as they are.
  */
-export async function readPackRecord(identifier: string): Promise<PackRecordState> {
-  const native = whatsappStickersNative();
-  if (typeof native.packRecordState !== 'function') throw new NativeCallError('NOT_IMPLEMENTED', 'The native module reads no pack record');
-  return callNative(() => (native.packRecordState as NonNullable<typeof native.packRecordState>)(identifier));
+async function readPackRecord(identifier: string): Promise<PackRecordState> {
+  const read = native().packRecordState?.bind(native());
+  if (read === undefined) throw new NativeCallError('NOT_IMPLEMENTED', 'The native module reads no pack record');
+  return callNative(() => read(identifier));
 }
 
-/** Answers the seven methods of the channel "whatsapp_stickers_handler" on Android. */
-export async function handleMethodCall(call: MethodCall): Promise<unknown> {
-  switch (call.method) {
-    case 'isWhatsAppInstalled':
-      return callNative(() => whatsappStickersNative().isWhatsAppInstalled());
-    case 'isWhatsAppConsumerAppInstalled':
-      return callNative(() => whatsappStickersNative().isWhatsAppConsumerAppInstalled());
-    case 'isWhatsAppSmbAppInstalled':
-      return callNative(() => whatsappStickersNative().isWhatsAppSmbAppInstalled());
-    case 'platformVersion':
-      return callNative(() => whatsappStickersNative().platformVersion());
-    case 'launchWhatsApp':
-      await callNative(() => whatsappStickersNative().launchWhatsApp());
-      return null;
-    case 'isStickerPackInstalled': {
-      const identifier = readIdentifierArgument(call.arguments);
-      return callNative(() => whatsappStickersNative().isStickerPackInstalled(identifier));
-    }
-    case 'addStickerPack':
-      return addStickerPack(call.arguments);
-    default:
-      throw new NativeCallError('NOT_IMPLEMENTED', `No method ${call.method} on this channel`);
-  }
-}
+/** The module on Android: the Kotlin module's answers, its rejections as NativeCallErrors. */
+const WhatsappStickersModule: WhatsappStickersModuleType = {
+  isWhatsAppInstalled: () => callNative(() => native().isWhatsAppInstalled()),
+  isWhatsAppConsumerAppInstalled: () => callNative(() => native().isWhatsAppConsumerAppInstalled()),
+  isWhatsAppSmbAppInstalled: () => callNative(() => native().isWhatsAppSmbAppInstalled()),
+  platformVersion: () => callNative(() => native().platformVersion()),
+  launchWhatsApp: async () => {
+    await callNative(() => native().launchWhatsApp());
+  },
+  isStickerPackInstalled: (identifier) => callNative(() => native().isStickerPackInstalled(identifier)),
+  addStickerPack,
+  readPackRecord,
+};
+
+export default WhatsappStickersModule;

@@ -1,5 +1,5 @@
-import { inspectImage } from '@/whatsapp/image_facts';
-import { checkPack, fileNameOf, findPackViolations, type PackForRules, type ReadPackFile } from '@/whatsapp/pack_rules';
+import { inspectImage } from '../src/contract/image_facts';
+import { checkPack, fileNameOf, findPackViolations, type PackForRules, type ReadPackFile } from '../src/contract/pack_rules';
 
 import { animatedWebp, JPEG_HEADER, pack, png, stickerList, stillWebp } from './fixtures';
 

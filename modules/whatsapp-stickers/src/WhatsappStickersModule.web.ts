@@ -1,29 +1,28 @@
 /**
  * The browser's stand-in for WhatsApp. It checks an added pack as WhatsApp
- * does, against the files the app downloaded (read back through the files
- * platform), and remembers added packs in browser storage: in a file of the
- * origin-private file system, which the browser writes whole on close and
- * keeps through a kill (local storage may drop its last seconds of writes),
- * or in local storage where there is no such file system. Which WhatsApp
- * editions count as installed is a stand-in setting, kept in local storage.
+ * does, against the files the app downloaded (read back through the file
+ * store the app handed over), and remembers added packs in browser storage:
+ * in a file of the origin-private file system, which the browser writes
+ * whole on close and keeps through a kill (local storage may drop its last
+ * seconds of writes), or in local storage where there is no such file
+ * system. Which WhatsApp editions count as installed is a stand-in setting,
+ * kept in local storage.
  *
  * Each add of a pack records it under the next number of the pack's
  * counter, which only grows, so a number never names two sets of files;
  * `readPackRecord` tells the app's start-up recovery which number is
  * recorded. Every write is made under one lock across the origin's tabs.
  */
-import { withLock } from '@/platform/locks';
-import { getFiles } from '@/platform/files_service';
-import type { PackRecordState } from '@/whatsapp/pack_record';
-import { checkPack } from '@/whatsapp/pack_rules';
-
-import {
-  NativeCallError,
-  packForRules,
-  readAddStickerPackArguments,
-  readIdentifierArgument,
-  type MethodCall,
-} from './types';
+import { checkPack } from './contract/pack_rules';
+import { NativeCallError } from './native_call_error';
+import { packForRules } from './pack_arguments';
+import { packFiles } from './pack_files';
+import type {
+  AddStickerPackArguments,
+  PackFiles,
+  PackRecordState,
+  WhatsappStickersModuleType,
+} from './WhatsappStickers.types';
 
 export const PACKS_STORAGE_KEY = 'whatsapp-standin.packs';
 export const SETTINGS_STORAGE_KEY = 'whatsapp-standin.settings';
@@ -165,9 +164,21 @@ export async function readPackRecord(identifier: string): Promise<PackRecordStat
   return { recorded, last: Math.max(last.get(identifier) ?? 0, recorded ?? 0) };
 }
 
+type RecordLocks = { request<T>(name: string, options: { mode: 'exclusive' }, task: () => Promise<T>): Promise<T> };
+let recordWrites: Promise<unknown> = Promise.resolve();
+
+/** Runs `task` alone: under the browser's lock across the origin's tabs where it has Web Locks, else after this page's earlier writes. */
+function exclusively<T>(task: () => Promise<T>): Promise<T> {
+  const locks = typeof navigator === 'undefined' ? undefined : (navigator as { locks?: RecordLocks }).locks;
+  if (locks && typeof locks.request === 'function') return locks.request(RECORD_LOCK, { mode: 'exclusive' }, task);
+  const run = recordWrites.then(task, task);
+  recordWrites = run.catch(() => undefined);
+  return run;
+}
+
 /** Records the pack under the next number of its counter; the counter is written with it, in one file. */
 function rememberPack(pack: StandInPack): Promise<void> {
-  return withLock(RECORD_LOCK, 'exclusive', async () => {
+  return exclusively(async () => {
     const record = await readRecord();
     const earlier = record.packs.get(pack.identifier);
     const next = Math.max(record.last.get(pack.identifier) ?? 0, earlier === undefined ? 0 : versionOf(earlier)) + 1;
@@ -204,7 +215,12 @@ let filesWarmed = false;
 function warmFiles(): void {
   if (filesWarmed) return;
   filesWarmed = true;
-  const files = getFiles();
+  let files: PackFiles;
+  try {
+    files = packFiles();
+  } catch {
+    return; // No store handed over: an add refuses itself as UNAVAILABLE.
+  }
   files
     .documentsDirectory()
     .then((documents) => files.directoryExists(documents))
@@ -214,11 +230,10 @@ function warmFiles(): void {
 /** The bytes behind a "file://" URI the app handed over; other schemes are not readable here. */
 async function readReference(reference: string): Promise<Uint8Array | null> {
   if (!reference.startsWith('file:///')) return null;
-  return getFiles().readFile(reference.slice('file://'.length));
+  return packFiles().readFile(reference.slice('file://'.length));
 }
 
-async function addStickerPack(argument: unknown): Promise<string> {
-  const args = readAddStickerPackArguments(argument);
+async function addStickerPack(args: AddStickerPackArguments): Promise<string> {
   const pack = packForRules(args);
   const finding = await checkPack(pack, readReference);
   if (finding) throw new NativeCallError(finding.code, finding.message);
@@ -237,30 +252,23 @@ async function addStickerPack(argument: unknown): Promise<string> {
   return 'added';
 }
 
-/** Answers the seven methods of the channel "whatsapp_stickers_handler" in the browser. */
-export async function handleMethodCall(call: MethodCall): Promise<unknown> {
-  switch (call.method) {
-    case 'isWhatsAppInstalled': {
-      const settings = readStandInSettings();
-      return settings.consumerInstalled || settings.smbInstalled;
-    }
-    case 'isWhatsAppConsumerAppInstalled':
-      return readStandInSettings().consumerInstalled;
-    case 'isWhatsAppSmbAppInstalled':
-      return readStandInSettings().smbInstalled;
-    case 'platformVersion':
-      return browserVersion(typeof navigator === 'undefined' ? '' : navigator.userAgent);
-    case 'launchWhatsApp':
-      // Nothing to open in a browser.
-      return null;
-    case 'isStickerPackInstalled': {
-      const identifier = readIdentifierArgument(call.arguments);
-      warmFiles();
-      return (await readRecord()).packs.has(identifier);
-    }
-    case 'addStickerPack':
-      return addStickerPack(call.arguments);
-    default:
-      throw new NativeCallError('NOT_IMPLEMENTED', `No method ${call.method} on this channel`);
-  }
-}
+/** The module in the browser: the stand-in's answers, of the same shape as on Android. */
+const WhatsappStickersModule: WhatsappStickersModuleType = {
+  isWhatsAppInstalled: async () => {
+    const settings = readStandInSettings();
+    return settings.consumerInstalled || settings.smbInstalled;
+  },
+  isWhatsAppConsumerAppInstalled: async () => readStandInSettings().consumerInstalled,
+  isWhatsAppSmbAppInstalled: async () => readStandInSettings().smbInstalled,
+  platformVersion: async () => browserVersion(typeof navigator === 'undefined' ? '' : navigator.userAgent),
+  // Nothing to open in a browser.
+  launchWhatsApp: async () => undefined,
+  isStickerPackInstalled: async (identifier) => {
+    warmFiles();
+    return (await readRecord()).packs.has(identifier);
+  },
+  addStickerPack,
+  readPackRecord,
+};
+
+export default WhatsappStickersModule;

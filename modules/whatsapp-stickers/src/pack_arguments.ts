@@ -1,49 +1,10 @@
-import type { PackForRules } from '@/whatsapp/pack_rules';
-
-/** One call on the channel "whatsapp_stickers_handler". */
-export type MethodCall = { method: string; arguments: unknown };
-
-/** The channel's seven methods. */
-export const METHOD_NAMES = [
-  'isWhatsAppInstalled',
-  'isWhatsAppConsumerAppInstalled',
-  'isWhatsAppSmbAppInstalled',
-  'platformVersion',
-  'launchWhatsApp',
-  'isStickerPackInstalled',
-  'addStickerPack',
-] as const;
-
-export type MethodName = (typeof METHOD_NAMES)[number];
-
-/** A failure of the native side as it crosses to the app: a code and a message. */
-export class NativeCallError extends Error {
-  readonly code: string;
-  readonly details?: unknown;
-
-  constructor(code: string, message: string, details?: unknown) {
-    super(message);
-    this.name = 'NativeCallError';
-    this.code = code;
-    if (details !== undefined) this.details = details;
-  }
-}
-
-/** The argument map of "addStickerPack", nine keys in this order. */
-export type AddStickerPackArguments = {
-  identifier: string | null;
-  name: string | null;
-  publisher: string | null;
-  trayImageFileName: string;
-  publisherWebsite: string | null;
-  privacyPolicyWebsite: string | null;
-  licenseAgreementWebsite: string | null;
-  animatedStickerPack: boolean;
-  stickers: Record<string, string[]>;
-};
-
-/** What each platform's native side implements. */
-export type HandleMethodCall = (call: MethodCall) => Promise<unknown>;
+/**
+ * The channel's arguments read into the module's types: a map of the wrong shape is refused
+ * with INVALID_ARGUMENT before any platform sees it.
+ */
+import type { PackForRules } from './contract/pack_rules';
+import { NativeCallError } from './native_call_error';
+import type { AddStickerPackArguments } from './WhatsappStickers.types';
 
 function isPlainObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
