@@ -51,13 +51,15 @@ const config: ExpoConfig = {
       foregroundImage: './assets/images/adaptive_icon.png',
       backgroundColor: PINK,
     },
-    // The template's permissions this app never uses: drawing over other apps, and shared
-    // storage (packs live in the app's own folders). Blocked, so that no library brings them
-    // back into the merged manifest. INTERNET stays: every catalogue and pack comes from it.
+    // The template's permissions this app never uses: drawing over other apps, shared storage
+    // (packs live in the app's own folders) and the vibrator (nothing vibrates). Blocked, so that
+    // no library brings them back into the merged manifest. INTERNET stays: every catalogue and
+    // pack comes from it.
     blockedPermissions: [
       'android.permission.SYSTEM_ALERT_WINDOW',
       'android.permission.READ_EXTERNAL_STORAGE',
       'android.permission.WRITE_EXTERNAL_STORAGE',
+      'android.permission.VIBRATE',
     ],
   },
   web: {

@@ -4,10 +4,10 @@ import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 
-import { AndroidConfig } from 'expo/config-plugins';
+import { AndroidConfig, XML } from 'expo/config-plugins';
 import sharp from 'sharp';
 
-import { addStickerProvider, addWhatsAppQueries } from '../plugin/index.js';
+import { addBackupRules, addStickerProvider, addWhatsAppQueries } from '../plugin/index.js';
 import { limit } from '../../../test_limits';
 
 // Generates the Android project into a scratch copy of the app, offline, and checks what the
@@ -82,7 +82,12 @@ describe('expo prebuild -p android', () => {
       expect(entries('android.permission.INTERNET').filter(removed)).toEqual([]);
     });
 
-    it.each(['android.permission.SYSTEM_ALERT_WINDOW', 'android.permission.READ_EXTERNAL_STORAGE', 'android.permission.WRITE_EXTERNAL_STORAGE'])(
+    it.each([
+      'android.permission.SYSTEM_ALERT_WINDOW',
+      'android.permission.READ_EXTERNAL_STORAGE',
+      'android.permission.WRITE_EXTERNAL_STORAGE',
+      'android.permission.VIBRATE',
+    ])(
       'leaves out %s, removed from the merged manifest too',
       (name) => {
         const found = entries(name);
@@ -91,6 +96,33 @@ describe('expo prebuild -p android', () => {
         expect(found.filter(removed)).toHaveLength(1);
       },
     );
+  });
+
+  describe('backups', () => {
+    const readRules = async (attribute: string) => {
+      const application = AndroidConfig.Manifest.getMainApplicationOrThrow(manifest);
+      const reference = application.$[attribute as keyof typeof application.$] as string | undefined;
+      expect(reference).toMatch(/^@xml\/\w+$/);
+      const file = path.join(workDir, 'android/app/src/main/res/xml', `${String(reference).slice('@xml/'.length)}.xml`);
+      return XML.readXMLAsync({ path: file });
+    };
+    type Rule = { $: { domain: string; path: string } };
+    const excluded = (rules: Rule[] | undefined) => (rules ?? []).map((rule) => `${rule.$.domain}:${rule.$.path}`).sort();
+    // The pack folders (the documents directory), the registry and its copies of the packs' files: all or none.
+    const together = ['file:.', 'root:app_sticker_files/', 'root:app_sticker_registry/'];
+
+    it('leaves the packs and their registry out of Auto Backup together (Android 11 and older)', async () => {
+      const xml = (await readRules('android:fullBackupContent')) as { 'full-backup-content': { exclude?: Rule[]; include?: unknown[] } };
+      expect(excluded(xml['full-backup-content'].exclude)).toEqual(together);
+      expect(xml['full-backup-content'].include).toBeUndefined();
+    });
+
+    it.each(['cloud-backup', 'device-transfer'])('leaves them out of the %s rules together (Android 12 and later)', async (section) => {
+      const xml = (await readRules('android:dataExtractionRules')) as { 'data-extraction-rules': Record<string, { exclude?: Rule[] }[]> };
+      const rules = xml['data-extraction-rules'][section];
+      expect(rules).toHaveLength(1);
+      expect(excluded(rules[0].exclude)).toEqual(together);
+    });
   });
 
   it('keeps cleartext traffic off in the release manifest', () => {
@@ -145,7 +177,7 @@ describe('expo prebuild -p android', () => {
   });
 
   it('changes nothing when applied again to its own output', () => {
-    const again = addWhatsAppQueries(addStickerProvider(structuredClone(manifest)));
+    const again = addBackupRules(addWhatsAppQueries(addStickerProvider(structuredClone(manifest))));
     expect(again).toEqual(manifest);
   });
 

@@ -97,6 +97,7 @@ const MISTAKES = [
   ['add-off-executor', 'threads', "the add run on Expo's shared queue, not the module's threads", [
     [[`${K}/WhatsappStickersModule.kt`, 'runBlocking(promise, onFailure = { pendingAdd.finish(promise) }) { startAdd(entry, promise) }', 'startAdd(entry, promise)']],
     [[`${K}/WhatsappStickersModule.kt`, 'runOffQueue(promise, onFailure = { pendingAdd.finish(promise) }) { startAdd(entry, promise) }', 'startAdd(entry, promise)']],
+    [[`${K}/WhatsappStickersModule.kt`, 'runBlocking(promise, onFailure = { pendingAdd.finish(add) }) { startAdd(entry, add) }', 'startAdd(entry, add)']],
   ]],
   ['stub-nullable-extra', 'stubs', 'a stub drops @Nullable (getStringExtra)', [
     [[`${STUBS}/content/Intent.java`, 'public @Nullable String getStringExtra', 'public String getStringExtra']],
@@ -116,6 +117,24 @@ const MISTAKES = [
   ]],
   ['code-literal', 'codes', 'a rejection with a misspelt code written out', [
     [[`${K}/WhatsappStickersModule.kt`, 'promise.reject(ErrorCodes.ADD_IN_PROGRESS,', 'promise.reject("ADD_IN_PROGRES",']],
+  ]],
+  ['animated-dropped', 'module', 'every pack recorded as not animated', [
+    [[`${K}/WhatsappStickersModule.kt`, 'animatedStickerPack = entry.animatedStickerPack,', 'animatedStickerPack = false,']],
+  ]],
+  ['start-without-result', 'module', "WhatsApp's dialog started with startActivity (its result never comes back)", [
+    [[`${K}/WhatsappStickersModule.kt`, 'activity.startActivityForResult(launch, ADD_PACK_REQUEST)', 'activity.startActivity(launch)']],
+  ]],
+  ['chooser-outdated', 'module', 'a dismissed chooser reported as WHATSAPP_OUTDATED', [
+    [[`${K}/WhatsappStickersModule.kt`, 'pendingFromChooser = target == AddTarget.Chooser', 'pendingFromChooser = false']],
+  ]],
+  ['served-from-pack-folder', 'order', "the provider serves the pack folder, which the install flow moves, not the registry's copy", [
+    [[`${K}/core/PackRegistry.kt`, 'pack.filesVersion?.let { versionFolder(pack.identifier, it) } ?: File(packsDir, pack.identifier)', 'File(packsDir, pack.identifier)']],
+  ]],
+  ['counter-forgets-removal', 'order', "a refused first add's removal forgets the pack's last version number", [
+    [[`${K}/core/PackRegistry.kt`, 'State(current.packs.filter { it.identifier != identifier }, current.lastVersions)', 'State(current.packs.filter { it.identifier != identifier }, current.lastVersions - identifier)']],
+  ]],
+  ['copy-removed-at-record', 'order', "the replaced version's copy removed at the record, before WhatsApp's answer", [
+    [[`${K}/core/PackRegistry.kt`, '        folder = null\n        onStep("recorded")\n', '        folder = null\n        previous?.let { removeUnnamedLocked(it, State(emptyList(), emptyMap())) }\n        onStep("recorded")\n']],
   ]],
   ['damaged-registry', 'types', 'a damaged registry thrown to WhatsApp as an exception Binder cannot carry', [
     [[`${K}/StickerContentProvider.kt`, 'throw IllegalStateException(e.message, e)', 'throw e']],

@@ -1,5 +1,9 @@
 package expo.modules.whatsappstickers
 
+import org.junit.jupiter.api.DisplayName
+import org.junit.jupiter.api.DynamicTest.dynamicTest
+import org.junit.jupiter.api.Test
+import org.junit.jupiter.api.TestFactory
 import android.content.Context
 import android.content.pm.ProviderInfo
 import android.content.ContentResolver
@@ -7,7 +11,6 @@ import android.database.Cursor
 import android.net.Uri
 import expo.modules.whatsappstickers.core.Layout
 import expo.modules.whatsappstickers.core.pack
-import expo.modules.whatsappstickers.core.suite
 import expo.modules.whatsappstickers.core.withTempDir
 import org.json.JSONObject
 import java.io.File
@@ -98,8 +101,10 @@ private val PACK_COLUMNS = listOf(
   "animated_sticker_pack"
 )
 
-fun providerShellTests() = suite("StickerContentProvider, read through a content resolver") {
-  test("metadata: every pack, each column by its name with its kind and value") {
+@DisplayName("StickerContentProvider, read through a content resolver")
+class StickerContentProviderTest {
+  @Test
+  fun `metadata - every pack, each column by its name with its kind and value`() {
     withTempDir { root ->
       Phone(root).query("metadata").use { cursor ->
         assertEquals(PACK_COLUMNS, cursor.columnNames.toList())
@@ -113,7 +118,8 @@ fun providerShellTests() = suite("StickerContentProvider, read through a content
     }
   }
 
-  test("metadata/<id>: that pack's row only; an unknown pack has no row") {
+  @Test
+  fun `metadata of one pack - that pack's row only, an unknown pack has no row`() {
     withTempDir { root ->
       val phone = Phone(root)
       phone.query("metadata/anim").use { cursor ->
@@ -126,7 +132,8 @@ fun providerShellTests() = suite("StickerContentProvider, read through a content
     }
   }
 
-  test("stickers/<id>: file name, emojis joined by commas, accessibility text or none") {
+  @Test
+  fun `stickers of one pack - file name, emojis joined by commas, accessibility text or none`() {
     withTempDir { root ->
       val phone = Phone(root)
       phone.query("stickers/p1").use { cursor ->
@@ -146,7 +153,8 @@ fun providerShellTests() = suite("StickerContentProvider, read through a content
     }
   }
 
-  test("getType of each route, the image type from the file name, and none for an unknown URI") {
+  @Test
+  fun `getType of each route, the image type from the file name, and none for an unknown URI`() {
     withTempDir { root ->
       val phone = Phone(root)
       val expected = mapOf(
@@ -165,7 +173,8 @@ fun providerShellTests() = suite("StickerContentProvider, read through a content
     }
   }
 
-  test("the tray and a sticker open read-only, their bytes as on disk") {
+  @Test
+  fun `the tray and a sticker open read-only, their bytes as on disk`() {
     withTempDir { root ->
       val phone = Phone(root)
       for (path in listOf("p1/tray.png", "p1/b.webp", "anim/tray.webp", "anim/m3.webp")) {
@@ -179,33 +188,39 @@ fun providerShellTests() = suite("StickerContentProvider, read through a content
     }
   }
 
-  test("a missing file, a file outside the pack, an unlisted one and a symbolic link are not found") {
+  @Test
+  fun `a file outside the pack, an unlisted one and a symbolic link are not found, and a pack missing a file is not listed`() {
     withTempDir { root ->
       val phone = Phone(root)
-      val folder = File(phone.layout.packsDir, "p1")
-      File(folder, "b.webp").delete()
+      val folder = phone.layout.stored("p1")
       File(folder, "secret.webp").writeText("not listed")
-      val outside = File(root, "outside.webp").apply { writeText("private") }
-      File(folder, "a.webp").delete()
-      Files.createSymbolicLink(File(folder, "a.webp").toPath(), outside.toPath())
       val refused = listOf(
-        "stickers_asset/p1/b.webp",
         "stickers_asset/p1/secret.webp",
         "stickers_asset/p1/m1.webp",
         "stickers_asset/p1/..%2Fanim%2Fm1.webp",
         "stickers_asset/p1/%2E%2E",
         "stickers_asset/..%2Fapp_sticker_registry/packs.json",
-        "stickers_asset/p1/a.webp",
         "stickers_asset/nope/a.webp",
         "stickers_asset/p1",
         "metadata/p1"
       )
       for (path in refused) assertFailsWith<FileNotFoundException>(path) { phone.open(path) }
       assertEquals("sticker c.webp", phone.read("stickers_asset/p1/c.webp").decodeToString())
+
+      val outside = File(root, "outside.webp").apply { writeText("private") }
+      File(folder, "a.webp").delete()
+      Files.createSymbolicLink(File(folder, "a.webp").toPath(), outside.toPath())
+      File(phone.layout.stored("anim"), "m2.webp").delete()
+      for (path in listOf("stickers_asset/p1/a.webp", "stickers_asset/p1/c.webp", "stickers_asset/anim/m1.webp")) {
+        assertFailsWith<FileNotFoundException>(path) { phone.open(path) }
+      }
+      phone.query("metadata").use { assertEquals(0, it.count) }
+      phone.query("stickers/anim").use { assertEquals(0, it.count) }
     }
   }
 
-  test("every mode but read-only is refused") {
+  @Test
+  fun `every mode but read-only is refused`() {
     withTempDir { root ->
       val phone = Phone(root)
       for (mode in listOf("w", "wt", "wa", "rw", "rwt")) {
@@ -215,7 +230,8 @@ fun providerShellTests() = suite("StickerContentProvider, read through a content
     }
   }
 
-  test("a recorded tray WhatsApp cannot read by its name: the pack is neither listed nor opened") {
+  @Test
+  fun `a recorded tray WhatsApp cannot read by its name - the pack is neither listed nor opened`() {
     withTempDir { root ->
       val phone = Phone(root)
       val registryFile = phone.layout.registryFile
@@ -223,7 +239,7 @@ fun providerShellTests() = suite("StickerContentProvider, read through a content
       val packs = json.getJSONArray("packs")
       (0 until packs.length()).map { packs.getJSONObject(it) }.single { it.getString("identifier") == "p1" }.put("trayImageFile", "tray.jpg")
       registryFile.writeText(json.toString())
-      File(phone.layout.packsDir, "p1/tray.jpg").writeText("jpeg")
+      File(phone.layout.stored("p1"), "tray.jpg").writeText("jpeg")
       phone.query("metadata").use { cursor ->
         assertEquals(1, cursor.count)
         cursor.moveToFirst()
@@ -236,7 +252,8 @@ fun providerShellTests() = suite("StickerContentProvider, read through a content
     }
   }
 
-  test("failures reach WhatsApp as exceptions Binder carries") {
+  @Test
+  fun `failures reach WhatsApp as exceptions Binder carries`() {
     withTempDir { root ->
       val phone = Phone(root)
       val uri = Uri.parse("$BASE/metadata")

@@ -1,5 +1,9 @@
 package expo.modules.whatsappstickers.core
 
+import org.junit.jupiter.api.DisplayName
+import org.junit.jupiter.api.DynamicTest.dynamicTest
+import org.junit.jupiter.api.Test
+import org.junit.jupiter.api.TestFactory
 import kotlin.test.assertEquals
 import kotlin.test.assertFalse
 import kotlin.test.assertNull
@@ -10,9 +14,10 @@ private fun editions(consumer: String, business: String) = listOf(
   EditionState(WhatsAppEditions.BUSINESS, business != "absent", business == "has")
 )
 
-fun addFlowTests() = suite("add flow") {
+@DisplayName("add flow")
+class AddFlowTest {
   // consumer, business ("absent", "lacks", "has") -> where the pack goes, and whether it counts as added.
-  val table = listOf(
+  private val table = listOf(
     Triple("absent", "absent", AddTarget.NotInstalled) to false,
     Triple("lacks", "absent", AddTarget.Edition(WhatsAppEditions.CONSUMER)) to false,
     Triple("has", "absent", AddTarget.Edition(WhatsAppEditions.CONSUMER)) to true,
@@ -22,15 +27,17 @@ fun addFlowTests() = suite("add flow") {
     Triple("lacks", "has", AddTarget.Edition(WhatsAppEditions.CONSUMER)) to false,
     Triple("has", "has", AddTarget.Chooser) to true
   )
-  for ((case, added) in table) {
+  @TestFactory
+  fun `where the pack goes, and whether it counts as added`() = table.map { (case, added) ->
     val (consumer, business, target) = case
-    test("consumer $consumer, business $business: $target, added $added") {
+    dynamicTest("consumer $consumer, business $business: $target, added $added") {
       assertEquals(target, AddFlow.target(editions(consumer, business)))
       assertEquals(added, AddFlow.isPackAdded(editions(consumer, business)))
     }
   }
 
-  test("WhatsApp's result: added, refused, cancelled, or no answer from an old WhatsApp") {
+  @Test
+  fun `WhatsApp's result - added, refused, cancelled, or no answer from an old WhatsApp`() {
     assertNull(AddFlow.outcome(AddFlow.RESULT_OK, hasData = false, validationError = null))
     assertEquals(
       AddFlow.Rejection(ErrorCodes.VALIDATION_ERROR, "sticker too big"),
@@ -43,7 +50,8 @@ fun addFlowTests() = suite("add flow") {
     assertNull(AddFlow.outcome(AddFlow.RESULT_OK, hasData = true, validationError = null, fromChooser = true))
   }
 
-  test("one add at a time: a second is refused while the first waits, and the first is handed out once") {
+  @Test
+  fun `one add at a time - a second is refused while the first waits, and the first is handed out once`() {
     val single = SingleAdd<String>()
     assertTrue(single.begin("first"))
     assertFalse(single.begin("second"))
@@ -55,30 +63,34 @@ fun addFlowTests() = suite("add flow") {
     assertTrue(single.finish("third"))
   }
 
-  val cancel = AddFlow.Rejection(ErrorCodes.ADD_CANCELLED, "The sticker pack was not added")
+  private val cancel = AddFlow.Rejection(ErrorCodes.ADD_CANCELLED, "The sticker pack was not added")
 
-  test("a refusal after the record stands once the registry is put back") {
+  @Test
+  fun `a refusal after the record stands once the registry is put back`() {
     var restored = 0
     assertEquals(cancel, AddFlow.refuseRecorded(cancel) { restored += 1 })
     assertEquals(1, restored)
   }
 
-  test("a refusal whose restore fails is REGISTRY_RESTORE_FAILED, the refusal and the cause in its message") {
+  @Test
+  fun `a refusal whose restore fails is REGISTRY_RESTORE_FAILED, the refusal and the cause in its message`() {
     val rejection = AddFlow.refuseRecorded(cancel) { throw java.io.IOException("No space left on device") }
     assertEquals(ErrorCodes.REGISTRY_RESTORE_FAILED, rejection.code)
     assertTrue(rejection.message.startsWith("The sticker pack was not added; "), rejection.message)
     assertTrue(rejection.message.endsWith("No space left on device"), rejection.message)
   }
 
-  test("a refusal restored against a real registry: the previous entry, or none after a first add") {
+  @Test
+  fun `a refusal restored against a real registry - the previous entry, or none after a first add`() {
     withTempDir { root ->
-      val registry = Layout(root).registry
-      registry.save(pack("p1"))
-      val update = registry.record(pack("p1", "a.webp", "b.webp", "d.webp"))
+      val layout = Layout(root)
+      val registry = layout.registry
+      layout.save(pack("p1"))
+      val update = layout.record(pack("p1", "a.webp", "b.webp", "d.webp"))
       assertEquals(cancel, AddFlow.refuseRecorded(cancel) { registry.restore(update) })
       assertEquals(listOf("a.webp", "b.webp", "c.webp"), registry.find("p1")?.stickers?.map { it.imageFile })
 
-      val first = registry.record(pack("p2"))
+      val first = layout.record(pack("p2"))
       assertEquals(cancel, AddFlow.refuseRecorded(cancel) { registry.restore(first) })
       assertEquals(listOf("p1"), registry.read().map { it.identifier })
 

@@ -1,5 +1,9 @@
 package expo.modules.whatsappstickers.core
 
+import org.junit.jupiter.api.DisplayName
+import org.junit.jupiter.api.DynamicTest.dynamicTest
+import org.junit.jupiter.api.Test
+import org.junit.jupiter.api.TestFactory
 import java.util.Collections
 import java.util.concurrent.CountDownLatch
 import java.util.concurrent.TimeUnit
@@ -11,8 +15,10 @@ import kotlin.test.assertTrue
 
 private fun CountDownLatch.awaitOrFail() = assertTrue(await(30, TimeUnit.SECONDS), "the work never ran")
 
-fun blockingWorkTests() = suite("blocking work") {
-  test("a block runs on the module's own thread, never on the caller's") {
+@DisplayName("blocking work")
+class BlockingWorkTest {
+  @Test
+  fun `a block runs on the module's own thread, never on the caller's`() {
     val work = BlockingWork(2, "whatsapp-stickers")
     val caller = Thread.currentThread()
     val seen = Collections.synchronizedList(mutableListOf<Pair<Thread, Boolean>>())
@@ -35,7 +41,8 @@ fun blockingWorkTests() = suite("blocking work") {
     }
   }
 
-  test("blocking work called on any other thread throws instead of blocking it") {
+  @Test
+  fun `blocking work called on any other thread throws instead of blocking it`() {
     val work = BlockingWork(1, "whatsapp-stickers")
     assertFalse(work.isWorkerThread())
     assertFailsWith<WrongThreadException> { work.requireWorkerThread() }
@@ -46,7 +53,8 @@ fun blockingWorkTests() = suite("blocking work") {
     work.shutdown()
   }
 
-  test("a failing block reaches its failure handler, on the worker; the caller's call returns") {
+  @Test
+  fun `a failing block reaches its failure handler, on the worker, the caller's call returns`() {
     val work = BlockingWork(1, "whatsapp-stickers")
     val failures = Collections.synchronizedList(mutableListOf<Pair<String?, Boolean>>())
     val done = CountDownLatch(1)
@@ -56,7 +64,8 @@ fun blockingWorkTests() = suite("blocking work") {
     work.shutdown()
   }
 
-  test("after shutdown a block is refused through its failure handler, not thrown at the caller") {
+  @Test
+  fun `after shutdown a block is refused through its failure handler, not thrown at the caller`() {
     val work = BlockingWork(1, "whatsapp-stickers")
     work.shutdown()
     val failures = mutableListOf<Exception>()

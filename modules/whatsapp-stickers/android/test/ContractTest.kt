@@ -1,5 +1,9 @@
 package expo.modules.whatsappstickers.core
 
+import org.junit.jupiter.api.DisplayName
+import org.junit.jupiter.api.DynamicTest.dynamicTest
+import org.junit.jupiter.api.Test
+import org.junit.jupiter.api.TestFactory
 import kotlin.test.assertEquals
 import kotlin.test.assertFalse
 import kotlin.test.assertTrue
@@ -22,16 +26,20 @@ private val PUBLISHED = listOf(
   Triple("provider read permission", WhatsAppContract.READ_PERMISSION, "com.whatsapp.sticker.READ")
 )
 
-fun contractTests() = suite("WhatsApp's contract") {
-  for ((what, actual, published) in PUBLISHED) {
-    test("$what is \"$published\"") { assertEquals(published, actual) }
+@DisplayName("WhatsApp's contract")
+class ContractTest {
+  @TestFactory
+  fun `every published name`() = PUBLISHED.map { (what, actual, published) ->
+    dynamicTest("$what is \"$published\"") { assertEquals(published, actual) }
   }
 
-  test("the editions are the two packages, consumer first") {
+  @Test
+  fun `the editions are the two packages, consumer first`() {
     assertEquals(listOf("com.whatsapp", "com.whatsapp.w4b"), WhatsAppEditions.ALL)
   }
 
-  test("the add request: the action and the three extras, with the app's own authority") {
+  @Test
+  fun `the add request - the action and the three extras, with the app's own authority`() {
     assertEquals(
       WhatsAppContract.AddRequest(
         "com.whatsapp.intent.action.ENABLE_STICKER_PACK",
@@ -45,7 +53,8 @@ fun contractTests() = suite("WhatsApp's contract") {
     )
   }
 
-  test("the whitelist query of each edition, and its answer") {
+  @Test
+  fun `the whitelist query of each edition, and its answer`() {
     for (edition in WhatsAppEditions.ALL) {
       assertEquals(
         WhatsAppContract.WhitelistQuery(

@@ -1,5 +1,9 @@
 package expo.modules.whatsappstickers.core
 
+import org.junit.jupiter.api.DisplayName
+import org.junit.jupiter.api.DynamicTest.dynamicTest
+import org.junit.jupiter.api.Test
+import org.junit.jupiter.api.TestFactory
 import java.io.File
 import java.io.FileNotFoundException
 import java.nio.file.Files
@@ -21,9 +25,11 @@ private fun answersIn(root: File): Pair<Layout, ProviderAnswers> {
 
 private fun segments(path: String) = path.split('/')
 
-fun providerTests() = suite("content provider answers") {
-  test("every route of the table is matched by its own URI and nothing else") {
-    val answers = ProviderAnswers(PackRegistry(File("unused"), File("unused")), AUTHORITY, STORE)
+@DisplayName("content provider answers")
+class ProviderAnswersTest {
+  @Test
+  fun `every route of the table is matched by its own URI and nothing else`() {
+    val answers = ProviderAnswers(PackRegistry(File("unused"), File("unused"), File("unused")), AUTHORITY, STORE)
     val uris = mapOf(
       ProviderAnswers.Route.METADATA to "metadata",
       ProviderAnswers.Route.PACK to "metadata/p1",
@@ -34,7 +40,8 @@ fun providerTests() = suite("content provider answers") {
     for ((route, uri) in uris) assertEquals(route, answers.match(segments(uri))?.route, uri)
   }
 
-  test("MIME types: a list, an item, a list, and the image type taken from the file name") {
+  @Test
+  fun `MIME types - a list, an item, a list, and the image type taken from the file name`() {
     withTempDir { root ->
       val (_, answers) = answersIn(root)
       val expected = mapOf(
@@ -48,7 +55,8 @@ fun providerTests() = suite("content provider answers") {
     }
   }
 
-  test("metadata lists every pack with WhatsApp's columns and the app's store link") {
+  @Test
+  fun `metadata lists every pack with WhatsApp's columns and the app's store link`() {
     withTempDir { root ->
       val (_, answers) = answersIn(root)
       val table = answers.query(segments("metadata"))
@@ -78,7 +86,8 @@ fun providerTests() = suite("content provider answers") {
     }
   }
 
-  test("one pack's metadata is its row, or no row for an unknown pack") {
+  @Test
+  fun `one pack's metadata is its row, or no row for an unknown pack`() {
     withTempDir { root ->
       val (_, answers) = answersIn(root)
       assertEquals(listOf("anim"), answers.query(segments("metadata/anim")).rows.map { it[0] })
@@ -86,7 +95,8 @@ fun providerTests() = suite("content provider answers") {
     }
   }
 
-  test("a pack's stickers: file name, emojis joined by commas, accessibility text") {
+  @Test
+  fun `a pack's stickers - file name, emojis joined by commas, accessibility text`() {
     withTempDir { root ->
       val (_, answers) = answersIn(root)
       val table = answers.query(segments("stickers/p1"))
@@ -99,19 +109,22 @@ fun providerTests() = suite("content provider answers") {
     }
   }
 
-  test("the tray and sticker files open from the pack's folder") {
+  @Test
+  fun `the tray and sticker files open from the registry's copy, whatever the pack folder holds`() {
     withTempDir { root ->
       val (layout, answers) = answersIn(root)
-      assertEquals(File(layout.packsDir, "p1/tray.png"), answers.file(segments("stickers_asset/p1/tray.png")))
+      assertEquals(File(layout.storeDir, "p1/1/tray.png"), answers.file(segments("stickers_asset/p1/tray.png")))
+      // The install flow moves pack folders about: the copy stays as it was recorded.
+      File(layout.packsDir, "anim").deleteRecursively()
       assertEquals("sticker m2.webp", answers.file(segments("stickers_asset/anim/m2.webp")).readText())
     }
   }
 
-  test("traversal, other packs' files, unlisted and missing files are not found") {
+  @Test
+  fun `traversal, other packs' files and unlisted files are not found`() {
     withTempDir { root ->
       val (layout, answers) = answersIn(root)
-      File(layout.packsDir, "p1/secret.webp").writeText("not listed")
-      File(layout.packsDir, "p1/b.webp").delete()
+      File(layout.stored("p1"), "secret.webp").writeText("not listed")
       val refused = listOf(
         listOf("stickers_asset", "p1", ".."),
         listOf("stickers_asset", "..", "packs.json"),
@@ -120,38 +133,55 @@ fun providerTests() = suite("content provider answers") {
         listOf("stickers_asset", "p1", "\u0000a.webp"),
         listOf("stickers_asset", "p1", "secret.webp"),
         listOf("stickers_asset", "p1", "m1.webp"),
-        listOf("stickers_asset", "p1", "b.webp"),
         listOf("stickers_asset", "nope", "a.webp"),
         listOf("stickers_asset", "p1"),
         listOf("metadata", "p1")
       )
       for (uri in refused) assertFailsWith<FileNotFoundException>(uri.toString()) { answers.file(uri) }
-    }
-  }
-
-  test("a symbolic link is refused, wherever it points") {
-    withTempDir { root ->
-      val (layout, answers) = answersIn(root)
-      val outside = File(root, "outside.webp").apply { writeText("private") }
-      val sticker = File(layout.packsDir, "p1/a.webp")
-      sticker.delete()
-      Files.createSymbolicLink(sticker.toPath(), outside.toPath())
-      // A link inside the folder, to another file of the same pack, is refused too.
-      val inside = File(layout.packsDir, "p1/c.webp")
-      inside.delete()
-      Files.createSymbolicLink(inside.toPath(), File(layout.packsDir, "p1/tray.png").toPath())
-      // A pack folder that is itself a link.
-      val folder = File(layout.packsDir, "anim")
-      folder.deleteRecursively()
-      Files.createSymbolicLink(folder.toPath(), File(layout.packsDir, "p1").toPath())
-      for (uri in listOf("stickers_asset/p1/a.webp", "stickers_asset/p1/c.webp", "stickers_asset/anim/m1.webp")) {
-        assertFailsWith<FileNotFoundException>(uri) { answers.file(segments(uri)) }
-      }
       assertEquals("sticker b.webp", answers.file(segments("stickers_asset/p1/b.webp")).readText())
     }
   }
 
-  test("unknown URIs are refused by query and type; a file URI is opened, not queried") {
+  @Test
+  fun `a pack missing one file is neither listed nor opened, so no answer names a file that is not there`() {
+    withTempDir { root ->
+      val (layout, answers) = answersIn(root)
+      File(layout.stored("p1"), "b.webp").delete()
+      assertEquals(listOf("anim"), answers.query(segments("metadata")).rows.map { it[0] })
+      assertEquals(emptyList(), answers.query(segments("metadata/p1")).rows)
+      assertEquals(emptyList(), answers.query(segments("stickers/p1")).rows)
+      for (file in listOf("tray.png", "a.webp", "b.webp", "c.webp")) {
+        assertFailsWith<FileNotFoundException>(file) { answers.file(segments("stickers_asset/p1/$file")) }
+      }
+      assertEquals("sticker m1.webp", answers.file(segments("stickers_asset/anim/m1.webp")).readText())
+    }
+  }
+
+  @Test
+  fun `a symbolic link is refused, wherever it points, and its pack is not listed`() {
+    withTempDir { root ->
+      val (layout, answers) = answersIn(root)
+      val outside = File(root, "outside.webp").apply { writeText("private") }
+      val sticker = File(layout.stored("p1"), "a.webp")
+      sticker.delete()
+      Files.createSymbolicLink(sticker.toPath(), outside.toPath())
+      // A link inside the folder, to another file of the same pack, is refused too.
+      val inside = File(layout.stored("p1"), "c.webp")
+      inside.delete()
+      Files.createSymbolicLink(inside.toPath(), File(layout.stored("p1"), "tray.png").toPath())
+      // A copy's folder that is itself a link.
+      val folder = layout.stored("anim")
+      folder.deleteRecursively()
+      Files.createSymbolicLink(folder.toPath(), layout.stored("p1").toPath())
+      for (uri in listOf("stickers_asset/p1/a.webp", "stickers_asset/p1/c.webp", "stickers_asset/p1/b.webp", "stickers_asset/anim/m1.webp")) {
+        assertFailsWith<FileNotFoundException>(uri) { answers.file(segments(uri)) }
+      }
+      assertEquals(emptyList(), answers.query(segments("metadata")).rows)
+    }
+  }
+
+  @Test
+  fun `unknown URIs are refused by query and type, a file URI is opened, not queried`() {
     withTempDir { root ->
       val (_, answers) = answersIn(root)
       for (uri in listOf("", "metadata/p1/x", "stickers", "other/p1", "metadata/..", "stickers_asset/p1/a.gif", "stickers_asset/p1/a.webp")) {
@@ -161,7 +191,8 @@ fun providerTests() = suite("content provider answers") {
     }
   }
 
-  test("a damaged registry fails the query instead of answering no packs") {
+  @Test
+  fun `a damaged registry fails the query instead of answering no packs`() {
     withTempDir { root ->
       val (layout, answers) = answersIn(root)
       layout.registryFile.writeText("{\"packs\": [")
@@ -170,7 +201,8 @@ fun providerTests() = suite("content provider answers") {
     }
   }
 
-  test("a tray or sticker WhatsApp cannot read by its name is never recorded") {
+  @Test
+  fun `a tray or sticker WhatsApp cannot read by its name is never recorded`() {
     withTempDir { root ->
       val layout = Layout(root)
       for (tray in listOf("tray.jpg", "tray", "tray.png.bak", "tray.gif", "tray.webp.png.jpg")) {
@@ -178,14 +210,15 @@ fun providerTests() = suite("content provider answers") {
         assertFailsWith<UnsupportedFileNameException>(tray) { layout.registry.save(refused) }
       }
       for (sticker in listOf("a.png", "a.jpg", "a", "a.webp.bak")) {
-        assertFailsWith<UnsupportedFileNameException>(sticker) { layout.registry.save(pack("p1", sticker, "b.webp", "c.webp")) }
+        assertFailsWith<UnsupportedFileNameException>(sticker) { layout.save(pack("p1", sticker, "b.webp", "c.webp")) }
       }
       assertEquals(emptyList(), layout.registry.read())
-      for (tray in listOf("tray.png", "tray.webp", "TRAY.PNG")) layout.registry.save(pack("p1").copy(trayImageFile = tray))
+      for (tray in listOf("tray.png", "tray.webp", "TRAY.PNG")) layout.save(pack("p1").copy(trayImageFile = tray))
     }
   }
 
-  test("a recorded pack with such a name (an older registry) is not listed, and none of its files open") {
+  @Test
+  fun `a recorded pack with such a name (an older registry) is not listed, and none of its files open`() {
     withTempDir { root ->
       val (layout, answers) = answersIn(root)
       for (unreadable in listOf("trayImageFile" to "tray.jpg", "imageFile" to "a.png")) {
@@ -195,7 +228,7 @@ fun providerTests() = suite("content provider answers") {
         if (unreadable.first == "trayImageFile") p1.put("trayImageFile", unreadable.second)
         else p1.getJSONArray("stickers").getJSONObject(0).put("imageFile", unreadable.second)
         layout.registryFile.writeText(json.toString())
-        File(layout.packsDir, "p1/${unreadable.second}").writeText("jpeg bytes")
+        File(layout.stored("p1"), unreadable.second).writeText("jpeg bytes")
         assertEquals(listOf("anim"), answers.query(segments("metadata")).rows.map { it[0] }, unreadable.toString())
         assertEquals(emptyList(), answers.query(segments("metadata/p1")).rows)
         assertEquals(emptyList(), answers.query(segments("stickers/p1")).rows)
@@ -203,7 +236,7 @@ fun providerTests() = suite("content provider answers") {
           assertFailsWith<FileNotFoundException>(file) { answers.file(segments("stickers_asset/p1/$file")) }
         }
         assertEquals("sticker m1.webp", answers.file(segments("stickers_asset/anim/m1.webp")).readText())
-        layout.registry.save(pack("p1"))
+        layout.save(pack("p1"))
       }
     }
   }

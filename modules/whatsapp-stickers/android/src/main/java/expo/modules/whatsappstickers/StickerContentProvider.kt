@@ -80,11 +80,14 @@ class StickerContentProvider : ContentProvider() {
   companion object {
     /**
      * Pack folders lie in the files directory (expo-file-system's documents directory); the registry
-     * lies in a private directory of its own beside it, so no pack identifier can collide with it.
+     * and the copies of the recorded packs' files it serves lie in private directories of their own
+     * beside it, so no pack identifier can collide with them and no move of a pack folder touches
+     * what WhatsApp reads.
      */
     fun registryOf(context: Context): PackRegistry = PackRegistry(
       File(context.getDir("sticker_registry", Context.MODE_PRIVATE), "packs.json"),
-      context.filesDir
+      context.filesDir,
+      context.getDir("sticker_files", Context.MODE_PRIVATE)
     )
   }
 }

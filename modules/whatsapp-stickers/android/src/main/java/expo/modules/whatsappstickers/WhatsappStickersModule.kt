@@ -17,6 +17,7 @@ import expo.modules.whatsappstickers.core.Blocking
 import expo.modules.whatsappstickers.core.BlockingWork
 import expo.modules.whatsappstickers.core.EditionState
 import expo.modules.whatsappstickers.core.ErrorCodes
+import expo.modules.whatsappstickers.core.PackFileMissingException
 import expo.modules.whatsappstickers.core.Recording
 import expo.modules.whatsappstickers.core.RegisteredPack
 import expo.modules.whatsappstickers.core.RegisteredSticker
@@ -110,13 +111,14 @@ class WhatsappStickersModule : Module() {
       val add = pendingAdd.finish() ?: return@OnActivityResult
       val data = payload.data
       val rejection = AddFlow.outcome(payload.resultCode, data != null, data?.getStringExtra(WhatsAppContract.EXTRA_VALIDATION_ERROR), pendingFromChooser)
-      if (rejection == null) add.promise.resolve("added") else refuseRecorded(add, rejection, null)
+      if (rejection == null) settleAdded(add) else refuseRecorded(add, rejection, null)
     }
 
     OnDestroy {
       // The JavaScript side that waits is going away; its add can no longer be answered. The
       // record stays: nothing will put the previous files back in the pack folder either, so
-      // registry and folder both keep the new version.
+      // registry and folder both keep the new version (the previous version's copy in the
+      // registry's store, which no entry names now, goes at the next start).
       pendingAdd.finish()?.promise?.reject(ErrorCodes.ADD_INTERRUPTED, "The app was reloaded while WhatsApp was adding the pack", null)
       work.shutdown()
     }
@@ -139,6 +141,8 @@ class WhatsappStickersModule : Module() {
     val recording = try {
       record(entry)
     } catch (e: UnsafePackException) {
+      return fail(ErrorCodes.FILE_NOT_FOUND, e.message, e)
+    } catch (e: PackFileMissingException) {
       return fail(ErrorCodes.FILE_NOT_FOUND, e.message, e)
     } catch (e: UnsupportedFileNameException) {
       return fail(ErrorCodes.INVALID_FILE_NAME, e.message, e)
@@ -177,6 +181,19 @@ class WhatsappStickersModule : Module() {
   }
 
   /**
+   * Ends an add WhatsApp took: the files of the version it replaced leave the registry's store
+   * (on the module's threads), then the add is answered. A failure there only leaves files no
+   * entry names, which the next start removes: the add is answered all the same.
+   */
+  private fun settleAdded(add: PendingAdd) {
+    val recording = add.recording
+    work.run(onFailure = { add.promise.resolve("added") }) {
+      if (recording != null) commitRegistry(recording)
+      add.promise.resolve("added")
+    }
+  }
+
+  /**
    * Ends an add refused after its pack was recorded, from any thread: on the module's threads the
    * registry entry from before the save is put back, then the add is rejected, with the refusal's
    * own code, or REGISTRY_RESTORE_FAILED when the registry could not be put back (the JavaScript
@@ -197,14 +214,24 @@ class WhatsappStickersModule : Module() {
     work.run(onFailure = { e -> if (onFailure()) promise.reject(ErrorCodes.UNEXPECTED_ERROR, e.message, e) }, block = block)
   }
 
-  /** Records the pack for the content provider: the registry file is written and synced. */
+  /**
+   * Records the pack for the content provider: its files are copied from the pack folder into the
+   * registry's store and synced, then the registry file is written and synced.
+   */
   @Blocking
   private fun record(entry: PackEntryRecord): Recording {
     work.requireWorkerThread()
     return StickerContentProvider.registryOf(context).record(toRegisteredPack(entry))
   }
 
-  /** Undoes [record]: the registry holds again what it held before the save. */
+  /** Settles [record] once WhatsApp took the pack: the replaced version's files go. */
+  @Blocking
+  private fun commitRegistry(recording: Recording) {
+    work.requireWorkerThread()
+    StickerContentProvider.registryOf(context).commit(recording)
+  }
+
+  /** Undoes [record]: the registry holds again what it held before the save, and the refused files go. */
   @Blocking
   private fun restoreRegistry(recording: Recording) {
     work.requireWorkerThread()
@@ -271,7 +298,8 @@ class WhatsappStickersModule : Module() {
     privacyPolicyWebsite = entry.privacyPolicyWebsite,
     licenseAgreementWebsite = entry.licenseAgreementWebsite,
     animatedStickerPack = entry.animatedStickerPack,
-    imageDataVersion = 1,
+    // The registry gives the entry its number: the pack's next one.
+    imageDataVersion = 0,
     stickers = entry.stickers.map { RegisteredSticker(it.imageFile, it.emojis, it.accessibilityText) }
   )
 

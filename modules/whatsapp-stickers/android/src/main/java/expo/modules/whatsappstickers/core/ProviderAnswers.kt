@@ -13,7 +13,8 @@ class UnknownUriException(message: String) : IllegalArgumentException(message)
  * What the sticker content provider answers to each URI WhatsApp asks for, written once as a
  * table of path patterns ("*" is one plain-name segment). Everything is read from the registry
  * at each call; only files that a registered pack lists are ever opened. A registered pack with
- * a file name WhatsApp cannot read ([PackFileTypes]) is not served at all: no row, no file.
+ * a file name WhatsApp cannot read ([PackFileTypes]), or with a listed file that cannot be
+ * opened, is not served at all: no row, no file. So no answer ever names a file that is not there.
  */
 class ProviderAnswers(
   private val registry: PackRegistry,
@@ -55,7 +56,7 @@ class ProviderAnswers(
   fun query(segments: List<String>): Table {
     val match = match(segments) ?: throw UnknownUriException("Unknown URI: ${segments.joinToString("/")}")
     return when (match.route) {
-      Route.METADATA -> packTable(registry.read().filter(PackFileTypes::isServable))
+      Route.METADATA -> packTable(registry.read().filter(::isServed))
       Route.PACK -> packTable(listOfNotNull(servedPack(match.arguments[0])))
       Route.STICKERS -> stickerTable(servedPack(match.arguments[0]))
       Route.FILE -> throw UnknownUriException("A file URI is opened, not queried")
@@ -74,7 +75,9 @@ class ProviderAnswers(
     return registry.fileOf(pack, fileName) ?: throw FileNotFoundException("Not a file of pack $identifier: $fileName")
   }
 
-  private fun servedPack(identifier: String): RegisteredPack? = registry.find(identifier)?.takeIf(PackFileTypes::isServable)
+  private fun isServed(pack: RegisteredPack): Boolean = PackFileTypes.isServable(pack) && registry.hasEveryFile(pack)
+
+  private fun servedPack(identifier: String): RegisteredPack? = registry.find(identifier)?.takeIf(::isServed)
 
   private fun packTable(packs: List<RegisteredPack>) = Table(
     PACK_COLUMNS,
