@@ -61,7 +61,16 @@ const adding = (scope: Page | Locator) => visibleOnly(scope.getByTestId('pack-ad
 
 /** Packs the browser's stand-in for WhatsApp has taken. */
 async function addedPacks(page: Page): Promise<string[]> {
-  return page.evaluate(() => Object.keys(JSON.parse(localStorage.getItem('whatsapp-standin.packs') ?? '{}')));
+  return page.evaluate(async () => {
+    // The stand-in's record: a file of the origin-private file system.
+    const root = await navigator.storage.getDirectory();
+    const file = await root
+      .getDirectoryHandle('whatsapp-standin')
+      .then((folder) => folder.getFileHandle('packs.json'))
+      .catch(() => null);
+    if (file === null) return [];
+    return Object.keys((JSON.parse(await (await file.getFile()).text()) as { packs: Record<string, unknown> }).packs);
+  });
 }
 
 /** A snack bar message reads right to left, from the right edge. */

@@ -129,7 +129,16 @@ async function serverDigest(request: APIRequestContext, path: string): Promise<s
 
 /** Packs the browser's stand-in for WhatsApp has taken. */
 async function addedPacks(page: Page): Promise<string[]> {
-  return page.evaluate(() => Object.keys(JSON.parse(localStorage.getItem('whatsapp-standin.packs') ?? '{}')));
+  return page.evaluate(async () => {
+    // The stand-in's record: a file of the origin-private file system.
+    const root = await navigator.storage.getDirectory();
+    const file = await root
+      .getDirectoryHandle('whatsapp-standin')
+      .then((folder) => folder.getFileHandle('packs.json'))
+      .catch(() => null);
+    if (file === null) return [];
+    return Object.keys((JSON.parse(await (await file.getFile()).text()) as { packs: Record<string, unknown> }).packs);
+  });
 }
 
 test.describe('a home catalogue that never answers', () => {
@@ -374,8 +383,9 @@ test.describe('adding a pack while its files fail', () => {
     for (const name of expected) {
       expect(byName.get(name.toLowerCase()), name).toBe(await serverDigest(request, `${FAMILY}${pack.identifier}/${name}`));
     }
-    // Nothing else anywhere: no temporary download, no other folder.
-    expect(Object.keys(files).filter((name) => !folder.test(name) && !(allowedElsewhere?.test(name) ?? false))).toEqual([]);
+    // Nothing else anywhere: no temporary download, no other folder (but the stand-in's own record, and a run's journal).
+    const bookkeeping = /^whatsapp-standin\/packs\.json$|^staging\/[^/]+\/journal\.json$/;
+    expect(Object.keys(files).filter((name) => !folder.test(name) && !bookkeeping.test(name) && !(allowedElsewhere?.test(name) ?? false))).toEqual([]);
   }
 
   /** The pack folder holds exactly `expected`, each byte for byte as served (and `underway` as above), and nothing else exists. */
@@ -386,7 +396,8 @@ test.describe('adding a pack while its files fail', () => {
   /**
    * The folders in the staging directory. A first add writes its files
    * straight into its new pack folder (the browser moves no folder whole),
-   * under a claim on it there: a folder named "<run>.<identifier>".
+   * under a claim on it there: a folder named "<run>.<identifier>", which
+   * holds the run's journal.
    */
   async function stagingFolders(page: Page): Promise<string[]> {
     return page.evaluate(async () => {
@@ -481,8 +492,10 @@ test.describe('a run killed half-way', () => {
     const [first] = await homePacks(request);
     await openAsReturningUser(page);
     await expect(packButton(page, first.name).locator('visible=true')).toBeVisible();
-    // What a run killed before its swap leaves in staging, beside a pack folder of an earlier add.
+    // What a run killed before its swap leaves in staging, beside a pack folder of an earlier add:
+    // planted under the lock runs and sweeps take, so after this start's own sweep, never during it.
     await page.evaluate(async () => {
+      await navigator.locks.request('pack-staging', { mode: 'exclusive' }, async () => undefined);
       const root = await navigator.storage.getDirectory();
       const write = async (folder: FileSystemDirectoryHandle, name: string) => {
         const writable = await (await folder.getFileHandle(name, { create: true })).createWritable();
@@ -504,8 +517,10 @@ test.describe('a run killed half-way', () => {
     const [first] = await homePacks(request);
     await openAsReturningUser(page);
     await expect(packButton(page, first.name).locator('visible=true')).toBeVisible();
-    // What a first add killed before its last file leaves: its claim in staging, part of the new pack folder.
+    // What a first add killed before its last file leaves: its claim in staging, part of the new pack folder
+    // (planted after this start's own sweep, as above).
     await page.evaluate(async (identifier) => {
+      await navigator.locks.request('pack-staging', { mode: 'exclusive' }, async () => undefined);
       const root = await navigator.storage.getDirectory();
       const write = async (folder: FileSystemDirectoryHandle, name: string) => {
         const writable = await (await folder.getFileHandle(name, { create: true })).createWritable();

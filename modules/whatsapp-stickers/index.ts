@@ -16,3 +16,6 @@ export * from './contract';
 
 /** This platform's module, answering the channel's calls. */
 export const handleMethodCall = methodCallHandler(WhatsappStickersModule);
+
+/** What this platform's native side records of a pack (the app's start-up recovery reads it). */
+export const readPackRecord = (identifier: string) => WhatsappStickersModule.readPackRecord(identifier);

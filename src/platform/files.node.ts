@@ -116,5 +116,25 @@ export function createNodeFiles(documentsRoot: string, options: NodeFilesOptions
     async deleteDirectory(path) {
       await fs.rm(path, { recursive: true, force: true });
     },
+
+    async listDirectory(path) {
+      return fs.readdir(path).catch((error: NodeJS.ErrnoException) => {
+        if (error.code === 'ENOENT') return [];
+        throw error;
+      });
+    },
+
+    async writeNewFile(path, bytes) {
+      if (await fs.lstat(path).then(() => true, () => false)) throw new Error(`Already exists: ${path}`);
+      const temporary = `${path}.${process.pid}.${Date.now().toString(36)}.part`;
+      const handle = await fs.open(temporary, 'wx');
+      try {
+        await handle.writeFile(bytes);
+        await handle.sync();
+      } finally {
+        await handle.close();
+      }
+      await fs.rename(temporary, path);
+    },
   };
 }

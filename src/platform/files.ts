@@ -146,6 +146,23 @@ export function createExpoFiles({ stallMs = DOWNLOAD_STALL_MS }: { stallMs?: num
       const folder = new Directory(fileUri(path));
       if (folder.exists) folder.delete();
     },
+
+    async listDirectory(path) {
+      const folder = new Directory(fileUri(path));
+      if (!folder.exists) return [];
+      return folder.list().map((entry) => entry.name);
+    },
+
+    async writeNewFile(path, bytes) {
+      const target = new File(fileUri(path));
+      if (target.exists || new Directory(fileUri(path)).exists) throw new Error(`Already exists: ${path}`);
+      // Written whole under another name, then renamed: the path holds nothing or every byte.
+      const temporary = new File(fileUri(`${path}.part`));
+      if (temporary.exists) temporary.delete();
+      temporary.create();
+      temporary.write(bytes);
+      temporary.move(target);
+    },
   };
 }
 

@@ -237,6 +237,8 @@ export function createOpfsFiles(
   }
 
   return {
+    foldersMoveFileByFile: true,
+
     async documentsDirectory() {
       return WEB_DOCUMENTS_DIRECTORY;
     },
@@ -460,6 +462,47 @@ export function createOpfsFiles(
       }
       lookups.clear();
       listings.clear();
+    },
+
+    async writeNewFile(path, bytes) {
+      await removalsAround(path);
+      listings.clear();
+      knownFiles.delete(path);
+      const [folder, name] = await parentOf(path, false);
+      const exists = await folder.getFileHandle(name).then(
+        () => true,
+        (error: unknown) => {
+          if (isNotFound(error)) return false;
+          throw error;
+        },
+      );
+      if (exists) throw new Error(`Already exists: ${path}`);
+      // The store writes into a file of its own and puts it in place on close(): the path holds nothing or every byte.
+      await writeFile(folder, name, bytes);
+    },
+
+    async mergeDirectory(from, to) {
+      await removalsAround(from, to);
+      lookups.clear();
+      listings.clear();
+      forgetFiles(from);
+      forgetFiles(to);
+      const [[fromParent, fromName], [toParent, toName]] = await Promise.all([parentOf(from, false), parentOf(to, false)]);
+      let source: MovableDirectoryHandle;
+      try {
+        source = await fromParent.getDirectoryHandle(fromName);
+      } catch (error) {
+        if (isNotFound(error)) return;
+        throw error;
+      }
+      try {
+        // Whatever fails leaves each file at one end or the other; a second merge goes on from there.
+        await transfer(source, toParent.getDirectoryHandle(toName, { create: true }), to, []);
+        await fromParent.removeEntry(fromName, { recursive: true });
+      } finally {
+        lookups.clear();
+        listings.clear();
+      }
     },
 
     async deleteDirectory(path) {

@@ -54,13 +54,29 @@ export interface FilesPlatform {
   readFile(path: string): Promise<Uint8Array | null>;
   /** Removes the file; nothing happens when there is none. */
   deleteFile(path: string): Promise<void>;
+  /** The names in the folder, none when there is no folder. */
+  listDirectory(path: string): Promise<string[]>;
   /**
-   * The names in the folder, none when there is no folder. Only where
-   * folders do not move whole (the browser's file store moves them file by
-   * file): there a pack's first add writes its folder in place, and the
-   * staging directory's sweep lists what such a run left (pack_download.ts).
+   * Writes a small file that does not exist yet (a run's journal) so that,
+   * whenever the process is killed, the path holds nothing or every byte:
+   * the bytes go under another name first and the whole file then takes
+   * its name (the browser's file store does that itself on close, but
+   * makes the file, empty, first: there an empty file is one cut short).
    */
-  listDirectory?(path: string): Promise<string[]>;
+  writeNewFile(path: string, bytes: Uint8Array): Promise<void>;
+  /**
+   * True where a folder moves as a series of file moves (the browser's file
+   * store): a move cut short leaves the files split between both ends. There
+   * a pack's first add writes its folder in place, and recovery puts a folder
+   * back with `mergeDirectory`.
+   */
+  readonly foldersMoveFileByFile?: boolean;
+  /**
+   * Moves every file of `from` into `to` (made if missing; files already
+   * there stay), then removes `from`. Where folders move file by file: it
+   * finishes or undoes a move that was cut short.
+   */
+  mergeDirectory?(from: string, to: string): Promise<void>;
 }
 
 export interface DownloadOptions {

@@ -82,6 +82,17 @@ export function createMemoryFiles(documents = '/documents', { stallMs = DOWNLOAD
         files.set(moved(path), bytes);
       }
     },
+    async listDirectory(path) {
+      const names = new Set<string>();
+      for (const entry of [...directories, ...files.keys()]) {
+        if (entry.startsWith(`${path}/`)) names.add(entry.slice(path.length + 1).split('/')[0]);
+      }
+      return [...names];
+    },
+    async writeNewFile(path, bytes) {
+      if (files.has(path) || directories.has(path)) throw new Error(`Already exists: ${path}`);
+      writeFile(path, bytes);
+    },
     async deleteDirectory(path) {
       const inside = (entry: string) => entry === path || entry.startsWith(`${path}/`);
       for (const folder of [...directories]) if (inside(folder)) directories.delete(folder);

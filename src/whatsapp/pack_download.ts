@@ -6,7 +6,8 @@
  * each one is a plain file name.
  *
  * A pack folder always holds one complete version, the one the native side
- * has recorded:
+ * has recorded, but for the moments of a run's swap; a run killed at any
+ * instant is brought back to that at the next start-up (pack_journal.ts):
  *
  * 1. `stagePackFiles` fetches every file into a folder of the run's own in
  *    the staging directory (outside the documents directory, so no
@@ -18,36 +19,51 @@
  * 2. `check` runs the pack rules on the staged bytes, before anything
  *    touches the pack folder; where the platform hands each download's bytes
  *    back (the browser), on each file as it arrives.
- * 3. `swapIn` moves the previous version aside (kept whole in the run's
- *    staging folder) and the staged one in, each by one folder move.
- * 4. After the add's answer: kept (`finish` then removes the run's staging
- *    folder, the previous version with it, in the background), or rolled
- *    back (`rollBack` moves the refused version out and the previous one
- *    back; after a refused first add there is no pack folder at all).
+ * 3. `swapIn` writes the run's journal (the commit point's description:
+ *    whether there is a previous version, and the number the native side
+ *    will record the add under), moves the previous version aside (kept
+ *    whole in the run's folder), marks that, and moves the staged one in.
+ * 4. The add: the native side records the new version (the commit point).
+ *    Then kept (`finish` removes the run's folder, the previous version with
+ *    it), or rolled back (`rollBack` removes the refused version and moves
+ *    the previous one back, marking each step; after a refused first add
+ *    there is no pack folder at all).
  *
- * A run that fails before its swap leaves the pack folder as it was. The
- * staging directory is swept at start-up and before each run, so what a
- * killed run left there goes too.
+ * A run that fails before its swap leaves the pack folder as it was. Each
+ * run holds the staging lock shared and its pack's lock alone; start-up
+ * recovery and the sweep hold the staging lock alone (across the tabs of a
+ * browser too), so neither ever touches a run under way.
  *
  * Where folders do not move whole (the browser's file store moves a folder
- * file by file, one call each, and its platform can list a folder), a first
- * add, with no previous version and so nothing recorded that could read the
- * folder, writes its files straight into the new pack folder instead: its run
- * first makes a claim on that folder in its staging folder, and the swap is
- * then only the claim's removal, once every file is in and checked. A run
- * that fails or is refused removes the pack folder before its claim (after
- * a refused add there is no pack folder at all), and the sweep removes the
- * pack folder every claim it finds names, so a killed first add leaves
- * nothing there either. Updates swap as above.
+ * file by file), a first add, with no previous version and so nothing
+ * recorded that could read the folder, writes its files straight into the
+ * new pack folder instead, its journal written before the folder is made:
+ * recovery removes that folder unless the add was recorded. Updates swap as
+ * above.
  */
 import { getSettings } from '@/constants/settings';
+import { debugLog, errorText } from '@/platform/debug_log';
 import { uniqueName, type FilesPlatform } from '@/platform/files_api';
 import { getFiles } from '@/platform/files_service';
+import { holdLock, withLock, withLockIfFree } from '@/platform/locks';
 import { packFilePath, type PackFolder } from '@/models/catalogue_layout';
 import type { StickerPacks, Stickers } from '@/models/sticker_data';
 
 import { exceptionClassByCode, WhatsappStickersException } from './exceptions';
-import { checkPack, findPackViolations, PACK_LIMITS, type PackForRules, packNameProblem, type RuleFinding } from '../../modules/whatsapp-stickers/contract';
+import {
+  ASIDE_FOLDER,
+  IN_MARK,
+  JOURNAL_FILE,
+  putBack,
+  recoverRuns,
+  rollBackRun,
+  runFolderName,
+  STAGED_FOLDER,
+  writeJournal,
+  writeMark,
+} from './pack_journal';
+import { readPackRecord } from './pack_record';
+import { checkPack, findPackViolations, PACK_LIMITS, type PackForRules, type RuleFinding } from '../../modules/whatsapp-stickers/contract';
 import { WhatsappStickerImageHandler } from './whatsapp_stickers_handler';
 
 /**
@@ -192,59 +208,57 @@ function limiter(limit: number): <T>(task: () => Promise<T>) => Promise<T> {
 
 // ---------------------------------------------------------------------------
 // The staging directory's upkeep. Runs under way keep their folders there
-// (the previous version of a pack among them, until the add's answer), so it
-// is swept only while none is under way; each run's folder goes, in the
-// background, when the run ends.
+// (the previous version of a pack among them, until the add's answer). Every
+// run holds the staging lock shared and its pack's lock alone, from its
+// first write to its run folder's removal; recovery and the sweep hold the
+// staging lock alone. In a browser the locks span every tab of the origin,
+// so no tab's sweep touches another tab's run, nor a pack it just recorded.
 
-/**
- * In a first add written in place, the run's folder is its claim on the new
- * pack folder: `<staging>/<unique name>.<identifier>` (a unique name holds
- * no "."), made before the pack folder and removed once the folder holds the
- * whole version, or after the folder itself is gone again.
- */
-const CLAIM_SEPARATOR = '.';
+/** Held shared by every run, alone by recovery and the sweep. */
+export const STAGING_LOCK = 'pack-staging';
 
-let liveRuns = 0;
-let sweeping: Promise<void> = Promise.resolve();
+/** Held alone by a run of the pack. */
+export function packLock(identifier: string): string {
+  return `pack:${identifier}`;
+}
+
+let sweeping: Promise<void> | null = null;
 const removals = new Set<Promise<void>>();
 
-function removeInBackground(files: FilesPlatform, path: string): void {
-  const removal = cleanUp(() => files.deleteDirectory(path));
-  removals.add(removal);
-  void removal.finally(() => removals.delete(removal));
+function inBackground(work: Promise<void>): void {
+  removals.add(work);
+  void work.finally(() => removals.delete(work));
+}
+
+/** Recovers what killed runs left, then empties the staging directory; the caller holds the staging lock alone. */
+async function recoverAndSweep(files: FilesPlatform): Promise<void> {
+  try {
+    // An ended run's folder is removed before the run lets go of its locks: none is left to wait for.
+    const outcomes = await recoverRuns(files);
+    if (outcomes.includes('left')) return;
+    await files.deleteDirectory(await files.stagingDirectory());
+  } catch (error) {
+    debugLog(`Install recovery failed: ${errorText(error)}`);
+  }
 }
 
 /**
- * Removes whatever is in the staging directory (a killed run's folder) when
- * no run is under way; otherwise the sweep in progress, if any. Never
- * rejects: what it cannot remove waits for the next sweep.
+ * Start-up recovery, then the sweep: each run folder a killed run left is
+ * recovered (pack_journal.ts: the pack folder brought to the version the
+ * native side records) and only then removed. The first call of a process
+ * (start-up, or the first run if it comes earlier) waits until no run of
+ * any tab is under way; a later one sweeps only if none is, and otherwise
+ * leaves it to the next. Never rejects: a run folder that cannot be
+ * recovered stays, with every file it holds, for the next start-up.
  */
 export function sweepStaging(): Promise<void> {
-  if (liveRuns > 0) return sweeping;
-  // After a sweep still under way (the start-up one, when a tap comes early), never beside it.
-  sweeping = sweeping.then(async () => {
-    try {
-      await Promise.allSettled([...removals]);
-      const files = getFiles();
-      const staging = await files.stagingDirectory();
-      if (files.listDirectory) {
-        const runs = await files.listDirectory(staging);
-        if (runs.length === 0) return;
-        // A first add stopped while it wrote in place: the pack folder its claim names goes first.
-        const documents = await files.documentsDirectory();
-        for (const run of runs) {
-          const separator = run.indexOf(CLAIM_SEPARATOR);
-          const identifier = separator < 0 ? null : run.slice(separator + 1);
-          // Only this module makes claims; a name the pack-name rule refuses names no pack folder.
-          if (identifier === null || packNameProblem(identifier) !== null) continue;
-          await files.deleteDirectory(`${documents}/${identifier}`);
-        }
-      }
-      await files.deleteDirectory(staging);
-    } catch {
-      // Nothing depends on it: the next sweep tries again.
-    }
+  const first = sweeping === null;
+  const files = getFiles();
+  const sweep = (sweeping ?? Promise.resolve()).then(async () => {
+    if (first) await withLock(STAGING_LOCK, 'exclusive', () => recoverAndSweep(files));
+    else await withLockIfFree(STAGING_LOCK, 'exclusive', () => recoverAndSweep(files));
   });
+  sweeping = sweep.catch(() => undefined);
   return sweeping;
 }
 
@@ -328,30 +342,60 @@ export async function stagePackFiles(
   const root = getSettings().catalogueRoot;
   const caps = downloadCaps(pack.animated_sticker_pack ?? false);
 
-  // What an earlier run left goes first; a sweep under way is waited for.
-  const swept = sweepStaging();
-  liveRuns += 1;
+  // What earlier runs left goes first: the first run of this process waits for the start-up
+  // recovery (made now if it was not yet), a later one sweeps when no run of any tab is under
+  // way. Then the run takes its locks; the requests go out meanwhile, and nothing is written before.
+  const recovered = sweepStaging();
+  const locked = recovered.then(async () => {
+    const releaseStaging = await holdLock(STAGING_LOCK, 'shared');
+    const releasePack = await holdLock(packLock(identifier), 'exclusive');
+    return () => {
+      releasePack();
+      releaseStaging();
+    };
+  });
+  let released = false;
+  const release = () => {
+    if (released) return;
+    released = true;
+    locked.then((unlock) => unlock()).catch(() => undefined);
+  };
+
   let finished = false;
+  // A swap or roll-back that failed half-way: the run's folder (its journal, the previous version) stays for recovery.
+  let keepRun = false;
   let runFolder = null as string | null;
-  // A first add written in place: its pack folder, while the run's claim on it stands.
-  let claimed = null as string | null;
-  const finish = () => {
+  // A first add written in place: its pack folder, while the run's journal says so.
+  let inPlaceTarget = null as string | null;
+  /** Ends the run: its folder goes in the background, then its locks. A journal still standing keeps it (recovery's). */
+  const finish = (journalGone = true) => {
     if (finished) return;
     finished = true;
-    liveRuns -= 1;
-    // A claim still standing is a pack folder that could not be removed:
-    // the run's folder stays with it, and the next sweep removes both.
-    if (runFolder !== null && claimed === null) removeInBackground(files, runFolder);
+    const folder = runFolder;
+    inBackground(
+      (async () => {
+        try {
+          await locked;
+          if (folder !== null && journalGone && !keepRun) await cleanUp(() => files.deleteDirectory(folder));
+        } finally {
+          release();
+        }
+      })(),
+    );
   };
-  /** Removes a first add's pack folder written in place, then its claim with the run's folder. */
+  /** Ends a run whose files never went in: a first add written in place first removes its pack folder, then its journal. */
   const discard = async () => {
-    if (claimed !== null) {
-      await cleanUp(async () => {
-        await files.deleteDirectory(claimed as string);
-        claimed = null;
-      });
+    let journalGone = true;
+    if (inPlaceTarget !== null && runFolder !== null) {
+      const target = inPlaceTarget;
+      const run = runFolder;
+      journalGone = await files.deleteDirectory(target).then(
+        () => files.deleteFile(`${run}/${JOURNAL_FILE}`).then(() => true),
+        () => false,
+      ).catch(() => false);
+      inPlaceTarget = null;
     }
-    finish();
+    finish(journalGone);
   };
 
   try {
@@ -359,32 +403,39 @@ export async function stagePackFiles(
     const target = `${documents}/${identifier}`;
     const stagingRoot = await files.stagingDirectory();
     // Short names only: any file name within the file system's limit fits.
-    const unique = uniqueName();
+    const run = `${stagingRoot}/${runFolderName(uniqueName(), identifier)}`;
     // A first add may find no documents directory yet (a fresh browser profile); made meanwhile, awaited before the swap.
     const documentsReady = files.createDirectory(documents, { parents: true });
     documentsReady.catch(() => undefined);
-    // Whether there is a previous version, asked meanwhile too: only runs of this pack touch its folder,
-    // and a pack has one run at a time (a second tap joins it). Where a sweep may remove a pack
-    // folder (a killed first add's, written in place), it is asked once the sweep is done.
-    const hadPrevious = (files.listDirectory ? swept : Promise.resolve()).then(() => files.directoryExists(target));
+    // Under the pack's lock: a run of the pack that was killed is recovered first (its journal judged
+    // against the record before this run can change it), then the record's counter is read, and
+    // whether there is a previous version.
+    const prepared = locked.then(async () => {
+      await recoverRuns(files, identifier);
+      const record = await readPackRecord(identifier).catch((error: unknown) => {
+        debugLog(`Install run could not read the record of ${identifier}: ${errorText(error)}`);
+        return null;
+      });
+      return { willRecord: record === null ? null : record.last + 1, previous: await files.directoryExists(target) };
+    });
+    prepared.catch(() => undefined);
+    const hadPrevious = prepared.then(({ previous }) => previous);
     hadPrevious.catch(() => undefined);
     // Where folders move file by file, a first add writes straight into its new pack folder (see the
     // header); the requests go out meanwhile, and nothing is written before the folder is there.
-    const inPlace = files.listDirectory ? hadPrevious.then((previous) => !previous) : Promise.resolve(false);
-    const staging = inPlace.then(async (writeInPlace): Promise<string> => {
-      await swept;
-      if (writeInPlace) {
-        // The run's folder is its claim on the pack folder, made first.
-        runFolder = `${stagingRoot}/${unique}${CLAIM_SEPARATOR}${identifier}`;
-        claimed = target;
-        await files.createDirectory(runFolder, { parents: true });
+    const staging = prepared.then(async ({ previous, willRecord }): Promise<string> => {
+      runFolder = run;
+      await files.createDirectory(run, { parents: true });
+      if (files.foldersMoveFileByFile && !previous) {
+        // The journal comes before the pack folder: recovery removes the folder unless the add is recorded.
+        await writeJournal(files, run, { identifier, previous: false, willRecord });
+        inPlaceTarget = target;
         await documentsReady;
         await files.createDirectory(target, { parents: false });
         return target;
       }
-      runFolder = `${stagingRoot}/${unique}`;
-      await files.createDirectory(`${runFolder}/new`, { parents: true });
-      return `${runFolder}/new`;
+      await files.createDirectory(`${run}/${STAGED_FOLDER}`, { parents: false });
+      return `${run}/${STAGED_FOLDER}`;
     });
     staging.catch(() => undefined);
 
@@ -429,7 +480,7 @@ export async function stagePackFiles(
     const failed = outcomes.find((outcome): outcome is PromiseRejectedResult => outcome.status === 'rejected');
     if (failed) throw failed.reason;
     const staged = folder.value;
-    const run = runFolder as string;
+    const { willRecord } = await prepared;
 
     return {
       trayUri,
@@ -437,45 +488,51 @@ export async function stagePackFiles(
       check: () => checked,
       async swapIn() {
         if (staged === target) {
-          // The pack folder holds the whole version: the claim goes, so no sweep takes the folder.
-          try {
-            await files.deleteDirectory(run);
-          } catch (error) {
-            await discard();
-            throw error;
-          }
-          claimed = null;
-          runFolder = null;
+          // Written in place under its journal: the pack folder already holds the whole version.
+          inPlaceTarget = null;
           return {
-            // After a refused first add there is no pack folder at all.
-            rollBack: () => files.deleteDirectory(target),
+            // Recorded or not, the journal says what to do after a kill; a refusal removes the folder, then the journal.
+            rollBack: async () => {
+              try {
+                await files.deleteDirectory(target);
+                await files.deleteFile(`${run}/${JOURNAL_FILE}`);
+              } catch (error) {
+                keepRun = true;
+                throw error;
+              }
+            },
           };
         }
-        const [, previous] = await Promise.all([documentsReady, hadPrevious]);
-        const aside = `${run}/old`;
-        if (previous) await files.moveDirectory(target, aside);
+        const previous = await hadPrevious;
+        await documentsReady;
+        const aside = `${run}/${ASIDE_FOLDER}`;
+        // The commit point's journal, before the first move.
+        await writeJournal(files, run, { identifier, previous, willRecord });
+        let whollyAside = !previous;
         try {
+          if (previous) {
+            await files.moveDirectory(target, aside);
+            await writeMark(files, run, IN_MARK);
+            whollyAside = true;
+          }
           await files.moveDirectory(staged, target);
         } catch (error) {
-          if (previous) await cleanUp(() => files.moveDirectory(aside, target));
+          // Whatever moved goes back, as recovery would put it back after a kill here.
+          await (whollyAside ? rollBackRun(files, run, target, previous, 'in') : putBack(files, aside, target)).catch(() => {
+            keepRun = true;
+          });
           throw error;
         }
         return {
           async rollBack() {
-            const refused = `${run}/refused`;
-            await files.moveDirectory(target, refused);
-            if (!previous) return;
-            try {
-              await files.moveDirectory(aside, target);
-            } catch (error) {
-              // Better the refused version whole than no pack folder at all.
-              await cleanUp(() => files.moveDirectory(refused, target));
+            await rollBackRun(files, run, target, previous, 'in').catch((error: unknown) => {
+              keepRun = true;
               throw error;
-            }
+            });
           },
         };
       },
-      finish,
+      finish: () => finish(),
       discard,
     };
   } catch (error) {

@@ -37,6 +37,21 @@ export interface WhatsappStickersModuleType {
   isStickerPackInstalled(identifier: string): Promise<boolean>;
   /** Checks the pack against the files in its folder of the documents directory, then adds it; resolves with the platform's reply. */
   addStickerPack(pack: AddStickerPackArguments): Promise<unknown>;
+  /** What the platform records of the pack, for the app's start-up recovery (not a channel method). */
+  readPackRecord(identifier: string): Promise<PackRecordState>;
+}
+
+/**
+ * The native side's record of one pack. Every write of a pack's entry (an add, or a restore
+ * after a refusal) takes the next number of the pack's own counter, which only grows and
+ * outlives the entry's removal: a number never names two sets of files, and a run that read
+ * `last` before its add knows its add will be recorded under `last + 1`.
+ */
+export interface PackRecordState {
+  /** The number of the pack's entry; null when there is none. */
+  recorded: number | null;
+  /** The highest number the pack's counter has given (0 before its first add). */
+  last: number;
 }
 
 /**
@@ -94,4 +109,12 @@ export type WhatsappStickersNativeModule = {
    * names the new version). Those two are the only refusals after which the new record stays.
    */
   addStickerPack(entry: PackRegistryEntry): Promise<unknown>;
+  /**
+   * The pack's registry entry number (`imageDataVersion`, null when the pack has no entry) and
+   * the highest number the pack's counter has given (0 before its first add). Every write of the
+   * entry, an add or a restore, takes the counter's next number, and the counter outlives the
+   * entry's removal. The app's start-up recovery reads it to tell whether a killed run's add is
+   * the one recorded.
+   */
+  packRecordState?(identifier: string): Promise<PackRecordState>;
 };

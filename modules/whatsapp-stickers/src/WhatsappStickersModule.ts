@@ -14,6 +14,7 @@ import { packForRules } from './pack_arguments';
 import { packFiles } from './pack_files';
 import type {
   AddStickerPackArguments,
+  PackRecordState,
   PackRegistryEntry,
   WhatsappStickersModuleType,
   WhatsappStickersNativeModule,
@@ -108,6 +109,17 @@ async function addStickerPack(args: AddStickerPackArguments): Promise<unknown> {
   return callNative(() => native().addStickerPack(entry));
 }
 
+/**
+ * The registry's number for the pack and the highest its counter has given, for the app's
+ * start-up recovery. Rejects where the Kotlin module does not answer it: the recovery then
+ * leaves that run's files as they are.
+ */
+async function readPackRecord(identifier: string): Promise<PackRecordState> {
+  const read = native().packRecordState?.bind(native());
+  if (read === undefined) throw new NativeCallError('NOT_IMPLEMENTED', 'The native module reads no pack record');
+  return callNative(() => read(identifier));
+}
+
 /** The module on Android: the Kotlin module's answers, its rejections as NativeCallErrors. */
 const WhatsappStickersModule: WhatsappStickersModuleType = {
   isWhatsAppInstalled: () => callNative(() => native().isWhatsAppInstalled()),
@@ -119,6 +131,7 @@ const WhatsappStickersModule: WhatsappStickersModuleType = {
   },
   isStickerPackInstalled: (identifier) => callNative(() => native().isStickerPackInstalled(identifier)),
   addStickerPack,
+  readPackRecord,
 };
 
 export default WhatsappStickersModule;

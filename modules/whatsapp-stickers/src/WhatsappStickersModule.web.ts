@@ -1,9 +1,17 @@
 /**
  * The browser's stand-in for WhatsApp. It checks an added pack as WhatsApp
  * does, against the files the app downloaded (read back through the file
- * store the app handed over), and remembers added packs in browser storage.
- * Which WhatsApp editions count as installed is a stand-in setting, also
- * kept there.
+ * store the app handed over), and remembers added packs in browser storage:
+ * in a file of the origin-private file system, which the browser writes
+ * whole on close and keeps through a kill (local storage may drop its last
+ * seconds of writes), or in local storage where there is no such file
+ * system. Which WhatsApp editions count as installed is a stand-in setting,
+ * kept in local storage.
+ *
+ * Each add of a pack records it under the next number of the pack's
+ * counter, which only grows, so a number never names two sets of files;
+ * `readPackRecord` tells the app's start-up recovery which number is
+ * recorded. Every write is made under one lock across the origin's tabs.
  */
 import { checkPack } from './contract/pack_rules';
 import { decodePixels } from './pixel_decoder';
@@ -13,11 +21,18 @@ import { packFiles } from './pack_files';
 import type {
   AddStickerPackArguments,
   PackFiles,
+  PackRecordState,
   WhatsappStickersModuleType,
 } from './WhatsappStickers.types';
 
 export const PACKS_STORAGE_KEY = 'whatsapp-standin.packs';
 export const SETTINGS_STORAGE_KEY = 'whatsapp-standin.settings';
+/** Each pack's last number, where the record lives in local storage. */
+export const VERSIONS_STORAGE_KEY = 'whatsapp-standin.versions';
+/** The record's folder and file at the root of the origin-private file system, beside the app's folders. */
+export const RECORD_FOLDER = 'whatsapp-standin';
+export const RECORD_FILE = 'packs.json';
+const RECORD_LOCK = 'whatsapp-standin.record';
 
 /** Which editions the stand-in reports as installed. */
 export type StandInSettings = { consumerInstalled: boolean; smbInstalled: boolean };
@@ -32,6 +47,8 @@ export type StandInPack = {
   trayImageFile: string;
   stickerCount: number;
   animatedStickerPack: boolean;
+  /** The number this add was recorded under; absent in records older than the counter (read as 1). */
+  imageDataVersion?: number;
 };
 
 function storage(): Storage | null {
@@ -61,29 +78,115 @@ export function writeStandInSettings(settings: StandInSettings): void {
   storage()?.setItem(SETTINGS_STORAGE_KEY, JSON.stringify(settings));
 }
 
-/**
- * The packs added so far, by identifier. Kept in a Map, so every valid
- * identifier is a key like any other ("__proto__" and "constructor" too).
- */
-function readAddedPackMap(): Map<string, StandInPack> {
-  const stored = readJson(PACKS_STORAGE_KEY);
+/** The stand-in's record: the added packs and each pack's counter, by identifier (Maps, so "__proto__" is a key like any other). */
+type StandInRecord = { packs: Map<string, StandInPack>; last: Map<string, number> };
+
+function entriesOf<T>(stored: unknown, valid: (value: unknown) => value is T): Map<string, T> {
   if (typeof stored !== 'object' || stored === null || Array.isArray(stored)) return new Map();
   // JSON.parse makes every key an own property, "__proto__" included.
-  return new Map(Object.entries(stored as Record<string, StandInPack>));
+  return new Map(Object.entries(stored as Record<string, unknown>).filter((entry): entry is [string, T] => valid(entry[1])));
+}
+
+const isPack = (value: unknown): value is StandInPack => typeof value === 'object' && value !== null;
+const isCount = (value: unknown): value is number => typeof value === 'number' && Number.isSafeInteger(value) && value >= 0;
+
+function parseRecord(packs: unknown, last: unknown): StandInRecord {
+  return { packs: entriesOf(packs, isPack), last: entriesOf(last, isCount) };
+}
+
+/** The origin-private file system's root, where the browser has one. */
+function fileSystemRoot(): Promise<FileSystemDirectoryHandle> | null {
+  if (typeof navigator === 'undefined' || !navigator.storage?.getDirectory) return null;
+  return navigator.storage.getDirectory();
+}
+
+async function recordFile(create: boolean): Promise<FileSystemFileHandle | null> {
+  const root = fileSystemRoot();
+  if (root === null) return null;
+  try {
+    const folder = await (await root).getDirectoryHandle(RECORD_FOLDER, { create });
+    return await folder.getFileHandle(RECORD_FILE, { create });
+  } catch (error) {
+    if ((error as { name?: unknown }).name === 'NotFoundError') return null;
+    throw error;
+  }
+}
+
+/** The record as stored; a browser that kept it in local storage before has it read from there until the first write. */
+async function readRecord(): Promise<StandInRecord> {
+  const file = await recordFile(false);
+  if (file !== null) {
+    const text = await (await file.getFile()).text();
+    try {
+      const stored = JSON.parse(text) as { packs?: unknown; last?: unknown };
+      return parseRecord(stored.packs, stored.last);
+    } catch {
+      // Written whole or not at all: text that does not parse was not written by this stand-in.
+      return parseRecord(null, null);
+    }
+  }
+  return parseRecord(readJson(PACKS_STORAGE_KEY), readJson(VERSIONS_STORAGE_KEY));
+}
+
+async function writeRecord(record: StandInRecord): Promise<void> {
+  // Object.fromEntries defines own properties, so a "__proto__" key is written like any other.
+  const packs = JSON.stringify(Object.fromEntries(record.packs));
+  const last = JSON.stringify(Object.fromEntries(record.last));
+  const file = await recordFile(true);
+  if (file !== null) {
+    const writable = await file.createWritable();
+    await writable.write(`{"packs":${packs},"last":${last}}`);
+    // The browser puts the whole new file in place here, or keeps the old one.
+    await writable.close();
+    return;
+  }
+  const store = storage();
+  if (!store) throw new NativeCallError('UNAVAILABLE', 'This browser keeps no storage for added packs');
+  store.setItem(VERSIONS_STORAGE_KEY, last);
+  store.setItem(PACKS_STORAGE_KEY, packs);
+}
+
+/** The number a recorded pack is recorded under. */
+function versionOf(pack: StandInPack): number {
+  return isCount(pack.imageDataVersion) ? pack.imageDataVersion : 1;
 }
 
 /** The packs added so far, by identifier, in an object without a prototype (no inherited names). */
-export function readAddedPacks(): Record<string, StandInPack> {
-  return Object.assign(Object.create(null) as Record<string, StandInPack>, Object.fromEntries(readAddedPackMap()));
+export async function readAddedPacks(): Promise<Record<string, StandInPack>> {
+  const { packs } = await readRecord();
+  return Object.assign(Object.create(null) as Record<string, StandInPack>, Object.fromEntries(packs));
 }
 
-function rememberPack(pack: StandInPack): void {
-  const packs = readAddedPackMap();
-  packs.set(pack.identifier, pack);
-  const store = storage();
-  if (!store) throw new NativeCallError('UNAVAILABLE', 'This browser keeps no storage for added packs');
-  // Object.fromEntries defines own properties, so a "__proto__" key is written like any other.
-  store.setItem(PACKS_STORAGE_KEY, JSON.stringify(Object.fromEntries(packs)));
+/** The number the pack is recorded under (null when it is not) and the highest its counter has given. */
+export async function readPackRecord(identifier: string): Promise<PackRecordState> {
+  const { packs, last } = await readRecord();
+  const pack = packs.get(identifier);
+  const recorded = pack === undefined ? null : versionOf(pack);
+  return { recorded, last: Math.max(last.get(identifier) ?? 0, recorded ?? 0) };
+}
+
+type RecordLocks = { request<T>(name: string, options: { mode: 'exclusive' }, task: () => Promise<T>): Promise<T> };
+let recordWrites: Promise<unknown> = Promise.resolve();
+
+/** Runs `task` alone: under the browser's lock across the origin's tabs where it has Web Locks, else after this page's earlier writes. */
+function exclusively<T>(task: () => Promise<T>): Promise<T> {
+  const locks = typeof navigator === 'undefined' ? undefined : (navigator as { locks?: RecordLocks }).locks;
+  if (locks && typeof locks.request === 'function') return locks.request(RECORD_LOCK, { mode: 'exclusive' }, task);
+  const run = recordWrites.then(task, task);
+  recordWrites = run.catch(() => undefined);
+  return run;
+}
+
+/** Records the pack under the next number of its counter; the counter is written with it, in one file. */
+function rememberPack(pack: StandInPack): Promise<void> {
+  return exclusively(async () => {
+    const record = await readRecord();
+    const earlier = record.packs.get(pack.identifier);
+    const next = Math.max(record.last.get(pack.identifier) ?? 0, earlier === undefined ? 0 : versionOf(earlier)) + 1;
+    record.packs.set(pack.identifier, { ...pack, imageDataVersion: next });
+    record.last.set(pack.identifier, next);
+    await writeRecord(record);
+  });
 }
 
 /** Names the browser from its user agent, e.g. "Web Chrome 131.0.6778.85". */
@@ -139,7 +242,7 @@ async function addStickerPack(args: AddStickerPackArguments): Promise<string> {
   if (!consumerInstalled && !smbInstalled) {
     throw new NativeCallError('WHATSAPP_NOT_INSTALLED', 'WhatsApp is not installed');
   }
-  rememberPack({
+  await rememberPack({
     identifier: args.identifier as string,
     name: args.name as string,
     publisher: args.publisher as string,
@@ -163,9 +266,10 @@ const WhatsappStickersModule: WhatsappStickersModuleType = {
   launchWhatsApp: async () => undefined,
   isStickerPackInstalled: async (identifier) => {
     warmFiles();
-    return readAddedPackMap().has(identifier);
+    return (await readRecord()).packs.has(identifier);
   },
   addStickerPack,
+  readPackRecord,
 };
 
 export default WhatsappStickersModule;

@@ -359,6 +359,34 @@ describe('moving a folder where only files can move', () => {
     await expect(files.directoryExists('/staging/r1')).resolves.toBe(false);
   });
 
+  it('merges what a move cut short left at both ends back into one folder, keeping what is already there', async () => {
+    const root = new FakeDirectory(false, true);
+    const files = createOpfsFiles(async () => root as unknown as FileSystemDirectoryHandle);
+    const staged = await stagedFolder(root, files);
+    // One file already moved to the pack folder, one still aside.
+    await files.createDirectory('/documents/p2', { parents: false });
+    const target = await (await root.getDirectoryHandle('documents')).getDirectoryHandle('p2');
+    const moved = staged.children.get('a.webp') as FakeFile;
+    await moved.move?.(target, 'a.webp');
+
+    await files.mergeDirectory?.('/staging/r1/new', '/documents/p2');
+    expect([...target.children.keys()].sort()).toEqual(['a.webp', 'b.webp']);
+    await expect(files.directoryExists('/staging/r1/new')).resolves.toBe(false);
+    // Nothing aside: nothing happens.
+    await files.mergeDirectory?.('/staging/r1/new', '/documents/p2');
+    expect([...target.children.keys()].sort()).toEqual(['a.webp', 'b.webp']);
+  });
+
+  it('writes a new file whole on close, and refuses one that is there', async () => {
+    const root = new FakeDirectory(false, true);
+    const files = createOpfsFiles(async () => root as unknown as FileSystemDirectoryHandle);
+    await files.createDirectory('/staging/r1', { parents: true });
+    await files.writeNewFile('/staging/r1/journal.json', Uint8Array.from('{}', (c) => c.charCodeAt(0)));
+    expect(String.fromCharCode(...((await files.readFile('/staging/r1/journal.json')) ?? []))).toBe('{}');
+    await expect(files.writeNewFile('/staging/r1/journal.json', new Uint8Array(1))).rejects.toThrow(/Already exists/);
+    expect(files.foldersMoveFileByFile).toBe(true);
+  });
+
   it('leaves an emptied source it cannot remove as an empty folder, the move done; removing the folder above takes it', async () => {
     const root = new FakeDirectory(false, true);
     const files = createOpfsFiles(async () => root as unknown as FileSystemDirectoryHandle);

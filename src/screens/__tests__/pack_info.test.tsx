@@ -30,6 +30,8 @@ const instantFiles: FilesPlatform = {
   directoryExists: async () => false,
   moveDirectory: async () => undefined,
   deleteDirectory: async () => undefined,
+  listDirectory: async () => [],
+  writeNewFile: async () => undefined,
 };
 
 beforeEach(() => {

@@ -22,6 +22,7 @@ import { MethodChannel, PlatformException, type MethodCall } from '@/platform/me
 import { ADD_FAILURE_TEXT_BY_CODE, PACK_NOT_ON_SERVER } from '@/whatsapp/exceptions';
 import { InstallVariants, installStickerPack, type InstallUi } from '@/whatsapp/install_flow';
 import { stagingSettled, sweepStaging } from '@/whatsapp/pack_download';
+import { setPackRecordReaderForTesting } from '@/whatsapp/pack_record';
 
 import { animatedWebp, png, stillWebp } from './fixtures';
 import { startPackServer, type PackServer } from './pack_server';
@@ -71,6 +72,13 @@ function browserLikeFiles(overrides: Partial<FilesPlatform> = {}): FilesPlatform
   const node = createNodeFiles(documents, { stagingRoot: staging });
   return {
     ...node,
+    foldersMoveFileByFile: true,
+    // Folders move whole here, so a merge only ever finds a folder wholly at one end.
+    async mergeDirectory(from, to) {
+      if (!(await node.directoryExists(to))) return node.moveDirectory(from, to);
+      for (const name of await node.listDirectory(from)) await fs.rename(path.join(from, name), path.join(to, name));
+      await node.deleteDirectory(from);
+    },
     async downloadToFile(url, place, options) {
       await node.downloadToFile(url, place, options);
       return new Uint8Array(await fs.readFile(await place));
@@ -106,6 +114,8 @@ beforeEach(async () => {
   moves = [];
   setFilesForTesting(browserLikeFiles());
   setSettingsForTesting({ catalogueRoot: server.root });
+  // The mocked native side records nothing a recovery would read.
+  setPackRecordReaderForTesting(async () => ({ recorded: null, last: 0 }));
   server.files.clear();
   server.respondWith(null);
   calls = [];

@@ -22,6 +22,7 @@ import {
   stagingSettled,
   sweepStaging,
 } from '@/whatsapp/pack_download';
+import { setPackRecordReaderForTesting } from '@/whatsapp/pack_record';
 import { PACK_LIMITS } from '../../../modules/whatsapp-stickers/contract';
 import {
   cancelInstall,
@@ -104,6 +105,8 @@ beforeEach(async () => {
   documents = await fs.mkdtemp(path.join(os.tmpdir(), 'install-flow-'));
   setFilesForTesting(createNodeFiles(documents));
   setSettingsForTesting({ catalogueRoot: server.root });
+  // The mocked native side records nothing a recovery would read.
+  setPackRecordReaderForTesting(async () => ({ recorded: null, last: 0 }));
   server.files.clear();
   server.requests.length = 0;
   server.respondWith(null);

@@ -216,7 +216,7 @@ describe('many add taps at once', () => {
           });
 
           const added = PACKS.filter((pack) => pack.fate === 'added').map((pack) => pack.identifier);
-          expect(Object.keys(readAddedPacks()).sort()).toEqual(added);
+          expect(Object.keys((await readAddedPacks())).sort()).toEqual(added);
           for (const pack of PACKS) {
             const installed = await new WhatsappStickersHandler().isStickerPackInstalled(pack.identifier);
             expect({ pack: pack.identifier, installed }).toEqual({ pack: pack.identifier, installed: pack.fate === 'added' });
@@ -320,7 +320,7 @@ describe('a re-install that fails part way', () => {
     expect(await fs.readdir(documents)).toEqual([target.identifier]);
     await stagingSettled();
     expect(await fs.readdir(`${documents}.staging`)).toEqual([]);
-    expect(Object.keys(readAddedPacks())).toEqual([target.identifier]);
+    expect(Object.keys((await readAddedPacks()))).toEqual([target.identifier]);
     await expect(new WhatsappStickersHandler().isStickerPackInstalled(target.identifier)).resolves.toBe(true);
   });
 });

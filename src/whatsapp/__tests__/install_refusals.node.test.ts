@@ -354,14 +354,14 @@ describe('in the browser (the stand-in for WhatsApp)', () => {
   ])('an update refused by %s leaves the added version in place', async (_label, refuse, text) => {
     serve(versionFiles(1));
     await install(1);
-    const added = readAddedPacks()[IDENTIFIER];
+    const added = (await readAddedPacks())[IDENTIFIER];
     expect(added).toMatchObject({ stickerCount: 3 });
 
     serve(versionFiles(2));
     refuse();
     expect(await install(2)).toEqual([text]);
     expect(await folderVersion()).toBe(1);
-    expect(readAddedPacks()[IDENTIFIER]).toEqual(added);
+    expect((await readAddedPacks())[IDENTIFIER]).toEqual(added);
     expect(await fs.readdir(`${documents}.staging`)).toEqual([]);
   });
 });

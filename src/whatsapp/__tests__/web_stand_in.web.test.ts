@@ -2,6 +2,7 @@ import {
   PACKS_STORAGE_KEY,
   browserVersion,
   readAddedPacks,
+  readPackRecord,
   writeStandInSettings,
 } from '../../../modules/whatsapp-stickers/src/WhatsappStickersModule.web';
 import { createMemoryFiles, type MemoryFiles } from '@/platform/files_memory';
@@ -73,7 +74,7 @@ describe('the web stand-in for WhatsApp', () => {
     await expect(add({ name: 'Family', stickers: writePack() })).resolves.toBe('added');
     await expect(handler.isStickerPackInstalled('p1')).resolves.toBe(true);
     await expect(handler.isStickerPackInstalled('p2')).resolves.toBe(false);
-    expect(readAddedPacks().p1).toMatchObject({ identifier: 'p1', name: 'Family', stickerCount: 3 });
+    expect((await readAddedPacks()).p1).toMatchObject({ identifier: 'p1', name: 'Family', stickerCount: 3 });
     expect(localStorage.getItem(PACKS_STORAGE_KEY)).toContain('"p1"');
   });
 
@@ -137,7 +138,7 @@ describe('the web stand-in for WhatsApp', () => {
     await expect(failure).rejects.toBeInstanceOf(WhatsappStickersException);
     await expect(failure).rejects.toMatchObject({ code });
     await expect(new WhatsappStickersHandler().isStickerPackInstalled('p1')).resolves.toBe(false);
-    expect(readAddedPacks()).toEqual({});
+    expect((await readAddedPacks())).toEqual({});
   });
 
   it.each(['__proto__', 'constructor', 'toString', 'hasOwnProperty'])('records the identifier %j like any other', async (identifier) => {
@@ -148,18 +149,40 @@ describe('the web stand-in for WhatsApp', () => {
       handler.addStickerPack(identifier, 'Family', 'Velunor', `file://${FOLDER}/tray.png`, null, null, null, false, stickers),
     ).resolves.toBe('added');
     await expect(handler.isStickerPackInstalled(identifier)).resolves.toBe(true);
-    expect(Object.keys(readAddedPacks())).toEqual([identifier]);
-    expect(readAddedPacks()[identifier]).toMatchObject({ identifier, stickerCount: 3 });
+    expect(Object.keys((await readAddedPacks()))).toEqual([identifier]);
+    expect((await readAddedPacks())[identifier]).toMatchObject({ identifier, stickerCount: 3 });
     // Kept across a reload of the stored registry, beside a later pack.
     await expect(add({ name: 'Family', stickers })).resolves.toBe('added');
-    expect(Object.keys(readAddedPacks()).sort()).toEqual([identifier, 'p1'].sort());
+    expect(Object.keys((await readAddedPacks())).sort()).toEqual([identifier, 'p1'].sort());
     await expect(handler.isStickerPackInstalled(identifier)).resolves.toBe(true);
+  });
+
+  it('records each add of a pack under the next number, so no number names two sets of files', async () => {
+    await expect(readPackRecord('p1')).resolves.toEqual({ recorded: null, last: 0 });
+    const stickers = writePack();
+    await expect(add({ name: 'Family', stickers })).resolves.toBe('added');
+    await expect(readPackRecord('p1')).resolves.toEqual({ recorded: 1, last: 1 });
+    // A refused add records nothing and takes no number.
+    writeStandInSettings({ consumerInstalled: false, smbInstalled: false });
+    await expect(add({ name: 'Family', stickers })).rejects.toMatchObject({ code: 'WHATSAPP_NOT_INSTALLED' });
+    writeStandInSettings({ consumerInstalled: true, smbInstalled: false });
+    await expect(readPackRecord('p1')).resolves.toEqual({ recorded: 1, last: 1 });
+    await expect(add({ name: 'Family', stickers })).resolves.toBe('added');
+    expect((await readAddedPacks()).p1).toMatchObject({ imageDataVersion: 2 });
+    await expect(readPackRecord('p1')).resolves.toEqual({ recorded: 2, last: 2 });
+  });
+
+  it('reads a pack recorded before the counter as number 1, and records its next add as 2', async () => {
+    localStorage.setItem(PACKS_STORAGE_KEY, JSON.stringify({ p1: { identifier: 'p1', name: 'Family', publisher: 'Velunor', trayImageFile: 'tray.png', stickerCount: 3, animatedStickerPack: false } }));
+    await expect(readPackRecord('p1')).resolves.toEqual({ recorded: 1, last: 1 });
+    await expect(add({ name: 'Family', stickers: writePack() })).resolves.toBe('added');
+    await expect(readPackRecord('p1')).resolves.toEqual({ recorded: 2, last: 2 });
   });
 
   it('answers "not installed" for a name only inherited by plain objects', async () => {
     await expect(add({ name: 'Family', stickers: writePack() })).resolves.toBe('added');
     await expect(new WhatsappStickersHandler().isStickerPackInstalled('constructor')).resolves.toBe(false);
-    expect(readAddedPacks().constructor).toBeUndefined();
+    expect((await readAddedPacks()).constructor).toBeUndefined();
   });
 
   it('answers the installed editions from its settings, the consumer app by default', async () => {

@@ -98,6 +98,14 @@ class WhatsappStickersModule : Module() {
       runBlocking(promise) { promise.resolve(AddFlow.isPackAdded(editionStates(identifier))) }
     }
 
+    // Not a channel method: the install flow's start-up recovery reads what the registry holds.
+    AsyncFunction("packRecordState") { identifier: String, promise: Promise ->
+      runBlocking(promise) {
+        val (recorded, last) = StickerContentProvider.registryOf(context).recordState(identifier)
+        promise.resolve(mapOf("recorded" to recorded, "last" to last))
+      }
+    }
+
     AsyncFunction("addStickerPack") { entry: PackEntryRecord, promise: Promise ->
       val add = PendingAdd(promise)
       if (!pendingAdd.begin(add)) {

@@ -101,6 +101,16 @@ class PackRegistry(
 
   fun find(identifier: String): RegisteredPack? = read().firstOrNull { it.identifier == identifier }
 
+  /**
+   * The pack's entry number (null when it has none) and the highest number its counter has given,
+   * for the install flow's start-up recovery: a killed run's add was recorded exactly when the
+   * entry holds the number the run read as `last + 1`. Reads the disk.
+   */
+  fun recordState(identifier: String): Pair<Int?, Int> = synchronized(LOCK) {
+    val state = readLocked()
+    Pair(state.packs.firstOrNull { it.identifier == identifier }?.imageDataVersion, state.nextVersion(identifier) - 1)
+  }
+
   /** [record] and [commit] in one: adds or replaces the pack, at its next image data version so WhatsApp reloads it. */
   fun save(pack: RegisteredPack): RegisteredPack = record(pack).also(::commit).saved
 
