@@ -6,6 +6,10 @@
  */
 import { methodCallHandler } from './src/channel';
 import WhatsappStickersModule from './src/WhatsappStickersModule';
+import type { WhatsappStickersModuleType } from './src/WhatsappStickers.types';
+
+/** This platform's module, seen through its typed shape only. */
+const platformModule: WhatsappStickersModuleType = WhatsappStickersModule;
 
 export { WhatsappStickersModule };
 export { methodCallHandler } from './src/channel';
@@ -15,7 +19,7 @@ export type * from './src/WhatsappStickers.types';
 export * from './contract';
 
 /** This platform's module, answering the channel's calls. */
-export const handleMethodCall = methodCallHandler(WhatsappStickersModule);
+export const handleMethodCall = methodCallHandler(platformModule);
 
 /** What this platform's native side records of a pack (the app's start-up recovery reads it). */
-export const readPackRecord = (identifier: string) => WhatsappStickersModule.readPackRecord(identifier);
+export const readPackRecord = (identifier: string) => platformModule.readPackRecord(identifier);

@@ -51,6 +51,6 @@ export class SlandingClipper {
       { op: 'lineTo', x: 0, y: h },
       { op: 'close' },
     ];
-    return { commands, svgPath: svgPathOf(commands), slantTop: 0.35 * h };
+    return { commands, svgPath: svgPathOf(commands), slantTop: SLANT_DROP * h };
   }
 }
