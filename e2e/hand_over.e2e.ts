@@ -149,3 +149,104 @@ test.describe('the page\'s start-up picture stays until the app has drawn its fi
     });
   }
 });
+
+/**
+ * A tap at any moment of a launch on the home list acts: on the start view
+ * (kept, carried out once the app is in), while the app takes the view's
+ * place (the view stays until a press under way on it has ended there), or
+ * on the app just after (its "+" keeps a press made while WhatsApp is still
+ * asked). Each tap is a real pointer or touch through the DevTools
+ * protocol, sent a given time after a mark of the page: the start view's
+ * first row seen (the frame after it is in, as the bench marks it), or the
+ * app's root in the page. The CPU is slowed 4×, which widens every window.
+ */
+test.describe('a tap at any moment of the hand-over, with the CPU slowed 4×', () => {
+  test.use({ hasTouch: true });
+
+  type Target = 'row' | 'plus';
+  type Mark = 'first row seen' | 'app in';
+  const FIRST_PACK = 'قلوب العائلة';
+  const PACK_SCREEN_HINT = 'إذا لم تظهر بعض الملصقات';
+
+  /** Opens the page and taps `target` of the first row `afterMs` after `mark`, `taps` times (150 ms apart). */
+  async function tapAt(page: Page, input: 'mouse' | 'touch', target: Target, mark: Mark, afterMs: number, taps = 1) {
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    let tapped!: () => void;
+    const done = new Promise<void>((resolve) => {
+      tapped = resolve;
+    });
+    await page.exposeFunction('__markSeen', async (x: number, y: number) => {
+      await new Promise((resolve) => setTimeout(resolve, afterMs));
+      for (let tap = 0; tap < taps; tap += 1) {
+        if (tap > 0) await new Promise((resolve) => setTimeout(resolve, 150));
+        if (input === 'mouse') await page.mouse.click(x, y);
+        else await page.touchscreen.tap(x, y);
+      }
+      tapped();
+    });
+    await page.addInitScript(
+      ({ wanted, selector }) => {
+        window.localStorage.setItem('prefs.initScreen', '1');
+        const call = (window as unknown as { __markSeen: (x: number, y: number) => void }).__markSeen;
+        let spot: { x: number; y: number } | null = null;
+        const observer = new MutationObserver(() => {
+          if (spot === null) {
+            const control = document.querySelector(selector);
+            if (control === null || control.getBoundingClientRect().height === 0) return;
+            const box = control.getBoundingClientRect();
+            const seen = { x: box.left + box.width / 2, y: box.top + box.height / 2 };
+            spot = seen;
+            if (wanted === 'first row seen') requestAnimationFrame(() => setTimeout(() => call(seen.x, seen.y), 0));
+          }
+          if (document.querySelector('[data-testid="app-root"]') === null) return;
+          observer.disconnect();
+          if (wanted === 'app in') call(spot.x, spot.y);
+        });
+        observer.observe(document, { childList: true, subtree: true, attributes: true });
+      },
+      {
+        wanted: mark,
+        selector: target === 'row' ? '[data-testid="pack-row"] [role="button"]' : '[data-testid="pack-row"] [aria-label^="إضافة إلى واتساب"]',
+      },
+    );
+    const results: string[] = [];
+    page.on('console', (message) => {
+      if (/RESULT /.test(message.text())) results.push(message.text());
+    });
+    await page.goto('/', { waitUntil: 'commit' });
+    await done;
+    return { results };
+  }
+
+  const packScreen = (page: Page) => page.getByText(PACK_SCREEN_HINT, { exact: false }).locator('visible=true');
+  const firstRow = (page: Page) => page.getByTestId('app-root').getByRole('button', { name: new RegExp(`^${FIRST_PACK}`) }).locator('visible=true');
+
+  const MOMENTS: { mark: Mark; afterMs: number }[] = [
+    { mark: 'first row seen', afterMs: 0 },
+    { mark: 'first row seen', afterMs: 40 },
+    { mark: 'app in', afterMs: 0 },
+    { mark: 'app in', afterMs: 16 },
+    { mark: 'app in', afterMs: 50 },
+    { mark: 'app in', afterMs: 100 },
+    { mark: 'app in', afterMs: 250 },
+  ];
+  for (const input of ['mouse', 'touch'] as const) {
+    for (const { mark, afterMs } of MOMENTS) {
+      test(`${input}: a row tapped ${afterMs} ms after the ${mark} opens its pack, once`, async ({ page }) => {
+        await tapAt(page, input, 'row', mark, afterMs);
+        await expect(packScreen(page)).toBeVisible();
+        // One pack screen: back is the list.
+        await page.goBack();
+        await expect(firstRow(page)).toBeVisible();
+        await expect(packScreen(page)).toHaveCount(0);
+      });
+
+      test(`${input}: a "+" tapped ${afterMs} ms after the ${mark} adds its pack`, async ({ page }) => {
+        const { results } = await tapAt(page, input, 'plus', mark, afterMs);
+        await expect.poll(() => results.length, { timeout: 20_000 }).toBe(1);
+        await expect(packScreen(page)).toHaveCount(0);
+      });
+    }
+  }
+});

@@ -1,5 +1,5 @@
 import { registerRootComponent } from 'expo';
-import { Component, useEffect, type ComponentType, type ReactNode } from 'react';
+import { Component, useEffect, useLayoutEffect, useMemo, useSyncExternalStore, type ComponentType, type ReactNode } from 'react';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
@@ -9,7 +9,7 @@ import { openedAtInformationPath } from '@/hooks/catalogue_prefetch';
 import { hasStartIntent } from '@/navigation/start_intent';
 import { removeBootSplashOnceDrawn } from '@/platform/boot_splash';
 import { debugLog, errorText } from '@/platform/debug_log';
-import { focusedControlIn, handFocusTo, type FocusedControl } from '@/platform/focus_handover';
+import { focusedControlIn, handFocusTo } from '@/platform/focus_handover';
 import { peekStoredIntOnWeb } from '@/platform/preferences';
 import { ScreenSizeProvider, screenSizeOf } from '@/platform/screen_size';
 import { HomeStartView } from '@/screens/home_start_view';
@@ -21,8 +21,6 @@ export const APP_LOAD_FAILED_TEXT = 'تعذّر تحميل التطبيق. تح�
 type LoadedApp = {
   MyApp: ComponentType<{ initScreen: number | null }>;
   initScreen: number | null;
-  /** The start view's control that had the keyboard focus as the app came in, if any. */
-  focused: FocusedControl | null;
 };
 
 /**
@@ -37,45 +35,70 @@ async function loadApp(): Promise<LoadedApp> {
     throw new Error(APP_LOAD_FAILED_TEXT, { cause: error });
   });
   const initScreen = await app.main();
-  // A press under way on the start view ends there (kept, or dropped as a drag) before the app takes its place.
-  await noPressUnderWay();
-  // A kept press moves the focus itself (to the pack's screen or the drawer).
-  const focused = hasStartIntent() ? null : focusedControlIn(document.querySelector('[data-testid="home-start-view"]'));
-  return { MyApp: app.MyApp, initScreen, focused };
+  return { MyApp: app.MyApp, initScreen };
 }
 
 /**
- * Pointers down on the page now (a press that has begun and not ended).
- * The start view must not be replaced under a press: the press would end
- * on the app's control, which never saw it begin, and be lost.
+ * Whether a press is under way on the page (a pointer down that has not
+ * come up), until the app has taken the start view's place. The view must
+ * not be replaced under a press: the press would end on the app's control,
+ * which never saw it begin, and be lost. The root reads it in the very
+ * render that puts the app in (a store React reads as it renders, and
+ * reads again before it commits): a press that begins while the app's
+ * first render is under way keeps the view in place, and the app comes
+ * once the press has ended there (kept, or dropped as a drag). A pointer
+ * that never comes up holds the app back PRESS_WAIT_MS at the most.
  */
-const pointersDown = new Set<number>();
-let onPressesEnded: (() => void) | null = null;
-if (typeof document !== 'undefined') {
-  document.addEventListener('pointerdown', (event) => pointersDown.add(event.pointerId), { capture: true });
-  const up = (event: PointerEvent) => {
-    pointersDown.delete(event.pointerId);
-    // After the press's own handlers (its click comes after pointerup).
-    if (pointersDown.size === 0 && onPressesEnded !== null) setTimeout(() => onPressesEnded?.(), 0);
-  };
-  document.addEventListener('pointerup', up, { capture: true });
-  document.addEventListener('pointercancel', up, { capture: true });
-}
-
-/** Settles once no press is under way (at once when none is), at the latest after PRESS_WAIT_MS. */
 const PRESS_WAIT_MS = 2000;
-function noPressUnderWay(): Promise<void> {
-  if (pointersDown.size === 0) return Promise.resolve();
-  return new Promise((resolve) => {
-    const done = () => {
-      onPressesEnded = null;
-      clearTimeout(timer);
-      resolve();
-    };
-    const timer = setTimeout(done, PRESS_WAIT_MS);
-    onPressesEnded = done;
-  });
-}
+const pressWatch = (() => {
+  const down = new Set<number>();
+  const listeners = new Set<() => void>();
+  let underWay = false;
+  let handedOver = false;
+  let giveUp: ReturnType<typeof setTimeout> | undefined;
+  const set = (value: boolean) => {
+    if (value === underWay) return;
+    underWay = value;
+    for (const listener of listeners) listener();
+  };
+  const onDown = (event: PointerEvent) => {
+    down.add(event.pointerId);
+    clearTimeout(giveUp);
+    giveUp = setTimeout(() => {
+      down.clear();
+      set(false);
+    }, PRESS_WAIT_MS);
+    set(true);
+  };
+  const onUp = (event: PointerEvent) => {
+    down.delete(event.pointerId);
+    if (down.size > 0) return;
+    clearTimeout(giveUp);
+    // After the press's own handlers: its click, which carries it out, comes after the pointer's up.
+    setTimeout(() => set(down.size > 0), 0);
+  };
+  const events = [
+    ['pointerdown', onDown],
+    ['pointerup', onUp],
+    ['pointercancel', onUp],
+  ] as const;
+  if (typeof document !== 'undefined') {
+    for (const [type, listener] of events) document.addEventListener(type, listener, { capture: true });
+  }
+  return {
+    subscribe: (listener: () => void) => {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    underWay: () => underWay && !handedOver,
+    /** The app is in: presses are its own from now on. */
+    handedOver: () => {
+      handedOver = true;
+      clearTimeout(giveUp);
+      for (const [type, listener] of events) document.removeEventListener(type, listener, { capture: true });
+    },
+  };
+})();
 
 /**
  * Whether this launch opens on the home list (not the onboarding of a first
@@ -149,10 +172,21 @@ class StartViewBoundary extends Component<{ children: ReactNode }, { failed: boo
 function WebRoot() {
   const { boot, fontsSettled } = useBoot(loadApp);
   const window = useWindowDimensions();
-  const focused = boot.state === 'ready' ? boot.value.focused : null;
+  const pressUnderWay = useSyncExternalStore(pressWatch.subscribe, pressWatch.underWay);
+  const handOver = boot.state === 'ready' && !(OPENS_ON_HOME_LIST && pressUnderWay);
+  // The start view's control with the keyboard focus, read in the render that puts the app in
+  // (the view is still in the page; a render set aside for a press is read again): a kept press
+  // moves the focus itself (to the pack's screen or the drawer).
+  const focused = useMemo(
+    () => (handOver && !hasStartIntent() ? focusedControlIn(document.querySelector('[data-testid="home-start-view"]')) : null),
+    [handOver],
+  );
+  useLayoutEffect(() => {
+    if (handOver) pressWatch.handedOver();
+  }, [handOver]);
   // The keyboard focus stays on the control it was on: the app's own, once drawn.
   useEffect(() => (focused === null ? undefined : handFocusTo(() => document.querySelector('[data-testid="app-root"]'), focused)), [focused]);
-  if (boot.state === 'ready') return <boot.value.MyApp initScreen={boot.value.initScreen} />;
+  if (handOver) return <boot.value.MyApp initScreen={boot.value.initScreen} />;
   let content;
   if (boot.state === 'failed') content = <StartFailed message={boot.message} />;
   else if (fontsSettled && OPENS_ON_HOME_LIST) {

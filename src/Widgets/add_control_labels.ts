@@ -8,7 +8,7 @@ export type AddState =
   | 'installed'
   /** WhatsApp does not have the pack (or could not say). */
   | 'notInstalled'
-  /** The row is still asking WhatsApp; the control takes no press yet. */
+  /** The row is still asking WhatsApp; a press is kept until the answer is in. */
   | 'asking'
   /** An add of this pack is under way; the control takes no press until it ends. */
   | 'running';

@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { memo, useEffect, useState, type ReactElement } from 'react';
+import { memo, useEffect, useRef, useState, type ReactElement } from 'react';
 import { ActivityIndicator } from 'react-native-paper';
 
 import { startAddFromControl } from './add_run';
@@ -85,18 +85,33 @@ function useInstalledState(pack: StickerPacks, checks: number): boolean | null {
 /**
  * The row's trailing place. It alone holds the installed-state query and
  * the run state, so an answer draws this small part once, not the row.
+ * A press on the "+" while WhatsApp is still being asked is kept (drawn as
+ * pressed) and carried out once the answer is in, as is one kept by the
+ * web's start view: the control says it works once the check is done.
  */
 function TrailingControl({ kind, stickerPack }: { kind: PackKind; stickerPack: StickerPacks }) {
   const run = useInstallRun(stickerPack.identifier);
   const installed = useInstalledState(stickerPack, run.installedChecks);
   const listSnackBar = useListSnackBar();
-  // A "+" pressed on the web's start view for this pack is carried out once WhatsApp has answered.
+  // The pack record a press was kept for while asking (the row may be built anew with another).
+  const keptPress = useRef<StickerPacks | null>(null);
+  const [keptFor, setKeptFor] = useState<StickerPacks | null>(null);
   useEffect(() => {
-    if (installed !== null && takeStartAddPress(stickerPack)) startAddFromControl(stickerPack, variants[kind].install, listSnackBar);
+    if (installed === null) return;
+    const keptHere = keptPress.current === stickerPack;
+    keptPress.current = null;
+    const keptOnStartView = takeStartAddPress(stickerPack);
+    if (keptHere || keptOnStartView) startAddFromControl(stickerPack, variants[kind].install, listSnackBar);
   }, [installed, stickerPack, kind, listSnackBar]);
   // The same element in every state (see AddButton).
   if (run.running) return <AddButton name={stickerPack.name} state="running" spinner={ADD_SPINNER} />;
-  if (installed === null) return <AddButton name={stickerPack.name} state="asking" />;
+  if (installed === null) {
+    const keep = () => {
+      keptPress.current = stickerPack;
+      setKeptFor(stickerPack);
+    };
+    return <AddButton name={stickerPack.name} state="asking" onPress={keep} kept={keptFor === stickerPack} />;
+  }
   return addStickerPackButton(stickerPack, installed, () => startAddFromControl(stickerPack, variants[kind].install, listSnackBar));
 }
 

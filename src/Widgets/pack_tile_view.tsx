@@ -84,8 +84,10 @@ function usePointerTooltip(show: () => void, hide: () => void) {
 /**
  * The row's trailing control, one element whatever its state, so that it
  * keeps the focus from the tap to the result: "+" while WhatsApp is asked,
- * a spinner while the pack is being added (both taking no press and read as
- * busy), then the check mark or the plus. Drawn as Material's icon button
+ * a spinner while the pack is being added (both read as busy; the spinner
+ * takes no press, the "+" takes one only with `onPress`, to be kept until
+ * the answer is in: `kept` draws it as pressed meanwhile), then the check
+ * mark or the plus. Drawn as Material's icon button
  * (a 24 icon in a 40 circle with 6 around it) in a 48 × 48 target, without
  * the per-row machinery of the toolkit's button and tooltip: the tooltip is
  * mounted only while it shows. The spinner is the caller's (the screens draw
@@ -96,12 +98,15 @@ export function AddButton({
   state,
   onPress,
   spinner,
+  kept = false,
 }: {
   name: string | null;
   state: AddState;
   onPress?: () => void;
   /** Drawn while the pack is being added. */
   spinner?: ReactNode;
+  /** A press taken while asking, kept until the answer is in. */
+  kept?: boolean;
 }) {
   const [tooltipShown, setTooltipShown] = useState(false);
   useEffect(() => {
@@ -110,17 +115,18 @@ export function AddButton({
     return () => clearTimeout(timer);
   }, [tooltipShown]);
   const answered = state === 'installed' || state === 'notInstalled';
+  const takesPress = onPress !== undefined && (answered || state === 'asking');
   // An add only ever follows a press on a screen the person could see.
   const press = useSettledPress(() => onPress?.());
-  const { attach, disabled } = useDisabledKeepingFocus(!answered);
+  const { attach, disabled } = useDisabledKeepingFocus(!takesPress);
   const pointer = usePointerTooltip(
     () => setTooltipShown(true),
     () => setTooltipShown(false),
   );
   return (
     <Pressable
-      onPressIn={answered ? press.onPressIn : undefined}
-      onPress={answered && onPress ? press.onPress : undefined}
+      onPressIn={takesPress ? press.onPressIn : undefined}
+      onPress={takesPress ? press.onPress : undefined}
       onLongPress={answered ? () => setTooltipShown(true) : undefined}
       {...(answered ? pointer : {})}
       accessibilityRole="button"
@@ -134,7 +140,7 @@ export function AddButton({
     >
       {({ pressed }) => (
         <>
-          <View style={[styles.addCircle, answered && tooltipShown && styles.addButtonHovered, answered && pressed && styles.addButtonPressed]}>
+          <View style={[styles.addCircle, answered && tooltipShown && styles.addButtonHovered, takesPress && (pressed || kept) && styles.addButtonPressed]}>
             {state === 'asking' && <Text style={styles.pending}>+</Text>}
             {state === 'running' && <View {...decorative}>{spinner}</View>}
             {answered && (

@@ -10,6 +10,7 @@ import { StickerPacks } from '@/models/sticker_data';
 import { MethodChannel } from '@/platform/method_channel';
 import { cleanup, fireEvent, renderApp, screen, waitFor } from '@/test_utils/render';
 import { MIN_TOUCH_TARGET } from '@/Widgets/accessibility';
+import * as addRun from '@/Widgets/add_run';
 import { OPEN_DRAWER_LABEL, SHARE_LABEL } from '@/Widgets/list_header';
 import { loadIconFonts } from './list_screen_stubs';
 import { untilListsSettled } from './settle';
@@ -99,12 +100,32 @@ it('a row reads its name, label and second line; its add control its pack, and w
   expect(screen.getByRole('button', { name: 'حزمة p2' })).toBeTruthy();
 });
 
-it('while WhatsApp is still being asked, the add control says so and takes no press', async () => {
-  channel.setMockMethodCallHandler(() => new Promise(() => undefined));
-  renderApp({ initialState: only({ name: '/' }) });
-  const asking = await screen.findByRole('button', { name: 'إضافة إلى واتساب: «حزمة p1»، جارٍ التحقق من حالة الحزمة' });
-  expect(asking).toBeDisabled();
-  expect(asking).toBeBusy();
+it('while WhatsApp is still being asked, the add control says so; a press then is kept and carried out once the answer is in', async () => {
+  let answer: ((installed: boolean) => void) | null = null;
+  channel.setMockMethodCallHandler((call) =>
+    (call.arguments as { identifier: string }).identifier === 'p1'
+      ? new Promise<boolean>((resolve) => {
+          answer = resolve;
+        })
+      : Promise.resolve(false),
+  );
+  const adds = jest.spyOn(addRun, 'startAddFromControl').mockImplementation(() => undefined);
+  try {
+    renderApp({ initialState: only({ name: '/' }) });
+    const asking = await screen.findByRole('button', { name: 'إضافة إلى واتساب: «حزمة p1»، جارٍ التحقق من حالة الحزمة' });
+    expect(asking).toBeBusy();
+    expect(asking).not.toBeDisabled();
+    fireEvent.press(asking);
+    expect(adds).not.toHaveBeenCalled();
+    answer!(false);
+    await waitFor(() => expect(adds).toHaveBeenCalledTimes(1));
+    expect(adds.mock.calls[0][0].identifier).toBe('p1');
+    await untilListsSettled();
+    // Once only: the answer's button takes the next press as its own.
+    expect(adds).toHaveBeenCalledTimes(1);
+  } finally {
+    adds.mockRestore();
+  }
 });
 
 it("a detail screen's sticker cells read their emojis, its add button the pack's name", async () => {
