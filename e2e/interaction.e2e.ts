@@ -15,6 +15,7 @@ const FIRST_PACK = 'قلوب العائلة';
 const ADD = 'إضافة إلى واتساب';
 const OPEN_DRAWER = 'فتح قائمة التنقل';
 
+/** Packs the browser's stand-in for WhatsApp has taken. */
 const shown = (locator: Locator) => locator.locator('visible=true');
 const visibleButton = (page: Page, name: string) => shown(page.getByRole('button', { name, exact: true }));
 
