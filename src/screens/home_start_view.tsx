@@ -157,8 +157,10 @@ const openDrawerLater = () => holdStartIntent({ action: 'openDrawer' });
  * catalogue is in, the list's place shows its progress indicator.
  * `onDrawn` is called once its rows are drawn (or no catalogue is coming,
  * or it has waited ROWS_WAIT_MS for one): the app's code may run then.
+ * The root draws it again as a press on the page begins and ends (it waits
+ * for one under way): the view itself is not drawn again for that.
  */
-export function HomeStartView({ onDrawn }: { onDrawn?: () => void }) {
+export const HomeStartView = memo(function HomeStartView({ onDrawn }: { onDrawn?: () => void }) {
   const size = useScreenSize();
   const { stickerData, settled } = useStartCatalogue();
   // Its rows are on screen once the effects of the commit that drew them run.
@@ -184,7 +186,7 @@ export function HomeStartView({ onDrawn }: { onDrawn?: () => void }) {
       </View>
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Colors.palePink },
