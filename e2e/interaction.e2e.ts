@@ -6,7 +6,7 @@
  */
 import type { Locator, Page } from '@playwright/test';
 
-import { expect, openAsReturningUser, packButton, test } from './fixtures';
+import { addedPacks, expect, openAsReturningUser, packButton, test } from './fixtures';
 import { E2E_CONTENT_PORT } from './ports.mjs';
 
 const CONTENT = `http://127.0.0.1:${E2E_CONTENT_PORT}`;
@@ -14,11 +14,6 @@ const HOME_DOCUMENT = '/android/qel_dad/new_qel_dad.json';
 const FIRST_PACK = 'قلوب العائلة';
 const ADD = 'إضافة إلى واتساب';
 const OPEN_DRAWER = 'فتح قائمة التنقل';
-
-/** Packs the browser's stand-in for WhatsApp has taken. */
-function addedPacks(page: Page): Promise<string[]> {
-  return page.evaluate(() => Object.keys(JSON.parse(localStorage.getItem('whatsapp-standin.packs') ?? '{}')));
-}
 
 const shown = (locator: Locator) => locator.locator('visible=true');
 const visibleButton = (page: Page, name: string) => shown(page.getByRole('button', { name, exact: true }));
@@ -51,37 +46,42 @@ async function centre(locator: Locator): Promise<{ x: number; y: number }> {
   return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
 }
 
+/** Every input with every gap: the second tap lands on the detail screen's add button. */
+const DOUBLE_TAPS = (['mouse', 'touch'] as const).flatMap((input) => [120, 220, 320].map((gapMs) => ({ input, gapMs })));
+
 test.describe('a double tap', () => {
   test.use({ hasTouch: true });
 
+  for (const { input, gapMs } of DOUBLE_TAPS) {
+    test(`on a row, ${input}, ${gapMs} ms apart, opens the pack and adds nothing`, async ({ page }) => {
+      await openAsReturningUser(page);
+      const row = packButton(page, FIRST_PACK).first();
+      await expect(row).toBeVisible();
+      // Where the detail screen draws its add button: the second tap lands right on it.
+      await row.click();
+      const add = shown(page.getByRole('button', { name: new RegExp(`^${ADD}`) }));
+      await expect(add).toBeVisible();
+      const spot = await centre(add);
+      await visibleButton(page, 'رجوع').click();
+      await expect(row).toBeVisible();
+      const underSpot = await page.evaluate(({ x, y }) => document.elementFromPoint(x, y)?.closest('[data-testid="pack-row"]') !== null, spot);
+      expect(underSpot, 'the add button lies over a row of the list').toBe(true);
+      await page.waitForTimeout(600);
+
+      await doubleTap(page, input, spot.x, spot.y, gapMs);
+      await expect(add).toBeVisible();
+      await page.waitForTimeout(1500);
+      await expect(page.getByTestId('pack-adding')).toHaveCount(0);
+      const added = await addedPacks(page);
+      console.log(`double tap, ${input}, ${gapMs} ms apart: ${added.length} packs added`);
+      expect(added).toEqual([]);
+      // The same button, pressed once the screen is in sight, adds the pack.
+      await tap(page, input, spot.x, spot.y);
+      await expect.poll(() => addedPacks(page), { timeout: 20_000 }).toHaveLength(1);
+    });
+  }
+
   for (const input of ['mouse', 'touch'] as const) {
-    for (const gapMs of [120, 220, 320]) {
-      test(`on a row, ${input}, ${gapMs} ms apart, opens the pack and adds nothing`, async ({ page }) => {
-        await openAsReturningUser(page);
-        const row = packButton(page, FIRST_PACK).first();
-        await expect(row).toBeVisible();
-        // Where the detail screen draws its add button: the second tap lands right on it.
-        await row.click();
-        const add = shown(page.getByRole('button', { name: new RegExp(`^${ADD}`) }));
-        await expect(add).toBeVisible();
-        const spot = await centre(add);
-        await visibleButton(page, 'رجوع').click();
-        await expect(row).toBeVisible();
-        const underSpot = await page.evaluate(({ x, y }) => document.elementFromPoint(x, y)?.closest('[data-testid="pack-row"]') !== null, spot);
-        expect(underSpot, 'the add button lies over a row of the list').toBe(true);
-        await page.waitForTimeout(600);
-
-        await doubleTap(page, input, spot.x, spot.y, gapMs);
-        await expect(add).toBeVisible();
-        await page.waitForTimeout(1500);
-        await expect(page.getByTestId('pack-adding')).toHaveCount(0);
-        expect(await addedPacks(page)).toEqual([]);
-        // The same button, pressed once the screen is in sight, adds the pack.
-        await tap(page, input, spot.x, spot.y);
-        await expect.poll(() => addedPacks(page), { timeout: 20_000 }).toHaveLength(1);
-      });
-    }
-
     test(`on a category row, ${input}, opens two list screens and no pack`, async ({ page }) => {
       await openAsReturningUser(page);
       await visibleButton(page, OPEN_DRAWER).click();
@@ -156,29 +156,42 @@ test.describe('the keyboard focus', () => {
     await expect.poll(() => focused(page)).toMatch(new RegExp(`^button: ${FIRST_PACK}`));
   });
 
-  test('is never on the page itself after open, back, a drawer entry and a retry', async ({ page }) => {
-    const seen: string[] = [];
+  test('is never on the page itself after a retry, open, back, a drawer entry and back to it', async ({ page }) => {
+    let fail = true;
+    await page.route(`${CONTENT}${HOME_DOCUMENT}`, (route) => (fail ? route.fulfill({ status: 503, body: 'down' }) : route.fallback()));
     await openAsReturningUser(page);
-    const note = async () => {
-      await page.waitForTimeout(300);
-      seen.push(await focused(page));
+    const press = async (control: Locator) => {
+      await control.focus();
+      await page.keyboard.press('Enter');
     };
-    await packButton(page, FIRST_PACK).first().focus();
-    await page.keyboard.press('Enter');
-    await note();
-    await visibleButton(page, 'رجوع').focus();
-    await page.keyboard.press('Enter');
-    await note();
-    await visibleButton(page, OPEN_DRAWER).focus();
-    await page.keyboard.press('Enter');
-    await visibleButton(page, 'الأقسام').focus();
-    await page.keyboard.press('Enter');
-    await note();
-    await visibleButton(page, 'رجوع').focus();
-    await page.keyboard.press('Enter');
-    await note();
-    expect(seen).not.toContain('BODY');
-    expect(seen).toHaveLength(4);
+    const steps: [string, () => Promise<void>][] = [
+      [
+        'retry',
+        async () => {
+          fail = false;
+          await press(visibleButton(page, 'إعادة المحاولة'));
+          await expect(packButton(page, FIRST_PACK).first()).toBeVisible();
+        },
+      ],
+      ['open a pack', () => press(packButton(page, FIRST_PACK).first())],
+      ['back to the list', () => press(visibleButton(page, 'رجوع'))],
+      [
+        'drawer entry',
+        async () => {
+          await press(visibleButton(page, OPEN_DRAWER));
+          await press(visibleButton(page, 'الأقسام'));
+        },
+      ],
+      ['back to the open drawer', () => press(visibleButton(page, 'رجوع'))],
+    ];
+    const seen: [string, string][] = [];
+    for (const [name, step] of steps) {
+      await step();
+      await page.waitForTimeout(300);
+      seen.push([name, await focused(page)]);
+    }
+    console.log(`keyboard focus after ${seen.length} steps: ${seen.filter(([, on]) => on === 'BODY').length} on BODY (${seen.map(([name, on]) => `${name} → ${on}`).join('; ')})`);
+    expect(seen.filter(([, on]) => on === 'BODY')).toEqual([]);
   });
 });
 

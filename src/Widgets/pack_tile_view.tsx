@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode, type Ref } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { decorative, MIN_TOUCH_TARGET, ROW_TEXT_MAX_SCALE } from './accessibility';
@@ -205,12 +205,15 @@ export function PackTileView({
   stickerPack,
   trayUri,
   press,
+  pressRef,
   trailing,
   kept = false,
 }: {
   stickerPack: StickerPacks;
   trayUri: string | null;
   press: ReturnType<typeof usePressUnlessDragged>;
+  /** The row's pressable part. */
+  pressRef?: Ref<View>;
   trailing: ReactNode;
   kept?: boolean;
 }) {
@@ -218,6 +221,7 @@ export function PackTileView({
     <View style={styles.row} testID="pack-row">
       <View style={[styles.card, kept && styles.cardKept]}>
         <Pressable
+          ref={pressRef}
           style={styles.main}
           {...press}
           aria-busy={kept || undefined}
