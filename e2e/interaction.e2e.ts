@@ -196,7 +196,17 @@ test.describe('the keyboard focus', () => {
 });
 
 /** What the 200 % checks measure on a screen. */
-type Measure = { cutNames: string[]; hiddenNewLabels: number; stickerWidth: number | null; titleSizes: Record<string, number>; cutTitles: string[] };
+type Measure = {
+  names: number;
+  /** Names (with their label) drawn on two lines or more. */
+  wrappedNames: number;
+  cutNames: string[];
+  hiddenNewLabels: number;
+  rowHeights: number[];
+  stickerWidth: number | null;
+  titleSizes: Record<string, number>;
+  cutTitles: string[];
+};
 
 function measure(page: Page): Promise<Measure> {
   return page.evaluate(() => {
@@ -213,12 +223,20 @@ function measure(page: Page): Promise<Measure> {
     };
     const visible = (node: Element) => node.getClientRects().length > 0 && node.closest('[inert], [aria-hidden=true]') === null;
     const cutNames: string[] = [];
+    let names = 0;
+    let wrappedNames = 0;
     let hiddenNewLabels = 0;
+    const rowHeights = new Set<number>();
     for (const row of Array.from(document.querySelectorAll('[data-testid="pack-row"]')).filter(visible)) {
       const title = row.querySelector('[data-testid="pack-title"]');
       if (title === null) continue;
       const box = title.getBoundingClientRect();
       if (box.bottom > window.innerHeight) continue;
+      names += 1;
+      rowHeights.add(Math.round(row.getBoundingClientRect().height));
+      const style = getComputedStyle(title);
+      const line = Number.parseFloat(style.lineHeight) || 1.2 * Number.parseFloat(style.fontSize);
+      if (box.height > 1.5 * line) wrappedNames += 1;
       if (cut(title)) cutNames.push(title.textContent ?? '');
       const label = title.querySelector('[data-testid="pack-new-label"]');
       if (label !== null && (label.textContent ?? '').trim() !== '') {
@@ -233,7 +251,16 @@ function measure(page: Page): Promise<Measure> {
       titleSizes[heading.textContent ?? ''] = parseFloat(getComputedStyle(heading).fontSize);
       if (cut(heading)) cutTitles.push(heading.textContent ?? '');
     }
-    return { cutNames, hiddenNewLabels, stickerWidth: sticker ? sticker.getBoundingClientRect().width : null, titleSizes, cutTitles };
+    return {
+      names,
+      wrappedNames,
+      cutNames,
+      hiddenNewLabels,
+      rowHeights: Array.from(rowHeights),
+      stickerWidth: sticker ? sticker.getBoundingClientRect().width : null,
+      titleSizes,
+      cutTitles,
+    };
   });
 }
 
@@ -287,6 +314,9 @@ test.describe('at 200 % zoom against 100 % on the same window', () => {
       try {
         const before = await measured(plain, screen.open, `${screen.name}_100`);
         const after = await measured(zoomed, screen.open, `${screen.name}_200`);
+        const figures = (m: Measure) =>
+          `names ${m.names} (on 2+ lines ${m.wrappedNames}, cut ${m.cutNames.length}), rows ${m.rowHeights.join('/') || '-'} high, sticker ${m.stickerWidth ?? '-'} wide, titles ${JSON.stringify(m.titleSizes)}`;
+        console.log(`${screen.name} at 100 %: ${figures(before)}; at 200 %: ${figures(after)}`);
         expect(after.cutNames).toEqual([]);
         expect(after.cutTitles).toEqual([]);
         expect(after.hiddenNewLabels).toBe(0);
