@@ -204,6 +204,8 @@ type Measure = {
   hiddenNewLabels: number;
   rowHeights: number[];
   stickerWidth: number | null;
+  /** How much of the first sticker the grid shows without scrolling. */
+  stickerInSight: number | null;
   titleSizes: Record<string, number>;
   cutTitles: string[];
 };
@@ -245,6 +247,12 @@ function measure(page: Page): Promise<Measure> {
       }
     }
     const sticker = Array.from(document.querySelectorAll('[data-testid="sticker-image"]')).find(visible);
+    const inSight = (node: Element | undefined) => {
+      const grid = node?.closest('[data-testid="sticker-grid"]');
+      if (!node || !grid) return null;
+      const [box, area] = [node.getBoundingClientRect(), grid.getBoundingClientRect()];
+      return Math.max(0, Math.min(box.bottom, area.bottom, window.innerHeight) - Math.max(box.top, area.top));
+    };
     const titleSizes: Record<string, number> = {};
     const cutTitles: string[] = [];
     for (const heading of Array.from(document.querySelectorAll('[role="heading"]')).filter(visible)) {
@@ -258,16 +266,21 @@ function measure(page: Page): Promise<Measure> {
       hiddenNewLabels,
       rowHeights: Array.from(rowHeights),
       stickerWidth: sticker ? sticker.getBoundingClientRect().width : null,
+      stickerInSight: inSight(sticker),
       titleSizes,
       cutTitles,
     };
   });
 }
 
-const SCREENS: { name: string; open: (page: Page) => Promise<void> }[] = [
-  { name: 'home', open: async (page) => void (await expect(packButton(page, FIRST_PACK).first()).toBeVisible()) },
+/** What a screen draws at 400 × 800 and 100 %, as designed: its title's size, and the sticker in a cell of 100 inset by 15. */
+type Plain = { titleSizes: Record<string, number>; stickerWidth?: number };
+
+const SCREENS: { name: string; plain: Plain; open: (page: Page) => Promise<void> }[] = [
+  { name: 'home', plain: { titleSizes: { Lumira: 26 } }, open: async (page) => void (await expect(packButton(page, FIRST_PACK).first()).toBeVisible()) },
   {
     name: 'detail',
+    plain: { titleSizes: { [FIRST_PACK]: 22 }, stickerWidth: 70 },
     open: async (page) => {
       await packButton(page, FIRST_PACK).first().click();
       await expect(shown(page.getByRole('heading', { name: FIRST_PACK }))).toBeVisible();
@@ -275,6 +288,7 @@ const SCREENS: { name: string; open: (page: Page) => Promise<void> }[] = [
   },
   {
     name: 'category',
+    plain: { titleSizes: { الأقسام: 26 } },
     open: async (page) => {
       await visibleButton(page, OPEN_DRAWER).click();
       await visibleButton(page, 'الأقسام').click();
@@ -283,6 +297,7 @@ const SCREENS: { name: string; open: (page: Page) => Promise<void> }[] = [
   },
   {
     name: 'category_list',
+    plain: { titleSizes: { Lumira: 22 } },
     open: async (page) => {
       await visibleButton(page, OPEN_DRAWER).click();
       await visibleButton(page, 'الأقسام').click();
@@ -308,19 +323,28 @@ async function measured(page: Page, open: (page: Page) => Promise<void>, shot: s
 
 test.describe('at 200 % zoom against 100 % on the same window', () => {
   for (const screen of SCREENS) {
-    test(`${screen.name}: no pack name cut, «جديد» in sight, stickers and titles no smaller`, async ({ browser, baseURL }) => {
+    test(`${screen.name}: as designed at 100 %; at 200 % no pack name cut, «جديد» in sight, stickers and titles no smaller`, async ({ browser, baseURL }) => {
       const plain = await browser.newPage({ baseURL, viewport: { width: 400, height: 800 }, deviceScaleFactor: 1 });
       const zoomed = await browser.newPage({ baseURL, viewport: { width: 200, height: 400 }, deviceScaleFactor: 2 });
       try {
         const before = await measured(plain, screen.open, `${screen.name}_100`);
         const after = await measured(zoomed, screen.open, `${screen.name}_200`);
         const figures = (m: Measure) =>
-          `names ${m.names} (on 2+ lines ${m.wrappedNames}, cut ${m.cutNames.length}), rows ${m.rowHeights.join('/') || '-'} high, sticker ${m.stickerWidth ?? '-'} wide, titles ${JSON.stringify(m.titleSizes)}`;
+          `names ${m.names} (on 2+ lines ${m.wrappedNames}, cut ${m.cutNames.length}), rows ${m.rowHeights.join('/') || '-'} high, sticker ${m.stickerWidth ?? '-'} wide (${m.stickerInSight ?? '-'} in sight), titles ${JSON.stringify(m.titleSizes)}`;
         console.log(`${screen.name} at 100 %: ${figures(before)}; at 200 %: ${figures(after)}`);
+        // 400 × 800 at 100 % as designed: rows 84 high, names whole, the titles' and the sticker's sizes.
+        expect(before.cutNames).toEqual([]);
+        expect(before.rowHeights.every((height) => height === 84)).toBe(true);
+        expect(before.titleSizes).toEqual(screen.plain.titleSizes);
+        expect(before.stickerWidth ?? undefined).toBe(screen.plain.stickerWidth);
         expect(after.cutNames).toEqual([]);
         expect(after.cutTitles).toEqual([]);
         expect(after.hiddenNewLabels).toBe(0);
-        if (before.stickerWidth !== null) expect(after.stickerWidth).toBeGreaterThanOrEqual(before.stickerWidth - 0.5);
+        if (before.stickerWidth !== null) {
+          expect(after.stickerWidth).toBeGreaterThanOrEqual(before.stickerWidth - 0.5);
+          // The first stickers begin in sight under the tray icon and the add button.
+          expect(after.stickerInSight).toBeGreaterThanOrEqual(20);
+        }
         for (const [title, size] of Object.entries(before.titleSizes)) expect(after.titleSizes[title], title).toBeGreaterThanOrEqual(size);
       } finally {
         await plain.close();

@@ -1,8 +1,8 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useRef, useState, type ReactNode, type Ref } from 'react';
-import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
-import { decorative, MIN_TOUCH_TARGET, ROW_TEXT_MAX_SCALE } from './accessibility';
+import { decorative, MIN_TOUCH_TARGET, NARROW_WINDOW, ROW_TEXT_MAX_SCALE } from './accessibility';
 import { addControlHint, addControlLabel, type AddState } from './add_control_labels';
 import { useDisabledKeepingFocus } from './disabled_state';
 import { PackImage } from './pack_image';
@@ -217,20 +217,22 @@ export function PackTileView({
   trailing: ReactNode;
   kept?: boolean;
 }) {
+  // On a zoomed window the tray icon and its gaps shrink: the name keeps room for a word or two a line.
+  const narrow = useWindowDimensions().width < NARROW_WINDOW;
   return (
     <View style={styles.row} testID="pack-row">
       <View style={[styles.card, kept && styles.cardKept]}>
         <Pressable
           ref={pressRef}
-          style={styles.main}
+          style={[styles.main, narrow && styles.mainNarrow]}
           {...press}
           aria-busy={kept || undefined}
           accessibilityRole="button"
           accessibilityLabel={packRowLabel(stickerPack)}
           accessibilityHint={OPEN_PACK_HINT}
         >
-          <PackImage uri={trayUri} style={styles.leading} testID="pack-tray" />
-          <View style={styles.texts}>
+          <PackImage uri={trayUri} style={narrow ? styles.leadingNarrow : styles.leading} testID="pack-tray" />
+          <View style={[styles.texts, narrow && styles.textsNarrow]}>
             {/* A name wraps rather than end in an ellipsis (a narrow or zoomed window), its label with it. */}
             <Text style={styles.title} numberOfLines={TITLE_LINES} maxFontSizeMultiplier={ROW_TEXT_MAX_SCALE} testID="pack-title">
               <Text style={styles.name}>{stickerPack.name ?? ''}</Text>
@@ -261,8 +263,11 @@ const styles = StyleSheet.create({
   },
   cardKept: { backgroundColor: KEPT_FILL },
   main: { flex: 1, flexDirection: 'row', alignItems: 'center', alignSelf: 'stretch', paddingStart: 16 },
+  mainNarrow: { paddingStart: 8 },
   leading: { width: 56, height: 56 },
+  leadingNarrow: { width: 40, height: 40 },
   texts: { flex: 1, marginStart: 16, justifyContent: 'center' },
+  textsNarrow: { marginStart: 8 },
   title: { fontFamily: Fonts.sahlor },
   name: { color: Colors.accent, fontFamily: Fonts.sahlor, fontSize: 13 },
   newStickers: { color: Colors.newStickers, fontFamily: Fonts.sahlor, fontSize: 12 },

@@ -1,0 +1,13 @@
+import { chromium } from '@playwright/test';
+const browser = await chromium.launch({ executablePath: '/usr/bin/chromium', args: ['--disable-gpu'] });
+const page = await browser.newPage({ viewport: { width: 200, height: 400 }, deviceScaleFactor: 2 });
+await page.addInitScript(() => window.localStorage.setItem('prefs.initScreen', '1'));
+await page.goto('http://127.0.0.1:19380/');
+await page.getByTestId('app-root').waitFor({ state: 'attached' });
+const t = await page.evaluate(() => Array.from(document.querySelectorAll('[data-testid="pack-title"]')).slice(0,4).map(n => { const r=document.createRange(); r.selectNodeContents(n.firstChild); const s=getComputedStyle(n); return [n.getBoundingClientRect().width, r.getBoundingClientRect().width, s.lineHeight, n.getBoundingClientRect().height]; }));
+console.log(JSON.stringify(t));
+await page.getByRole('button', { name: /^قلوب العائلة(،|$)/ }).locator('visible=true').first().click();
+await page.waitForTimeout(1000);
+const b = await page.evaluate(() => { const n=Array.from(document.querySelectorAll('[data-testid="pack-add"]')).find(n=>n.getClientRects().length); const l=n.querySelector('div[dir]')||n.lastElementChild; const r=document.createRange(); r.selectNodeContents(l); return [n.getBoundingClientRect().width, n.getBoundingClientRect().height, r.getBoundingClientRect().width, Array.from(r.getClientRects()).map(x=>Math.round(x.width))]; });
+console.log(JSON.stringify(b));
+await browser.close();
