@@ -276,8 +276,28 @@ function measure(page: Page): Promise<Measure> {
 /** What a screen draws at 400 × 800 and 100 %, as designed: its title's size, and the sticker in a cell of 100 inset by 15. */
 type Plain = { titleSizes: Record<string, number>; stickerWidth?: number };
 
-const SCREENS: { name: string; plain: Plain; open: (page: Page) => Promise<void> }[] = [
+/** A name that takes two lines or more on a zoomed window. */
+const LONG_NAME = 'قلوب العائلة الكبيرة والصغيرة';
+
+/** The home document with its first pack's name made LONG_NAME. */
+async function withLongFirstName(page: Page): Promise<void> {
+  await page.route(`${CONTENT}${HOME_DOCUMENT}`, async (route) => {
+    const answer = await route.fetch();
+    const document = (await answer.json()) as { sticker_packs: { name: string }[] };
+    document.sticker_packs[0].name = LONG_NAME;
+    await route.fulfill({ response: answer, json: document });
+  });
+}
+
+const SCREENS: { name: string; plain: Plain; prepare?: (page: Page) => Promise<void>; wraps?: boolean; open: (page: Page) => Promise<void> }[] = [
   { name: 'home', plain: { titleSizes: { Lumira: 26 } }, open: async (page) => void (await expect(packButton(page, FIRST_PACK).first()).toBeVisible()) },
+  {
+    name: 'home_long_name',
+    plain: { titleSizes: { Lumira: 26 } },
+    prepare: withLongFirstName,
+    wraps: true,
+    open: async (page) => void (await expect(packButton(page, LONG_NAME).first()).toBeVisible()),
+  },
   {
     name: 'detail',
     plain: { titleSizes: { [FIRST_PACK]: 22 }, stickerWidth: 70 },
@@ -312,9 +332,10 @@ const SCREENS: { name: string; plain: Plain; open: (page: Page) => Promise<void>
   },
 ];
 
-async function measured(page: Page, open: (page: Page) => Promise<void>, shot: string): Promise<Measure> {
+async function measured(page: Page, screen: (typeof SCREENS)[number], shot: string): Promise<Measure> {
+  await screen.prepare?.(page);
   await openAsReturningUser(page);
-  await open(page);
+  await screen.open(page);
   await page.waitForLoadState('networkidle');
   await page.waitForTimeout(700);
   await page.screenshot({ path: `screenshots/review/zoom_${shot}.png` });
@@ -327,8 +348,8 @@ test.describe('at 200 % zoom against 100 % on the same window', () => {
       const plain = await browser.newPage({ baseURL, viewport: { width: 400, height: 800 }, deviceScaleFactor: 1 });
       const zoomed = await browser.newPage({ baseURL, viewport: { width: 200, height: 400 }, deviceScaleFactor: 2 });
       try {
-        const before = await measured(plain, screen.open, `${screen.name}_100`);
-        const after = await measured(zoomed, screen.open, `${screen.name}_200`);
+        const before = await measured(plain, screen, `${screen.name}_100`);
+        const after = await measured(zoomed, screen, `${screen.name}_200`);
         const figures = (m: Measure) =>
           `names ${m.names} (on 2+ lines ${m.wrappedNames}, cut ${m.cutNames.length}), rows ${m.rowHeights.join('/') || '-'} high, sticker ${m.stickerWidth ?? '-'} wide (${m.stickerInSight ?? '-'} in sight), titles ${JSON.stringify(m.titleSizes)}`;
         console.log(`${screen.name} at 100 %: ${figures(before)}; at 200 %: ${figures(after)}`);
@@ -338,6 +359,7 @@ test.describe('at 200 % zoom against 100 % on the same window', () => {
         expect(before.titleSizes).toEqual(screen.plain.titleSizes);
         expect(before.stickerWidth ?? undefined).toBe(screen.plain.stickerWidth);
         expect(after.cutNames).toEqual([]);
+        if (screen.wraps) expect(after.wrappedNames).toBeGreaterThan(0);
         expect(after.cutTitles).toEqual([]);
         expect(after.hiddenNewLabels).toBe(0);
         if (before.stickerWidth !== null) {

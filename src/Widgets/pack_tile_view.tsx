@@ -234,11 +234,11 @@ export function PackTileView({
           <PackImage uri={trayUri} style={narrow ? styles.leadingNarrow : styles.leading} testID="pack-tray" />
           <View style={[styles.texts, narrow && styles.textsNarrow]}>
             {/* A name wraps rather than end in an ellipsis (a narrow or zoomed window), its label with it. */}
-            <Text style={styles.title} numberOfLines={TITLE_LINES} maxFontSizeMultiplier={ROW_TEXT_MAX_SCALE} testID="pack-title">
+            <Text style={[styles.title, narrow && styles.titleNarrow]} numberOfLines={TITLE_LINES} maxFontSizeMultiplier={ROW_TEXT_MAX_SCALE} testID="pack-title">
               <Text style={styles.name}>{stickerPack.name ?? ''}</Text>
               <Text style={styles.newStickers} testID="pack-new-label">{`  ${stickerPack.newStickers ?? ''}`}</Text>
             </Text>
-            <Text style={styles.names} numberOfLines={1} maxFontSizeMultiplier={ROW_TEXT_MAX_SCALE}>
+            <Text style={[styles.names, narrow && styles.namesNarrow]} numberOfLines={1} maxFontSizeMultiplier={ROW_TEXT_MAX_SCALE}>
               {stickerPack.names ?? ''}
             </Text>
           </View>
@@ -272,6 +272,10 @@ const styles = StyleSheet.create({
   name: { color: Colors.accent, fontFamily: Fonts.sahlor, fontSize: 13 },
   newStickers: { color: Colors.newStickers, fontFamily: Fonts.sahlor, fontSize: 12 },
   names: { color: Colors.names, fontFamily: Fonts.sahlor, fontSize: 11 },
+  // The face's own line height is 1.7 times its size: three lines of a name and the second
+  // line would not fit the card's 72. Closer lines on a zoomed window, where names wrap.
+  titleNarrow: { lineHeight: 17 },
+  namesNarrow: { lineHeight: 15 },
   pending: { fontFamily: Fonts.sahlor, fontSize: 14, color: Colors.black },
   trailing: { minWidth: 48, alignItems: 'center', justifyContent: 'center', paddingEnd: 8 },
   // The touch target is 48 × 48 on every platform; the drawing inside it is Material's 40 circle
