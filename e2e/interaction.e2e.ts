@@ -132,8 +132,11 @@ test.describe('the keyboard focus', () => {
     await expect(visibleButton(page, OPEN_DRAWER)).toBeFocused();
   });
 
-  test('moves onto each onboarding page\'s title as it is pushed, and onto the home list\'s at the end', async ({ page }) => {
+  test('leaves the first onboarding page alone at launch, moves onto each next page\'s title as it is pushed, and onto the home list\'s at the end', async ({ page }) => {
     await page.goto('/');
+    // The page the app starts on is left alone: no focus (and no focus ring) on its title.
+    await expect(shown(page.getByRole('heading', { name: 'تقييم التطبيق' }))).toBeVisible();
+    await expect(shown(page.getByRole('heading', { name: 'تقييم التطبيق' }))).not.toBeFocused();
     for (const title of ['تحديث مستمر', 'الدعم الفني']) {
       await visibleButton(page, 'التالي').focus();
       await page.keyboard.press('Enter');
