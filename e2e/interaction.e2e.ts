@@ -333,6 +333,7 @@ const SCREENS: { name: string; plain: Plain; prepare?: (page: Page) => Promise<v
       await expect(shown(page.getByTestId('pack-row')).first()).toBeVisible();
     },
   },
+  { name: 'information', plain: { titleSizes: { Informations: 22 } }, open: async (page) => void (await page.goto('/information')) },
 ];
 
 async function measured(page: Page, screen: (typeof SCREENS)[number], shot: string): Promise<Measure> {
