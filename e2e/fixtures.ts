@@ -54,9 +54,10 @@ export function packButton(scope: Page | Locator, name: string): Locator {
   return scope.getByRole('button', { name: new RegExp(`^${escaped}(،|$)`) });
 }
 
-/** The packs the browser's stand-in for WhatsApp has taken (its record: a file of the origin-private file system). */
-export function addedPacks(page: Page): Promise<string[]> {
+/** Packs the browser's stand-in for WhatsApp has taken. */
+export async function addedPacks(page: Page): Promise<string[]> {
   return page.evaluate(async () => {
+    // The stand-in's record: a file of the origin-private file system.
     const root = await navigator.storage.getDirectory();
     const file = await root
       .getDirectoryHandle('whatsapp-standin')
