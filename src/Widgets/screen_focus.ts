@@ -50,8 +50,8 @@ export function useScreenFocus({
         if (!hasScreenChanged()) return;
         if (!pushed) {
           const back = openers.uncovered(focusReader);
-          if (back.found !== 'waiting') return;
-          focusReader(heading.current);
+          if (back.found === 'none') return;
+          if (back.found === 'waiting') focusReader(heading.current);
           const giveUp = setTimeout(back.stop, REDRAW_WAIT_MS);
           stopWait = () => {
             clearTimeout(giveUp);

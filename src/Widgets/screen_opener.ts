@@ -20,11 +20,7 @@ export class ScreenOpeners {
   /** The control `key` is drawn as `node`; returns what forgets it again. */
   attach(key: string, node: View): () => void {
     this.drawn.set(key, node);
-    const waiting = this.waiting;
-    if (waiting !== null && waiting.key === key) {
-      this.waiting = null;
-      waiting.take(node);
-    }
+    if (this.waiting !== null && this.waiting.key === key) this.waiting.take(node);
     return () => {
       if (this.drawn.get(key) === node) this.drawn.delete(key);
     };
@@ -48,24 +44,22 @@ export class ScreenOpeners {
 
   /**
    * This screen is uncovered again: `take` gets the control that opened the
-   * screen over it, now if it is drawn ("given"), else as soon as it is
-   * drawn again ("waiting", until `stop`). "none": no control of this
-   * screen opened it, and `take` is never called.
+   * screen over it, now if it is drawn ("given"), and each time it is drawn
+   * anew until `stop` (a list that reloads as it is uncovered draws its rows
+   * anew, perhaps just after the old one was given). "waiting": not drawn
+   * now. "none": no control of this screen opened it, and `take` is never
+   * called.
    */
   uncovered(take: (node: View) => void): { found: 'none' | 'given' | 'waiting'; stop: () => void } {
     const key = this.opener;
     this.opener = null;
-    const none = () => undefined;
-    if (key === null) return { found: 'none', stop: none };
+    if (key === null) return { found: 'none', stop: () => undefined };
     const node = this.drawn.get(key);
-    if (node !== undefined) {
-      take(node);
-      return { found: 'given', stop: none };
-    }
+    if (node !== undefined) take(node);
     const waiting = { key, take };
     this.waiting = waiting;
     return {
-      found: 'waiting',
+      found: node !== undefined ? 'given' : 'waiting',
       stop: () => {
         if (this.waiting === waiting) this.waiting = null;
       },

@@ -2,7 +2,7 @@
  * @jest-environment ./src/hooks/__tests__/node_fetch_environment.js
  */
 import type { InitialState } from '@react-navigation/native';
-import { AccessibilityInfo, DeviceEventEmitter } from 'react-native';
+import { AccessibilityInfo, DeviceEventEmitter, type View } from 'react-native';
 
 import { catalogueBody, pack, startCatalogueServer, withRealFetch, type CatalogueServer } from '@/hooks/__tests__/catalogue_server';
 import { MethodChannel } from '@/platform/method_channel';
@@ -10,6 +10,7 @@ import { loadIconFonts } from '@/screens/__tests__/list_screen_stubs';
 import { endWithListsSettled } from '@/screens/__tests__/settle';
 import { act, cleanup, fireEvent, renderApp, screen, waitFor } from '@/test_utils/render';
 import { OPEN_DRAWER_LABEL } from '@/Widgets/list_header';
+import { ScreenOpeners } from '@/Widgets/screen_opener';
 
 jest.mock('@/screens/new_screen', () => ({
   NewScreen: jest.requireActual('@/screens/__tests__/list_screen_stubs').listScreenStubs.NewScreen,
@@ -114,5 +115,32 @@ describe('TalkBack and the screen on top', () => {
     const onScreen = screen.getAllByRole('button', { name: opener }).map((element) => element.instance ?? element.parent?.instance);
     expect(onScreen).toContain(target);
     await endWithListsSettled();
+  });
+});
+
+describe('the openers a screen remembers', () => {
+  const node = (name: string) => ({ name }) as unknown as View;
+
+  it('gives the opener now and again each time it is drawn anew, until the wait ends; nothing for a screen that opened none', () => {
+    const openers = new ScreenOpeners();
+    const given: unknown[] = [];
+    const first = node('row, first drawing');
+    const forget = openers.attach('row', first);
+    openers.opening('row');
+    openers.covered();
+    const back = openers.uncovered((target) => given.push(target));
+    expect(back.found).toBe('given');
+    // The list reloads: the row goes, and is drawn anew.
+    forget();
+    const second = node('row, drawn anew');
+    openers.attach('row', second);
+    back.stop();
+    openers.attach('row', node('row, after the wait'));
+    expect(given).toEqual([first, second]);
+
+    openers.shown();
+    openers.covered();
+    expect(openers.uncovered((target) => given.push(target)).found).toBe('none');
+    expect(given).toHaveLength(2);
   });
 });
