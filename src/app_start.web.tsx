@@ -12,7 +12,7 @@ import { debugLog, errorText } from '@/platform/debug_log';
 import { focusedControlIn, handFocusTo } from '@/platform/focus_handover';
 import { peekStoredIntOnWeb } from '@/platform/preferences';
 import { ScreenSizeProvider, screenSizeOf } from '@/platform/screen_size';
-import { HomeStartView } from '@/screens/home_start_view';
+import { fetchStartTraysOnArrival, HomeStartView } from '@/screens/home_start_view';
 import { INIT_SCREEN_KEY, initialRouteFor } from '@/startup';
 
 /** Said when the app's code could not be fetched (offline, or the site changed under the page). */
@@ -113,9 +113,13 @@ const OPENS_ON_HOME_LIST = !openedAtInformationPath() && initialRouteFor(peekSto
  * and evaluated once the start view has drawn its rows, so that the
  * evaluation never holds those rows back (at once on a launch without the
  * start view). A press kept by the view is then carried out as soon as the
- * app's code has run, without a transfer still to wait for.
+ * app's code has run, without a transfer still to wait for. The tray icons
+ * of the view's first rows are fetched as soon as the catalogue is in.
  */
-if (OPENS_ON_HOME_LIST) __prefetchImport('@/main');
+if (OPENS_ON_HOME_LIST) {
+  __prefetchImport('@/main');
+  if (typeof window !== 'undefined') fetchStartTraysOnArrival(window.innerHeight);
+}
 
 /**
  * The bundler's (Metro's) prefetch of a split chunk: the chunk of

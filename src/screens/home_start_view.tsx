@@ -57,6 +57,14 @@ function keptFor(intent: StartIntent | null, stickerPack: StickerPacks, action: 
 /** The stickers a pack's screen shows first (its grid's first two rows of four), fetched as soon as the pack's row is pressed. */
 const FIRST_STICKERS = 8;
 
+/** Fetches a pack image into the page's memory, noted as arrived once in (see arrived_images.ts). */
+function fetchImage(uri: string | null): void {
+  if (uri === null || typeof Image === 'undefined') return;
+  const image = new Image();
+  image.onload = () => noteImageArrived(uri);
+  image.src = uri;
+}
+
 /**
  * Starts fetching the pack's first stickers while the app that opens the
  * pack is still on its way, so its screen finds them in and draws them at
@@ -64,14 +72,33 @@ const FIRST_STICKERS = 8;
  * by the screen, which shows the failure.
  */
 function fetchFirstStickers(stickerPack: StickerPacks): void {
-  if (typeof Image === 'undefined') return;
   for (const sticker of (stickerPack.stickers ?? []).slice(0, FIRST_STICKERS)) {
-    const uri = packFileUrl(FAMILY_FOLDER, stickerPack.identifier, sticker.image_file);
-    if (uri === null) continue;
-    const image = new Image();
-    image.onload = () => noteImageArrived(uri);
-    image.src = uri;
+    fetchImage(packFileUrl(FAMILY_FOLDER, stickerPack.identifier, sticker.image_file));
   }
+}
+
+/**
+ * Starts fetching the tray icons of the rows the view draws first as soon
+ * as the start-up request's catalogue is in, while the start fonts the
+ * rows wait for may still be on their way: the rows then find them in and
+ * draw them whole at once, with neither the placeholder nor the fade. An
+ * icon that fails here is fetched again by its row, which shows the
+ * failure.
+ */
+export function fetchStartTraysOnArrival(screenHeight: number): void {
+  let prefetch: ReturnType<typeof peekCataloguePrefetch>;
+  try {
+    prefetch = peekCataloguePrefetch(catalogueUrl(HOME_LIST));
+  } catch {
+    return;
+  }
+  prefetch?.data.then(
+    (data) => {
+      for (const stickerPack of (data.sticker_packs ?? []).slice(0, rowsOnScreen(screenHeight))) fetchImage(trayImageUrl('family', stickerPack));
+    },
+    // The failure is the list's to report.
+    () => undefined,
+  );
 }
 
 /**
