@@ -1,12 +1,13 @@
 /**
  * Two pages of one browser profile, one origin: the first runs an add of
- * the pack (a first add, or an update) whose last sticker the server holds
- * back, while the second opens the app and is reloaded, so its start-up
- * recovery and sweep of the staging directory come while the run is under
- * way. The sweep waits for the run (the staging lock, across the pages)
- * and never takes what the run wrote or the version it records: once the
- * held file is let go, record and pack folder name the run's version whole,
- * and the staging directory ends empty.
+ * the pack (a first add, or an update) while the second opens the app and
+ * is reloaded, so that its start-up recovery and sweep of the staging
+ * directory come while the run is under way: once while the server holds
+ * the run's last sticker back, once while the stand-in's record is held
+ * (the run's files whole in the pack folder, the add not yet recorded). The
+ * sweep waits for the run (the staging lock, across the pages) and takes
+ * nothing of it: once let go, record and pack folder name the run's version
+ * whole, and the staging directory ends empty.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
@@ -14,11 +15,11 @@ import path from 'node:path';
 
 import { expect, test, type Page, type Route } from '@playwright/test';
 
-import { ADD_CONTROL, APP, CONTENT, FAMILY, mismatch, open, packVersions, storedState, type Variant } from './pack_store';
+import { ADD_CONTROL, APP, CONTENT, FAMILY, mismatch, open, packVersions, storedState, type StoredState, type Variant } from './pack_store';
 
-/** Whether a start-up sweep of this origin is waiting for the staging lock. */
-const sweepWaiting = (page: Page) =>
-  page.evaluate(async () => (await navigator.locks.query()).pending?.some((lock) => lock.name === 'pack-staging' && lock.mode === 'exclusive') ?? false);
+/** Whether a request of this origin waits for the lock `name` (alone). */
+const waitingFor = (page: Page, name: string) =>
+  page.evaluate(async (lockName) => (await navigator.locks.query()).pending?.some((lock) => lock.name === lockName && lock.mode === 'exclusive') ?? false, name);
 
 for (const update of [false, true]) {
   test(`a second page's start-up sweep waits for ${update ? 'an update' : 'a first add'} under way in the first and leaves its pack whole`, async ({ request }) => {
@@ -76,25 +77,41 @@ for (const update of [false, true]) {
         };
         await expect.poll(othersIn).toBe(true);
       }
-      const during = await storedState(first, pack.identifier);
-      expect(during.staging).toHaveLength(1);
+      const downloading = await storedState(first, pack.identifier);
+      expect(downloading.staging).toHaveLength(1);
 
-      // The second page starts, and starts again, while the first one's run waits on its file.
       const second = await context.newPage();
       watch(second);
-      // Its sweep has either come to wait for the lock or, had it not waited, changed what is stored.
-      const sweepReached = async () =>
-        (await sweepWaiting(second)) || JSON.stringify(await storedState(second, pack.identifier)) !== JSON.stringify(during);
-      await second.goto(APP);
-      await second.getByTestId('app-root').waitFor({ state: 'attached' });
-      await expect.poll(sweepReached).toBe(true);
-      await second.reload();
-      await second.getByTestId('app-root').waitFor({ state: 'attached' });
-      await expect.poll(sweepReached).toBe(true);
-      // Nothing of the run was taken meanwhile: its folder, and what it wrote, are where they were.
-      expect(await storedState(second, pack.identifier)).toEqual(during);
+      /** Loads the second page, then checks that its sweep waits and that nothing stored has changed. */
+      const startSecond = async (load: () => Promise<unknown>, expected: StoredState) => {
+        await load();
+        await second.getByTestId('app-root').waitFor({ state: 'attached' });
+        // Its sweep has either come to wait for the lock or, had it not waited, changed what is stored.
+        await expect
+          .poll(async () => (await waitingFor(second, 'pack-staging')) || JSON.stringify(await storedState(second, pack.identifier)) !== JSON.stringify(expected))
+          .toBe(true);
+        expect(await storedState(second, pack.identifier)).toEqual(expected);
+      };
+      await startSecond(() => second.goto(APP), downloading);
 
+      // The stand-in's record held (by the first page itself), the file let go: the run comes to its record.
+      await first.evaluate(
+        () =>
+          new Promise<void>((held) => {
+            void navigator.locks.request('whatsapp-standin.record', () => new Promise<void>((release) => {
+              (window as { letRecord?: () => void }).letRecord = release;
+              held();
+            }));
+          }),
+      );
       letGo();
+      await expect.poll(() => waitingFor(first, 'whatsapp-standin.record')).toBe(true);
+      const recording = await storedState(first, pack.identifier);
+      expect(recording).toMatchObject({ version: update ? 1 : null, staging: downloading.staging });
+      expect(mismatch({ ...recording, staging: [], version: update ? 2 : 1 }, versions)).toBeNull();
+      await startSecond(() => second.reload(), recording);
+
+      await first.evaluate(() => (window as { letRecord?: () => void }).letRecord?.());
       expect(await logged).toMatch(/^Dorvik RESULT /);
       await expect.poll(async () => (await storedState(second, pack.identifier)).staging).toEqual([]);
       const after = await storedState(second, pack.identifier);
