@@ -8,7 +8,7 @@
  */
 import type { APIRequestContext, Locator, Page, Route } from '@playwright/test';
 
-import { expect, openAsReturningUser, packButton, test } from './fixtures';
+import { addedPacks, expect, openAsReturningUser, packButton, test } from './fixtures';
 import { E2E_CONTENT_PORT } from './ports.mjs';
 
 const CONTENT = `http://127.0.0.1:${E2E_CONTENT_PORT}`;
@@ -58,20 +58,6 @@ const row = (page: Page, name: string) => rows(page).filter({ has: packButton(pa
 const addButton = (page: Page) => visibleOnly(page.getByRole('button', { name: new RegExp(`^${ADD}`) }));
 const snackBar = (page: Page) => visibleOnly(page.getByTestId('snack-bar-text'));
 const adding = (scope: Page | Locator) => visibleOnly(scope.getByTestId('pack-adding'));
-
-/** Packs the browser's stand-in for WhatsApp has taken. */
-async function addedPacks(page: Page): Promise<string[]> {
-  return page.evaluate(async () => {
-    // The stand-in's record: a file of the origin-private file system.
-    const root = await navigator.storage.getDirectory();
-    const file = await root
-      .getDirectoryHandle('whatsapp-standin')
-      .then((folder) => folder.getFileHandle('packs.json'))
-      .catch(() => null);
-    if (file === null) return [];
-    return Object.keys((JSON.parse(await (await file.getFile()).text()) as { packs: Record<string, unknown> }).packs);
-  });
-}
 
 /** A snack bar message reads right to left, from the right edge. */
 async function expectRightToLeft(message: Locator): Promise<void> {

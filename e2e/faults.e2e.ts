@@ -14,7 +14,7 @@ import { createHash } from 'node:crypto';
 import type { APIRequestContext, Page } from '@playwright/test';
 
 import { catalogueDocument } from '../bench/catalogue_text';
-import { expect, openAsReturningUser, packButton, test } from './fixtures';
+import { addedPacks, expect, openAsReturningUser, packButton, test } from './fixtures';
 import { E2E_CONTENT_PORT } from './ports.mjs';
 
 const CONTENT = `http://127.0.0.1:${E2E_CONTENT_PORT}`;
@@ -125,20 +125,6 @@ async function serverDigest(request: APIRequestContext, path: string): Promise<s
   const answer = await request.get(CONTENT + path);
   expect(answer.ok()).toBe(true);
   return createHash('sha256').update(await answer.body()).digest('hex');
-}
-
-/** Packs the browser's stand-in for WhatsApp has taken. */
-async function addedPacks(page: Page): Promise<string[]> {
-  return page.evaluate(async () => {
-    // The stand-in's record: a file of the origin-private file system.
-    const root = await navigator.storage.getDirectory();
-    const file = await root
-      .getDirectoryHandle('whatsapp-standin')
-      .then((folder) => folder.getFileHandle('packs.json'))
-      .catch(() => null);
-    if (file === null) return [];
-    return Object.keys((JSON.parse(await (await file.getFile()).text()) as { packs: Record<string, unknown> }).packs);
-  });
 }
 
 test.describe('a home catalogue that never answers', () => {

@@ -53,3 +53,17 @@ export function packButton(scope: Page | Locator, name: string): Locator {
   const escaped = name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
   return scope.getByRole('button', { name: new RegExp(`^${escaped}(،|$)`) });
 }
+
+/** Packs the browser's stand-in for WhatsApp has taken. */
+export async function addedPacks(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    // The stand-in's record: a file of the origin-private file system.
+    const root = await navigator.storage.getDirectory();
+    const file = await root
+      .getDirectoryHandle('whatsapp-standin')
+      .then((folder) => folder.getFileHandle('packs.json'))
+      .catch(() => null);
+    if (file === null) return [];
+    return Object.keys((JSON.parse(await (await file.getFile()).text()) as { packs: Record<string, unknown> }).packs);
+  });
+}

@@ -6,7 +6,7 @@
  */
 import type { Locator, Page } from '@playwright/test';
 
-import { expect, openAsReturningUser, packButton, test } from './fixtures';
+import { addedPacks, expect, openAsReturningUser, packButton, test } from './fixtures';
 import { E2E_CONTENT_PORT } from './ports.mjs';
 
 const CONTENT = `http://127.0.0.1:${E2E_CONTENT_PORT}`;
@@ -16,10 +16,6 @@ const ADD = 'إضافة إلى واتساب';
 const OPEN_DRAWER = 'فتح قائمة التنقل';
 
 /** Packs the browser's stand-in for WhatsApp has taken. */
-function addedPacks(page: Page): Promise<string[]> {
-  return page.evaluate(() => Object.keys(JSON.parse(localStorage.getItem('whatsapp-standin.packs') ?? '{}')));
-}
-
 const shown = (locator: Locator) => locator.locator('visible=true');
 const visibleButton = (page: Page, name: string) => shown(page.getByRole('button', { name, exact: true }));
 
