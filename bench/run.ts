@@ -14,6 +14,7 @@ import { readFileSync, writeFileSync } from 'node:fs';
 
 import { benchBrowse, benchScroll, retriedVisits, tapsWithoutSticker } from './browse';
 import { benchBundle } from './bundle';
+import { benchCatalogueSize } from './catalogue_size';
 import { benchInstall } from './install';
 import { benchParse } from './parse';
 import { startStage, type Stage } from './stage';
@@ -28,6 +29,7 @@ const STAGED: Bench[] = [
   { key: 'browse', label: 'browsing (Chromium, web build)', run: benchBrowse },
   { key: 'scroll', label: 'the home list scrolled (Chromium, web build)', run: benchScroll, namedOnly: true },
   { key: 'install', label: 'pack install (Chromium, web build)', run: benchInstall },
+  { key: 'catalogue', label: 'a home document past the size cap (Chromium, web build)', run: benchCatalogueSize },
 ];
 
 /**

@@ -15,7 +15,6 @@ const FIRST_PACK = 'قلوب العائلة';
 const ADD = 'إضافة إلى واتساب';
 const OPEN_DRAWER = 'فتح قائمة التنقل';
 
-/** Packs the browser's stand-in for WhatsApp has taken. */
 const shown = (locator: Locator) => locator.locator('visible=true');
 const visibleButton = (page: Page, name: string) => shown(page.getByRole('button', { name, exact: true }));
 
@@ -47,37 +46,42 @@ async function centre(locator: Locator): Promise<{ x: number; y: number }> {
   return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
 }
 
+/** Every input with every gap: the second tap lands on the detail screen's add button. */
+const DOUBLE_TAPS = (['mouse', 'touch'] as const).flatMap((input) => [120, 220, 320].map((gapMs) => ({ input, gapMs })));
+
 test.describe('a double tap', () => {
   test.use({ hasTouch: true });
 
+  for (const { input, gapMs } of DOUBLE_TAPS) {
+    test(`on a row, ${input}, ${gapMs} ms apart, opens the pack and adds nothing`, async ({ page }) => {
+      await openAsReturningUser(page);
+      const row = packButton(page, FIRST_PACK).first();
+      await expect(row).toBeVisible();
+      // Where the detail screen draws its add button: the second tap lands right on it.
+      await row.click();
+      const add = shown(page.getByRole('button', { name: new RegExp(`^${ADD}`) }));
+      await expect(add).toBeVisible();
+      const spot = await centre(add);
+      await visibleButton(page, 'رجوع').click();
+      await expect(row).toBeVisible();
+      const underSpot = await page.evaluate(({ x, y }) => document.elementFromPoint(x, y)?.closest('[data-testid="pack-row"]') !== null, spot);
+      expect(underSpot, 'the add button lies over a row of the list').toBe(true);
+      await page.waitForTimeout(600);
+
+      await doubleTap(page, input, spot.x, spot.y, gapMs);
+      await expect(add).toBeVisible();
+      await page.waitForTimeout(1500);
+      await expect(page.getByTestId('pack-adding')).toHaveCount(0);
+      const added = await addedPacks(page);
+      console.log(`double tap, ${input}, ${gapMs} ms apart: ${added.length} packs added`);
+      expect(added).toEqual([]);
+      // The same button, pressed once the screen is in sight, adds the pack.
+      await tap(page, input, spot.x, spot.y);
+      await expect.poll(() => addedPacks(page), { timeout: 20_000 }).toHaveLength(1);
+    });
+  }
+
   for (const input of ['mouse', 'touch'] as const) {
-    for (const gapMs of [120, 220, 320]) {
-      test(`on a row, ${input}, ${gapMs} ms apart, opens the pack and adds nothing`, async ({ page }) => {
-        await openAsReturningUser(page);
-        const row = packButton(page, FIRST_PACK).first();
-        await expect(row).toBeVisible();
-        // Where the detail screen draws its add button: the second tap lands right on it.
-        await row.click();
-        const add = shown(page.getByRole('button', { name: new RegExp(`^${ADD}`) }));
-        await expect(add).toBeVisible();
-        const spot = await centre(add);
-        await visibleButton(page, 'رجوع').click();
-        await expect(row).toBeVisible();
-        const underSpot = await page.evaluate(({ x, y }) => document.elementFromPoint(x, y)?.closest('[data-testid="pack-row"]') !== null, spot);
-        expect(underSpot, 'the add button lies over a row of the list').toBe(true);
-        await page.waitForTimeout(600);
-
-        await doubleTap(page, input, spot.x, spot.y, gapMs);
-        await expect(add).toBeVisible();
-        await page.waitForTimeout(1500);
-        await expect(page.getByTestId('pack-adding')).toHaveCount(0);
-        expect(await addedPacks(page)).toEqual([]);
-        // The same button, pressed once the screen is in sight, adds the pack.
-        await tap(page, input, spot.x, spot.y);
-        await expect.poll(() => addedPacks(page), { timeout: 20_000 }).toHaveLength(1);
-      });
-    }
-
     test(`on a category row, ${input}, opens two list screens and no pack`, async ({ page }) => {
       await openAsReturningUser(page);
       await visibleButton(page, OPEN_DRAWER).click();
@@ -128,8 +132,11 @@ test.describe('the keyboard focus', () => {
     await expect(visibleButton(page, OPEN_DRAWER)).toBeFocused();
   });
 
-  test('moves onto each onboarding page\'s title as it is pushed, and onto the home list\'s at the end', async ({ page }) => {
+  test('leaves the first onboarding page alone at launch, moves onto each next page\'s title as it is pushed, and onto the home list\'s at the end', async ({ page }) => {
     await page.goto('/');
+    // The page the app starts on is left alone: no focus (and no focus ring) on its title.
+    await expect(shown(page.getByRole('heading', { name: 'تقييم التطبيق' }))).toBeVisible();
+    await expect(shown(page.getByRole('heading', { name: 'تقييم التطبيق' }))).not.toBeFocused();
     for (const title of ['تحديث مستمر', 'الدعم الفني']) {
       await visibleButton(page, 'التالي').focus();
       await page.keyboard.press('Enter');
@@ -152,34 +159,59 @@ test.describe('the keyboard focus', () => {
     await expect.poll(() => focused(page)).toMatch(new RegExp(`^button: ${FIRST_PACK}`));
   });
 
-  test('is never on the page itself after open, back, a drawer entry and a retry', async ({ page }) => {
-    const seen: string[] = [];
+  test('is never on the page itself after a retry, open, back, a drawer entry and back to it', async ({ page }) => {
+    let fail = true;
+    await page.route(`${CONTENT}${HOME_DOCUMENT}`, (route) => (fail ? route.fulfill({ status: 503, body: 'down' }) : route.fallback()));
     await openAsReturningUser(page);
-    const note = async () => {
-      await page.waitForTimeout(300);
-      seen.push(await focused(page));
+    const press = async (control: Locator) => {
+      await control.focus();
+      await page.keyboard.press('Enter');
     };
-    await packButton(page, FIRST_PACK).first().focus();
-    await page.keyboard.press('Enter');
-    await note();
-    await visibleButton(page, 'رجوع').focus();
-    await page.keyboard.press('Enter');
-    await note();
-    await visibleButton(page, OPEN_DRAWER).focus();
-    await page.keyboard.press('Enter');
-    await visibleButton(page, 'الأقسام').focus();
-    await page.keyboard.press('Enter');
-    await note();
-    await visibleButton(page, 'رجوع').focus();
-    await page.keyboard.press('Enter');
-    await note();
-    expect(seen).not.toContain('BODY');
-    expect(seen).toHaveLength(4);
+    const steps: [string, () => Promise<void>][] = [
+      [
+        'retry',
+        async () => {
+          fail = false;
+          await press(visibleButton(page, 'إعادة المحاولة'));
+          await expect(packButton(page, FIRST_PACK).first()).toBeVisible();
+        },
+      ],
+      ['open a pack', () => press(packButton(page, FIRST_PACK).first())],
+      ['back to the list', () => press(visibleButton(page, 'رجوع'))],
+      [
+        'drawer entry',
+        async () => {
+          await press(visibleButton(page, OPEN_DRAWER));
+          await press(visibleButton(page, 'الأقسام'));
+        },
+      ],
+      ['back to the open drawer', () => press(visibleButton(page, 'رجوع'))],
+    ];
+    const seen: [string, string][] = [];
+    for (const [name, step] of steps) {
+      await step();
+      await page.waitForTimeout(300);
+      seen.push([name, await focused(page)]);
+    }
+    console.log(`keyboard focus after ${seen.length} steps: ${seen.filter(([, on]) => on === 'BODY').length} on BODY (${seen.map(([name, on]) => `${name} → ${on}`).join('; ')})`);
+    expect(seen.filter(([, on]) => on === 'BODY')).toEqual([]);
   });
 });
 
 /** What the 200 % checks measure on a screen. */
-type Measure = { cutNames: string[]; hiddenNewLabels: number; stickerWidth: number | null; titleSizes: Record<string, number>; cutTitles: string[] };
+type Measure = {
+  names: number;
+  /** Names (with their label) drawn on two lines or more. */
+  wrappedNames: number;
+  cutNames: string[];
+  hiddenNewLabels: number;
+  rowHeights: number[];
+  stickerWidth: number | null;
+  /** How much of the first sticker the grid shows without scrolling. */
+  stickerInSight: number | null;
+  titleSizes: Record<string, number>;
+  cutTitles: string[];
+};
 
 function measure(page: Page): Promise<Measure> {
   return page.evaluate(() => {
@@ -196,12 +228,20 @@ function measure(page: Page): Promise<Measure> {
     };
     const visible = (node: Element) => node.getClientRects().length > 0 && node.closest('[inert], [aria-hidden=true]') === null;
     const cutNames: string[] = [];
+    let names = 0;
+    let wrappedNames = 0;
     let hiddenNewLabels = 0;
+    const rowHeights = new Set<number>();
     for (const row of Array.from(document.querySelectorAll('[data-testid="pack-row"]')).filter(visible)) {
       const title = row.querySelector('[data-testid="pack-title"]');
       if (title === null) continue;
       const box = title.getBoundingClientRect();
       if (box.bottom > window.innerHeight) continue;
+      names += 1;
+      rowHeights.add(Math.round(row.getBoundingClientRect().height));
+      const style = getComputedStyle(title);
+      const line = Number.parseFloat(style.lineHeight) || 1.2 * Number.parseFloat(style.fontSize);
+      if (box.height > 1.5 * line) wrappedNames += 1;
       if (cut(title)) cutNames.push(title.textContent ?? '');
       const label = title.querySelector('[data-testid="pack-new-label"]');
       if (label !== null && (label.textContent ?? '').trim() !== '') {
@@ -210,20 +250,60 @@ function measure(page: Page): Promise<Measure> {
       }
     }
     const sticker = Array.from(document.querySelectorAll('[data-testid="sticker-image"]')).find(visible);
+    const inSight = (node: Element | undefined) => {
+      const grid = node?.closest('[data-testid="sticker-grid"]');
+      if (!node || !grid) return null;
+      const [box, area] = [node.getBoundingClientRect(), grid.getBoundingClientRect()];
+      return Math.max(0, Math.min(box.bottom, area.bottom, window.innerHeight) - Math.max(box.top, area.top));
+    };
     const titleSizes: Record<string, number> = {};
     const cutTitles: string[] = [];
     for (const heading of Array.from(document.querySelectorAll('[role="heading"]')).filter(visible)) {
       titleSizes[heading.textContent ?? ''] = parseFloat(getComputedStyle(heading).fontSize);
       if (cut(heading)) cutTitles.push(heading.textContent ?? '');
     }
-    return { cutNames, hiddenNewLabels, stickerWidth: sticker ? sticker.getBoundingClientRect().width : null, titleSizes, cutTitles };
+    return {
+      names,
+      wrappedNames,
+      cutNames,
+      hiddenNewLabels,
+      rowHeights: Array.from(rowHeights),
+      stickerWidth: sticker ? sticker.getBoundingClientRect().width : null,
+      stickerInSight: inSight(sticker),
+      titleSizes,
+      cutTitles,
+    };
   });
 }
 
-const SCREENS: { name: string; open: (page: Page) => Promise<void> }[] = [
-  { name: 'home', open: async (page) => void (await expect(packButton(page, FIRST_PACK).first()).toBeVisible()) },
+/** What a screen draws at 400 × 800 and 100 %, as designed: its title's size, and the sticker in a cell of 100 inset by 15. */
+type Plain = { titleSizes: Record<string, number>; stickerWidth?: number };
+
+/** A name that takes two lines or more on a zoomed window. */
+const LONG_NAME = 'قلوب العائلة الكبيرة والصغيرة';
+
+/** The home document with its first pack's name made LONG_NAME. */
+async function withLongFirstName(page: Page): Promise<void> {
+  await page.route(`${CONTENT}${HOME_DOCUMENT}`, async (route) => {
+    const answer = await route.fetch();
+    const document = (await answer.json()) as { sticker_packs: { name: string }[] };
+    document.sticker_packs[0].name = LONG_NAME;
+    await route.fulfill({ response: answer, json: document });
+  });
+}
+
+const SCREENS: { name: string; plain: Plain; prepare?: (page: Page) => Promise<void>; wraps?: boolean; open: (page: Page) => Promise<void> }[] = [
+  { name: 'home', plain: { titleSizes: { Lumira: 26 } }, open: async (page) => void (await expect(packButton(page, FIRST_PACK).first()).toBeVisible()) },
+  {
+    name: 'home_long_name',
+    plain: { titleSizes: { Lumira: 26 } },
+    prepare: withLongFirstName,
+    wraps: true,
+    open: async (page) => void (await expect(packButton(page, LONG_NAME).first()).toBeVisible()),
+  },
   {
     name: 'detail',
+    plain: { titleSizes: { [FIRST_PACK]: 22 }, stickerWidth: 70 },
     open: async (page) => {
       await packButton(page, FIRST_PACK).first().click();
       await expect(shown(page.getByRole('heading', { name: FIRST_PACK }))).toBeVisible();
@@ -231,6 +311,7 @@ const SCREENS: { name: string; open: (page: Page) => Promise<void> }[] = [
   },
   {
     name: 'category',
+    plain: { titleSizes: { الأقسام: 26 } },
     open: async (page) => {
       await visibleButton(page, OPEN_DRAWER).click();
       await visibleButton(page, 'الأقسام').click();
@@ -239,6 +320,7 @@ const SCREENS: { name: string; open: (page: Page) => Promise<void> }[] = [
   },
   {
     name: 'category_list',
+    plain: { titleSizes: { Lumira: 22 } },
     open: async (page) => {
       await visibleButton(page, OPEN_DRAWER).click();
       await visibleButton(page, 'الأقسام').click();
@@ -251,11 +333,13 @@ const SCREENS: { name: string; open: (page: Page) => Promise<void> }[] = [
       await expect(shown(page.getByTestId('pack-row')).first()).toBeVisible();
     },
   },
+  { name: 'information', plain: { titleSizes: { Informations: 22 } }, open: async (page) => void (await page.goto('/information')) },
 ];
 
-async function measured(page: Page, open: (page: Page) => Promise<void>, shot: string): Promise<Measure> {
+async function measured(page: Page, screen: (typeof SCREENS)[number], shot: string): Promise<Measure> {
+  await screen.prepare?.(page);
   await openAsReturningUser(page);
-  await open(page);
+  await screen.open(page);
   await page.waitForLoadState('networkidle');
   await page.waitForTimeout(700);
   await page.screenshot({ path: `screenshots/review/zoom_${shot}.png` });
@@ -264,16 +348,29 @@ async function measured(page: Page, open: (page: Page) => Promise<void>, shot: s
 
 test.describe('at 200 % zoom against 100 % on the same window', () => {
   for (const screen of SCREENS) {
-    test(`${screen.name}: no pack name cut, «جديد» in sight, stickers and titles no smaller`, async ({ browser, baseURL }) => {
+    test(`${screen.name}: as designed at 100 %; at 200 % no pack name cut, «جديد» in sight, stickers and titles no smaller`, async ({ browser, baseURL }) => {
       const plain = await browser.newPage({ baseURL, viewport: { width: 400, height: 800 }, deviceScaleFactor: 1 });
       const zoomed = await browser.newPage({ baseURL, viewport: { width: 200, height: 400 }, deviceScaleFactor: 2 });
       try {
-        const before = await measured(plain, screen.open, `${screen.name}_100`);
-        const after = await measured(zoomed, screen.open, `${screen.name}_200`);
+        const before = await measured(plain, screen, `${screen.name}_100`);
+        const after = await measured(zoomed, screen, `${screen.name}_200`);
+        const figures = (m: Measure) =>
+          `names ${m.names} (on 2+ lines ${m.wrappedNames}, cut ${m.cutNames.length}), rows ${m.rowHeights.join('/') || '-'} high, sticker ${m.stickerWidth ?? '-'} wide (${m.stickerInSight ?? '-'} in sight), titles ${JSON.stringify(m.titleSizes)}`;
+        console.log(`${screen.name} at 100 %: ${figures(before)}; at 200 %: ${figures(after)}`);
+        // 400 × 800 at 100 % as designed: rows 84 high, names whole, the titles' and the sticker's sizes.
+        expect(before.cutNames).toEqual([]);
+        expect(before.rowHeights.every((height) => height === 84)).toBe(true);
+        expect(before.titleSizes).toEqual(screen.plain.titleSizes);
+        expect(before.stickerWidth ?? undefined).toBe(screen.plain.stickerWidth);
         expect(after.cutNames).toEqual([]);
+        if (screen.wraps) expect(after.wrappedNames).toBeGreaterThan(0);
         expect(after.cutTitles).toEqual([]);
         expect(after.hiddenNewLabels).toBe(0);
-        if (before.stickerWidth !== null) expect(after.stickerWidth).toBeGreaterThanOrEqual(before.stickerWidth - 0.5);
+        if (before.stickerWidth !== null) {
+          expect(after.stickerWidth).toBeGreaterThanOrEqual(before.stickerWidth - 0.5);
+          // The first stickers begin in sight under the tray icon and the add button.
+          expect(after.stickerInSight).toBeGreaterThanOrEqual(20);
+        }
         for (const [title, size] of Object.entries(before.titleSizes)) expect(after.titleSizes[title], title).toBeGreaterThanOrEqual(size);
       } finally {
         await plain.close();

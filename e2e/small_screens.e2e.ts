@@ -112,7 +112,7 @@ function problems(page: Page): Promise<Problem[]> {
       if ((box.left < -1 || box.right > vw + 1) && !inScroller(node, 'x')) found.push({ name, problem: `off screen across, x ${Math.round(box.left)}…${Math.round(box.right)}` });
       if ((box.top < -1 || box.bottom > vh + 1) && !inScroller(node, 'y')) found.push({ name, problem: `off screen, y ${Math.round(box.top)}…${Math.round(box.bottom)}` });
     }
-    for (const node of Array.from(document.querySelectorAll('div'))) {
+    for (const node of Array.from(document.querySelectorAll('div, h1, h2, h3, h4, h5, h6, [role=heading]'))) {
       if (node.children.length > 0 || !node.textContent || node.closest('[inert], [aria-hidden=true]')) continue;
       const style = getComputedStyle(node);
       const box = node.getBoundingClientRect();

@@ -19,6 +19,7 @@ import { DEFAULT_FETCH_TYPE } from '@/hooks/use_catalogue';
 import { AppNavigator, warmScreens } from '@/navigation/app_navigator';
 import { holdLoadsForLaunchPush, releaseLaunchPush } from '@/navigation/launch_push';
 import { HOME_ROUTE, type RootStackParamList } from '@/navigation/routes';
+import { noteLaunchScreenNext } from '@/navigation/screen_changes';
 import { takeStartPackPress } from '@/navigation/start_intent';
 import { GestureRoot } from '@/platform/gesture_root';
 import { installArabicLocale } from '@/platform/locale';
@@ -86,6 +87,7 @@ export function MyApp({ initScreen = getInitScreen() }: { initScreen?: number | 
   useEffect(() => {
     if (!navigationReady || pushOnReady === null) return;
     try {
+      noteLaunchScreenNext();
       navigationRef.dispatch(StackActions.push(pushOnReady));
     } finally {
       releaseLaunchPush();

@@ -218,7 +218,7 @@ export function planStickers(
         severity: 'error',
         code: 'FILE_NAME_COLLISION',
         file: sources[0],
-        message: `${sources.map((s) => `"${s}"`).join(', ')} would all be the sticker "${file}" (names are kept in lower case); rename one`,
+        message: `${andList(sources.map((s) => `"${s}"`))} would ${sources.length === 2 ? 'both' : 'all'} be the sticker "${file}" (names are kept in lower case); rename ${sources.length === 2 ? 'one' : 'all but one'}`,
       });
     }
   }
@@ -231,4 +231,9 @@ export function planStickers(
     });
   }
   return { stickers, problems };
+}
+
+/** "a and b", "a, b and c". */
+function andList(items: readonly string[]): string {
+  return items.length < 2 ? items.join('') : `${items.slice(0, -1).join(', ')} and ${items[items.length - 1]}`;
 }

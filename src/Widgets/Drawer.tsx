@@ -12,6 +12,7 @@ import { reportUncaught } from '@/platform/debug_log';
 import { launchUrl } from '@/platform/url_launcher';
 import { decorative } from './accessibility';
 import { useSettledPress } from './press_guard';
+import { useScreenOpener } from './screen_opener';
 import { PrivacyTipOutlined } from './privacy_tip_outlined';
 
 interface DrawerLinks {
@@ -129,9 +130,15 @@ function EntryIcon({ icon }: { icon: IconName }): ReactElement {
 }
 
 function DrawerRow({ entry, onPress }: { entry: DrawerEntry; onPress: () => void }) {
-  const press = useSettledPress(onPress);
+  // An entry may open a screen over this one (categories): the focus comes back to it from there.
+  const { attach: attachOpener, opening } = useScreenOpener(`drawer:${entry.label}`);
+  const press = useSettledPress(() => {
+    opening();
+    onPress();
+  });
   return (
     <Pressable
+      ref={attachOpener}
       accessibilityRole="button"
       accessibilityLabel={entry.label}
       accessibilityHint={entry.hint}

@@ -33,3 +33,12 @@ export const decorative = {
  */
 export const ROW_TEXT_MAX_SCALE = 1.8;
 export const APP_BAR_TITLE_MAX_SCALE = 1.5;
+
+/**
+ * Below this window width (a zoomed window: 200 CSS pixels at 200 % on a
+ * 400-wide phone) places drawn beside a text give it room: the app bar's
+ * buttons shrink to their touch target, a row's tray icon and its gaps
+ * shrink, the detail screen's add button moves up under the tray icon.
+ * Every phone at 100 % (320 and wider) is drawn as designed.
+ */
+export const NARROW_WINDOW = 320;

@@ -11,6 +11,7 @@ import { useDrawerModal } from './drawer_modal';
 import { DrawerTriggerContext, type DrawerTrigger } from './drawer_trigger';
 import { useScreenFocus } from './screen_focus';
 import { ScreenHeadingContext, type ScreenHeading } from './screen_heading';
+import { ScreenOpeners, ScreenOpenersContext } from './screen_opener';
 
 export { useDrawerTrigger, type DrawerTrigger } from './drawer_trigger';
 
@@ -97,46 +98,50 @@ export function DrawerFrame({
     [],
   );
   const titleText = useCallback(() => title.current, []);
-  useScreenFocus({ frame, heading, title: titleText });
+  // The controls that open a screen over this one, the drawer's entries among them.
+  const [openers] = useState(() => new ScreenOpeners());
+  useScreenFocus({ frame, heading, title: titleText, openers });
   const width = drawerWidthIn(panel === 'plain' ? plainDrawerWidth(size.height) : STANDARD_DRAWER_WIDTH, windowSize.width);
   const drawerStyle = [panel === 'plain' ? styles.plain : styles.standard, { width }];
   return (
-    <View ref={frame} style={styles.frame}>
-      <Drawer
-        open={open}
-        onOpen={onOpen}
-        onClose={onClose}
-        drawerPosition="right"
-        // The layout's own direction: the native drawer resolves its side against it.
-        direction={layoutDirection()}
-        drawerType="front"
-        drawerStyle={drawerStyle}
-        onTransitionEnd={onTransitionEnd}
-        overlayAccessibilityLabel={CLOSE_DRAWER_LABEL}
-        renderDrawerContent={() => (
-          <View
-            ref={panelContent}
-            style={styles.frame}
-            role="dialog"
-            testID="drawer-panel"
-            aria-modal
-            aria-hidden={!open}
-            aria-label={DRAWER_LABEL}
-            accessibilityViewIsModal
-          >
-            {built && <MyDrawer headerRef={header} />}
-          </View>
-        )}
-      >
-        <DrawerTriggerContext.Provider value={trigger}>
-          <ScreenHeadingContext.Provider value={screenHeading}>
-            <View ref={background} style={styles.frame}>
-              {children}
+    <ScreenOpenersContext.Provider value={openers}>
+      <View ref={frame} style={styles.frame}>
+        <Drawer
+          open={open}
+          onOpen={onOpen}
+          onClose={onClose}
+          drawerPosition="right"
+          // The layout's own direction: the native drawer resolves its side against it.
+          direction={layoutDirection()}
+          drawerType="front"
+          drawerStyle={drawerStyle}
+          onTransitionEnd={onTransitionEnd}
+          overlayAccessibilityLabel={CLOSE_DRAWER_LABEL}
+          renderDrawerContent={() => (
+            <View
+              ref={panelContent}
+              style={styles.frame}
+              role="dialog"
+              testID="drawer-panel"
+              aria-modal
+              aria-hidden={!open}
+              aria-label={DRAWER_LABEL}
+              accessibilityViewIsModal
+            >
+              {built && <MyDrawer headerRef={header} />}
             </View>
-          </ScreenHeadingContext.Provider>
-        </DrawerTriggerContext.Provider>
-      </Drawer>
-    </View>
+          )}
+        >
+          <DrawerTriggerContext.Provider value={trigger}>
+            <ScreenHeadingContext.Provider value={screenHeading}>
+              <View ref={background} style={styles.frame}>
+                {children}
+              </View>
+            </ScreenHeadingContext.Provider>
+          </DrawerTriggerContext.Provider>
+        </Drawer>
+      </View>
+    </ScreenOpenersContext.Provider>
   );
 }
 

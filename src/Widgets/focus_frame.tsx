@@ -1,8 +1,9 @@
-import { useCallback, useMemo, useRef, type ReactNode } from 'react';
+import { useCallback, useMemo, useRef, useState, type ReactNode } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { useScreenFocus } from './screen_focus';
 import { ScreenHeadingContext, type ScreenHeading } from './screen_heading';
+import { ScreenOpeners, ScreenOpenersContext } from './screen_opener';
 
 /**
  * The frame of a screen without a drawer (the onboarding pages): the focus
@@ -23,13 +24,16 @@ export function FocusFrame({ style, children }: { style?: StyleProp<ViewStyle>; 
     [],
   );
   const titleText = useCallback(() => title.current, []);
-  useScreenFocus({ frame, heading, title: titleText });
+  const [openers] = useState(() => new ScreenOpeners());
+  useScreenFocus({ frame, heading, title: titleText, openers });
   return (
-    <ScreenHeadingContext.Provider value={screenHeading}>
-      <View ref={frame} style={[styles.frame, style]}>
-        {children}
-      </View>
-    </ScreenHeadingContext.Provider>
+    <ScreenOpenersContext.Provider value={openers}>
+      <ScreenHeadingContext.Provider value={screenHeading}>
+        <View ref={frame} style={[styles.frame, style]}>
+          {children}
+        </View>
+      </ScreenHeadingContext.Provider>
+    </ScreenOpenersContext.Provider>
   );
 }
 

@@ -3,7 +3,7 @@ import { memo } from 'react';
 import { Platform, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { APP_BAR_TITLE_MAX_SCALE, decorative, MIN_TOUCH_TARGET } from './accessibility';
+import { APP_BAR_TITLE_MAX_SCALE, decorative, MIN_TOUCH_TARGET, NARROW_WINDOW } from './accessibility';
 import { useDrawerTrigger } from './drawer_trigger';
 import { useSettledPress } from './press_guard';
 import { useScreenHeading } from './screen_heading';
@@ -108,9 +108,6 @@ const ICON_BUTTON_MARGIN = 6;
 const PRESSED_LAYER = 'rgba(255, 255, 255, 0.12)';
 /** Android draws the press as its ripple; elsewhere the layer is drawn while pressed. */
 const DRAWS_PRESSED_LAYER = Platform.select({ android: false, default: true });
-
-/** Below this window width (a small phone, a zoomed window) the bar's buttons give their title room. */
-const NARROW_WINDOW = 320;
 
 /**
  * The frame of an icon button: Material's, or on a narrow window the

@@ -5,7 +5,7 @@ import { FlatList, Platform, Pressable, StyleSheet, Text, useWindowDimensions, V
 import { ActivityIndicator, Appbar, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { APP_BAR_TITLE_MAX_SCALE, decorative, MIN_TOUCH_TARGET } from './accessibility';
+import { APP_BAR_TITLE_MAX_SCALE, decorative, MIN_TOUCH_TARGET, NARROW_WINDOW } from './accessibility';
 import { addControlHint, addControlLabel, type AddState } from './add_control_labels';
 import { startAddFromControl, useFocusHandOff } from './add_run';
 import { useDisabledKeepingFocus } from './disabled_state';
@@ -247,7 +247,10 @@ export function PackInfoPage({ folder, installVariant }: { folder: PackFolder; i
   const goBack = useCallback(() => navigation.goBack(), [navigation]);
   // On a short window (a phone on its side, a large zoom) the header row scrolls with the grid,
   // which would otherwise be left a sliver between it and the footer.
-  const headerScrolls = useWindowDimensions().height < SHORT_WINDOW_HEIGHT;
+  const windowSize = useWindowDimensions();
+  const headerScrolls = windowSize.height < SHORT_WINDOW_HEIGHT;
+  // On a zoomed window the add control, under the tray icon, sits close to it: the first stickers stay in sight.
+  const narrow = windowSize.width < NARROW_WINDOW;
 
   const args = packInfoArguments(route.params);
   const pack = args?.stickerPack ?? null;
@@ -277,7 +280,7 @@ export function PackInfoPage({ folder, installVariant }: { folder: PackFolder; i
         <View style={styles.trayBox} accessible role="img" aria-label={trayLabel(pack.name)}>
           <PackImage uri={packFileUrl(folder, pack.identifier, pack.tray_image_file)} testID="pack-info-tray" />
         </View>
-        <View style={styles.addPlace}>
+        <View style={[styles.addPlace, narrow && styles.addPlaceNarrow]}>
           <AddControl pack={pack} onAdd={addPack} />
         </View>
       </View>
@@ -322,6 +325,7 @@ const styles = StyleSheet.create({
   headerRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'flex-start' },
   trayBox: { width: 100, height: 100, margin: 10 },
   addPlace: { margin: 20, alignItems: 'flex-start', flexShrink: 1 },
+  addPlaceNarrow: { marginTop: 0, marginBottom: 10, marginHorizontal: 10 },
   noteBox: { marginVertical: 8 },
   // Bold as drawn by the face itself: the web page turns off synthesised
   // weights, and Android would fake a bold of a one-weight face.

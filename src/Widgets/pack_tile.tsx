@@ -7,6 +7,7 @@ import { startAddFromControl } from './add_run';
 import { useListSnackBar } from './message_snack_bar';
 import { AddButton, PackTileView, trayImageUrl, type PackKind } from './pack_tile_view';
 import { usePressUnlessDragged } from './press_guard';
+import { useScreenOpener } from './screen_opener';
 import { Colors } from '@/constants/colors';
 import type { StickerPacks } from '@/models/sticker_data';
 import type { RootStackParamList } from '@/navigation/routes';
@@ -111,13 +112,19 @@ export const PackTile = memo(function PackTile({
   stickerFetchType: string;
 }) {
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
-  const press = usePressUnlessDragged(() => navigation.push(variants[kind].route, { stickerPack, stickerFetchType }));
+  // Back from the pack, the focus returns to this row, drawn anew by the list's reload.
+  const { attach: attachOpener, opening } = useScreenOpener(`row:${stickerPack.identifier ?? ''}:${stickerPack.name ?? ''}`);
+  const press = usePressUnlessDragged(() => {
+    opening();
+    navigation.push(variants[kind].route, { stickerPack, stickerFetchType });
+  });
 
   return (
     <PackTileView
       stickerPack={stickerPack}
       trayUri={trayImageUrl(kind, stickerPack)}
       press={press}
+      pressRef={attachOpener}
       trailing={<TrailingControl kind={kind} stickerPack={stickerPack} />}
     />
   );

@@ -1,8 +1,8 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useEffect, useRef, useState, type ReactNode, type Ref } from 'react';
+import { Platform, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
-import { decorative, MIN_TOUCH_TARGET, ROW_TEXT_MAX_SCALE } from './accessibility';
+import { decorative, MIN_TOUCH_TARGET, NARROW_WINDOW, ROW_TEXT_MAX_SCALE } from './accessibility';
 import { addControlHint, addControlLabel, type AddState } from './add_control_labels';
 import { useDisabledKeepingFocus } from './disabled_state';
 import { PackImage } from './pack_image';
@@ -205,34 +205,40 @@ export function PackTileView({
   stickerPack,
   trayUri,
   press,
+  pressRef,
   trailing,
   kept = false,
 }: {
   stickerPack: StickerPacks;
   trayUri: string | null;
   press: ReturnType<typeof usePressUnlessDragged>;
+  /** The row's pressable part. */
+  pressRef?: Ref<View>;
   trailing: ReactNode;
   kept?: boolean;
 }) {
+  // On a zoomed window the tray icon and its gaps shrink: the name keeps room for a word or two a line.
+  const narrow = useWindowDimensions().width < NARROW_WINDOW;
   return (
     <View style={styles.row} testID="pack-row">
       <View style={[styles.card, kept && styles.cardKept]}>
         <Pressable
-          style={styles.main}
+          ref={pressRef}
+          style={[styles.main, narrow && styles.mainNarrow]}
           {...press}
           aria-busy={kept || undefined}
           accessibilityRole="button"
           accessibilityLabel={packRowLabel(stickerPack)}
           accessibilityHint={OPEN_PACK_HINT}
         >
-          <PackImage uri={trayUri} style={styles.leading} testID="pack-tray" />
-          <View style={styles.texts}>
+          <PackImage uri={trayUri} style={narrow ? styles.leadingNarrow : styles.leading} testID="pack-tray" />
+          <View style={[styles.texts, narrow && styles.textsNarrow]}>
             {/* A name wraps rather than end in an ellipsis (a narrow or zoomed window), its label with it. */}
-            <Text style={styles.title} numberOfLines={TITLE_LINES} maxFontSizeMultiplier={ROW_TEXT_MAX_SCALE} testID="pack-title">
+            <Text style={[styles.title, narrow && styles.titleNarrow]} numberOfLines={TITLE_LINES} maxFontSizeMultiplier={ROW_TEXT_MAX_SCALE} testID="pack-title">
               <Text style={styles.name}>{stickerPack.name ?? ''}</Text>
               <Text style={styles.newStickers} testID="pack-new-label">{`  ${stickerPack.newStickers ?? ''}`}</Text>
             </Text>
-            <Text style={styles.names} numberOfLines={1} maxFontSizeMultiplier={ROW_TEXT_MAX_SCALE}>
+            <Text style={[styles.names, narrow && styles.namesNarrow]} numberOfLines={1} maxFontSizeMultiplier={ROW_TEXT_MAX_SCALE}>
               {stickerPack.names ?? ''}
             </Text>
           </View>
@@ -257,12 +263,19 @@ const styles = StyleSheet.create({
   },
   cardKept: { backgroundColor: KEPT_FILL },
   main: { flex: 1, flexDirection: 'row', alignItems: 'center', alignSelf: 'stretch', paddingStart: 16 },
+  mainNarrow: { paddingStart: 8 },
   leading: { width: 56, height: 56 },
+  leadingNarrow: { width: 40, height: 40 },
   texts: { flex: 1, marginStart: 16, justifyContent: 'center' },
+  textsNarrow: { marginStart: 8 },
   title: { fontFamily: Fonts.sahlor },
   name: { color: Colors.accent, fontFamily: Fonts.sahlor, fontSize: 13 },
   newStickers: { color: Colors.newStickers, fontFamily: Fonts.sahlor, fontSize: 12 },
   names: { color: Colors.names, fontFamily: Fonts.sahlor, fontSize: 11 },
+  // The face's own line height is 1.7 times its size: three lines of a name and the second
+  // line would not fit the card's 72. Closer lines on a zoomed window, where names wrap.
+  titleNarrow: { lineHeight: 17 },
+  namesNarrow: { lineHeight: 15 },
   pending: { fontFamily: Fonts.sahlor, fontSize: 14, color: Colors.black },
   trailing: { minWidth: 48, alignItems: 'center', justifyContent: 'center', paddingEnd: 8 },
   // The touch target is 48 × 48 on every platform; the drawing inside it is Material's 40 circle

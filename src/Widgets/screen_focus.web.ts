@@ -3,6 +3,7 @@ import { useCallback, useEffect, useRef, type RefObject } from 'react';
 import type { View } from 'react-native';
 
 import { hasScreenChanged } from '@/navigation/screen_changes';
+import type { ScreenOpeners } from './screen_opener';
 
 function element(ref: RefObject<unknown>): HTMLElement | null {
   const node = ref.current;
@@ -69,9 +70,18 @@ function focusOnceDrawn(container: HTMLElement, focused: Focused, holder: HTMLEl
  *   when uncovered), the heading holds the focus until the new one is in.
  *
  * The screen the app starts on is left alone: the focus there is the
- * user's, or the start view's hand-over.
+ * user's, or the start view's hand-over. The browser tells which control
+ * had the focus (focusin), so the screen's openers are not needed here.
  */
-export function useScreenFocus({ frame, heading }: { frame: RefObject<View | null>; heading: RefObject<View | null>; title: () => string }): void {
+export function useScreenFocus({
+  frame,
+  heading,
+}: {
+  frame: RefObject<View | null>;
+  heading: RefObject<View | null>;
+  title: () => string;
+  openers: ScreenOpeners;
+}): void {
   const lastFocused = useRef<Focused | null>(null);
   useEffect(() => {
     const node = element(frame);

@@ -57,6 +57,15 @@ export function noteScreenChange(): void {
   lastChange = { at, press };
 }
 
+/**
+ * The screen about to take the top is still the launch's (the web's first
+ * onboarding page, pushed over the home list once the navigator is ready):
+ * it is what the app starts on, not a change.
+ */
+export function noteLaunchScreenNext(): void {
+  launchSeen = false;
+}
+
 /** Whether the screen on top has changed since the app started (a push, a pop, a replacement). */
 export function hasScreenChanged(): boolean {
   return lastChange !== null;

@@ -12,6 +12,7 @@ import { APP_BAR_TITLE_MAX_SCALE, decorative } from '@/Widgets/accessibility';
 import { DrawerFrame, useDrawerTrigger } from '@/Widgets/drawer_frame';
 import { OPEN_DRAWER_HINT, OPEN_DRAWER_LABEL, useTitleSize } from '@/Widgets/list_header';
 import { useSettledPress } from '@/Widgets/press_guard';
+import { useScreenOpener } from '@/Widgets/screen_opener';
 import { useScreenHeading } from '@/Widgets/screen_heading';
 
 const categoryIcon = require('../../assets/images/icons.png');
@@ -65,9 +66,17 @@ export const BACK_HINT = 'يعود إلى الشاشة السابقة';
  * shows it at once): the second is a repeat of the first.
  */
 function CategoryRow({ category, onPress }: { category: Category; onPress: () => void }) {
-  const press = useSettledPress(onPress, { repeatable: true });
+  const { attach: attachOpener, opening } = useScreenOpener(`category:${category.label}`);
+  const press = useSettledPress(
+    () => {
+      opening();
+      onPress();
+    },
+    { repeatable: true },
+  );
   return (
     <Pressable
+      ref={attachOpener}
       accessibilityRole="button"
       accessibilityLabel={categoryLabel(category)}
       accessibilityHint={CATEGORY_HINT}

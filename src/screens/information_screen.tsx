@@ -1,7 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
-import { Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Platform, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { Appbar, Button } from 'react-native-paper';
 
 import { Colors, Fonts } from '@/constants/theme_helper';
@@ -9,7 +9,7 @@ import { HOME_ROUTE } from '@/navigation/routes';
 import { debugLog, errorText } from '@/platform/debug_log';
 import { PlatformException } from '@/platform/method_channel';
 import { WhatsappStickersHandler } from '@/whatsapp/whatsapp_stickers_handler';
-import { APP_BAR_TITLE_MAX_SCALE, decorative, MIN_TOUCH_TARGET } from '@/Widgets/accessibility';
+import { APP_BAR_TITLE_MAX_SCALE, decorative, MIN_TOUCH_TARGET, NARROW_WINDOW } from '@/Widgets/accessibility';
 import { useTitleSize } from '@/Widgets/list_header';
 
 export interface InformationValues {
@@ -103,6 +103,8 @@ export function InformationScreen() {
   const values = useInformation();
   // The default app-bar title size (22), smaller only on a narrow window.
   const titleSize = useTitleSize(22);
+  // On a zoomed window the one-word title needs the room its gap from the back button took.
+  const narrow = useWindowDimensions().width < NARROW_WINDOW;
   const back = () => {
     if (navigation.canGoBack()) navigation.goBack();
     else navigation.reset({ index: 0, routes: [{ name: HOME_ROUTE as never }] });
@@ -119,7 +121,7 @@ export function InformationScreen() {
           accessibilityHint={navigation.canGoBack() ? BACK_HINT : HOME_HINT}
           style={styles.backButton}
         />
-        <Appbar.Content title="Informations" color={Colors.white} titleStyle={[styles.title, { fontSize: titleSize }]} titleMaxFontSizeMultiplier={APP_BAR_TITLE_MAX_SCALE} />
+        <Appbar.Content title="Informations" color={Colors.white} titleStyle={[styles.title, narrow && styles.titleNarrow, { fontSize: titleSize }]} titleMaxFontSizeMultiplier={APP_BAR_TITLE_MAX_SCALE} />
       </Appbar.Header>
       <ScrollView contentContainerStyle={styles.column}>
         <Text style={styles.line}>{`Running on: ${values.platformVersion}`}</Text>
@@ -146,6 +148,7 @@ const styles = StyleSheet.create({
   appBar: { backgroundColor: Colors.materialPink },
   // Paper aligns titles by its own direction flag, which is left to right in a browser.
   title: Platform.OS === 'web' ? { textAlign: 'right', writingDirection: 'rtl', paddingStart: 16 } : {},
+  titleNarrow: { paddingStart: 4 },
   backButton: { width: MIN_TOUCH_TARGET, height: MIN_TOUCH_TARGET },
   buttonContent: { minHeight: MIN_TOUCH_TARGET, minWidth: MIN_TOUCH_TARGET },
   column: { alignItems: 'center', paddingTop: 100, paddingBottom: 16, paddingHorizontal: 8 },

@@ -10,6 +10,7 @@ import { decorative } from '@/Widgets/accessibility';
 import { FocusFrame } from '@/Widgets/focus_frame';
 import { MoreBelowCue, useMoreBelow } from '@/Widgets/more_below';
 import { useScreenHeading } from '@/Widgets/screen_heading';
+import { useScreenOpener } from '@/Widgets/screen_opener';
 
 export interface OnboardingPageData {
   image: ImageSourcePropType;
@@ -140,17 +141,29 @@ export function OnboardingPage({ page }: { page: OnboardingPageData }) {
           <View key={index} testID={`onboarding-dot-${index + 1}`} style={[styles.dot, { backgroundColor: fill }]} />
         ))}
       </View>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={NEXT_LABEL}
-        accessibilityHint={nextHint(page.next)}
-        onPress={() => navigation.push(page.next)}
-        style={({ pressed }) => [styles.next, pressed && styles.nextPressed]}
-      >
-        {/* "Next" points to the end side: the left in the right-to-left layout. */}
-        <MaterialIcons name="navigate-next" size={30} color={Colors.black} style={styles.mirrored} {...decorative} />
-      </Pressable>
+      <NextButton next={page.next} onPress={() => navigation.push(page.next)} />
     </FocusFrame>
+  );
+}
+
+/** The next button; back from the page it opens, the focus is on it again. */
+function NextButton({ next, onPress }: { next: OnboardingPageData['next']; onPress: () => void }) {
+  const { attach: attachOpener, opening } = useScreenOpener('next');
+  return (
+    <Pressable
+      ref={attachOpener}
+      accessibilityRole="button"
+      accessibilityLabel={NEXT_LABEL}
+      accessibilityHint={nextHint(next)}
+      onPress={() => {
+        opening();
+        onPress();
+      }}
+      style={({ pressed }) => [styles.next, pressed && styles.nextPressed]}
+    >
+      {/* "Next" points to the end side: the left in the right-to-left layout. */}
+      <MaterialIcons name="navigate-next" size={30} color={Colors.black} style={styles.mirrored} {...decorative} />
+    </Pressable>
   );
 }
 

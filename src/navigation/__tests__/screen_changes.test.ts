@@ -1,4 +1,13 @@
-import { notePointerPress, noteScreenChange, resetScreenChangesForTesting, settlePress, SETTLE_MS, UNDER_FINGER } from '@/navigation/screen_changes';
+import {
+  hasScreenChanged,
+  noteLaunchScreenNext,
+  notePointerPress,
+  noteScreenChange,
+  resetScreenChangesForTesting,
+  settlePress,
+  SETTLE_MS,
+  UNDER_FINGER,
+} from '@/navigation/screen_changes';
 
 let clock = 0;
 beforeEach(() => {
@@ -41,6 +50,16 @@ describe('a press on a screen that has just appeared', () => {
     notePointerPress(TAP);
     noteScreenChange();
     expect(settlePress(clock + 10, TAP)).toBe('act');
+  });
+
+  it('counts the page the launch pushes over its first screen as the start too; the next one is a change', () => {
+    noteScreenChange();
+    noteLaunchScreenNext();
+    noteScreenChange();
+    expect(hasScreenChanged()).toBe(false);
+    clock += 5_000;
+    noteScreenChange();
+    expect(hasScreenChanged()).toBe(true);
   });
 
   it('repeats a repeatable press for a second tap on its spot, once per tap', () => {

@@ -77,10 +77,26 @@ describe('CategoryScreen', () => {
     expect(stackOf(states).map((route) => route.name)).toEqual(['/', 'CategoryScreen', 'MorningScreen', 'MorningScreen']);
   });
 
-  it('the forward arrow pops back to the screen beneath', () => {
+  it.each<[string, () => void]>([
+    ['the forward arrow', () => fireEvent.press(screen.getByLabelText('رجوع'))],
+    ['the Android back button', () => act(() => void DeviceEventEmitter.emit('hardwareBackPress'))],
+  ])('%s pops back to the screen beneath', (_name, back) => {
     const { states } = openCategories();
-    fireEvent.press(screen.getByLabelText('رجوع'));
+    back();
     expect(stackOf(states).map((route) => route.name)).toEqual(['/']);
+  });
+
+  it('the Android back button on a list opened from it shows the category screen unchanged', () => {
+    const { states, toJSON } = openCategories();
+    const before = JSON.stringify(toJSON());
+    fireEvent.press(rows().getByText('مسائيات'));
+    expect(stackOf(states).map((route) => route.name)).toEqual(['/', 'CategoryScreen', 'MorningScreen']);
+    act(() => void DeviceEventEmitter.emit('hardwareBackPress'));
+    expect(stackOf(states)).toEqual([
+      { name: '/', params: undefined },
+      { name: 'CategoryScreen', params: undefined },
+    ]);
+    expect(JSON.stringify(toJSON())).toBe(before);
   });
 });
 

@@ -255,6 +255,10 @@ describe('the home list refuses back actions', () => {
   it.each<[string, InitialState]>([
     ['with nothing beneath', only({ name: '/' })],
     ['over another screen', stacked],
+    [
+      'opened at the end of the onboarding',
+      { index: 4, routes: [{ name: '/' }, { name: '/RateScreen' }, { name: 'SplashScreen' }, { name: 'SplashHelpScreen' }, { name: 'NewScreen' }] },
+    ],
   ])('the Android back button does nothing %s', async (_name, initialState) => {
     server.answer(() => ({ body: catalogueBody([pack('p1')]) }));
     const exitApp = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => undefined);
