@@ -376,7 +376,15 @@ export async function stagePackFiles(
       (async () => {
         try {
           await locked;
-          if (folder !== null && journalGone && !keepRun) await cleanUp(() => files.deleteDirectory(folder));
+          if (folder !== null && journalGone && !keepRun) {
+            // The journal first: a folder's removal goes entry by entry in no set order, and a
+            // journal left beside an in.mark whose restore.mark went first would send recovery
+            // back into a roll-back that is already done, taking the version it put back.
+            await cleanUp(async () => {
+              await files.deleteFile(`${folder}/${JOURNAL_FILE}`);
+              await files.deleteDirectory(folder);
+            });
+          }
         } finally {
           release();
         }

@@ -126,6 +126,19 @@ function killableFiles(base: FilesPlatform, killer: Killer, fileByFile: boolean)
     }
     await killer.step(() => fs.rm(from, { recursive: true, force: true }));
   };
+  // A folder is removed entry by entry, as Android's and the browser's recursive removals go, in
+  // an order no run may count on: here the reverse of the names', so a run folder's marks go
+  // before its journal.
+  const removeTree = async (folder: string): Promise<void> => {
+    const entries = await killer.read(() => fs.readdir(folder, { withFileTypes: true }).catch(() => null));
+    if (entries === null) return;
+    for (const entry of entries.sort((x, y) => (x.name < y.name ? 1 : -1))) {
+      const entryPath = path.join(folder, entry.name);
+      if (entry.isDirectory()) await removeTree(entryPath);
+      else await killer.step(() => fs.rm(entryPath, { force: true }));
+    }
+    await killer.step(() => fs.rm(folder, { recursive: true, force: true }));
+  };
   return {
     documentsDirectory: () => killer.read(() => base.documentsDirectory()),
     stagingDirectory: () => killer.read(() => base.stagingDirectory()),
@@ -150,7 +163,7 @@ function killableFiles(base: FilesPlatform, killer: Killer, fileByFile: boolean)
       if (bytes.byteLength > 0) await killer.step(() => fs.writeFile(file, bytes));
     },
     deleteFile: (file) => killer.step(() => base.deleteFile(file)),
-    deleteDirectory: (folder) => killer.step(() => base.deleteDirectory(folder)),
+    deleteDirectory: (folder) => removeTree(folder),
     async moveDirectory(from, to) {
       if (!fileByFile) return killer.step(() => base.moveDirectory(from, to));
       if (await killer.read(() => base.directoryExists(to))) throw new Error(`Already exists: ${to}`);

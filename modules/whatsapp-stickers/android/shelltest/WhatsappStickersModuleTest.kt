@@ -334,6 +334,28 @@ class WhatsappStickersModuleTest {
     }
   }
 
+  /** What the install flow's recovery reads: the entry's number (null without one) and the counter's last, as a map. */
+  @Test
+  fun `packRecordState answers the registry's entry number and the pack's counter`() {
+    withPhone(CONSUMER) { phone ->
+      fun state(identifier: String = "p1") = Reply().also { phone.definition.call("packRecordState", listOf(identifier), it) }.await()
+      fun answered(recorded: Int?, last: Int) = Reply.Resolved(mapOf("recorded" to recorded, "last" to last))
+      val p = pack("p1")
+      phone.layout.writeFiles(p)
+      assertEquals(answered(null, 0), state())
+      // Each add, and each restore after a refusal, takes the counter's next number; a refused first add's removal keeps it.
+      val outcomes = listOf(RESULT_CANCELED to answered(null, 1), RESULT_OK to answered(2, 2), RESULT_CANCELED to answered(4, 4))
+      for ((index, outcome) in outcomes.withIndex()) {
+        val (resultCode, expected) = outcome
+        val reply = phone.add(p)
+        phone.answer(phone.dialog(index + 1, reply), resultCode, Intent(null))
+        reply.await()
+        assertEquals(expected, state())
+      }
+      assertEquals(answered(null, 0), state("p2"))
+    }
+  }
+
   /**
    * An update as the install flow runs it, step by step (the pack folder moved aside, the new
    * one moved in, the add, WhatsApp's answer, the clean-up or the roll-back), with WhatsApp
@@ -368,8 +390,9 @@ class WhatsappStickersModuleTest {
             }
           }.apply { start() }
           val steps = mutableListOf<Pair<String, List<String>>>()
+          // WhatsApp sees the pack all along, whatever the pack folder holds at that moment.
           fun step(name: String) {
-            steps += name to phone.misanswers(marks)
+            steps += name to phone.misanswers(marks) + (if (phone.query("metadata/p1").size == 1) emptyList() else listOf("p1 not listed"))
           }
 
           val folder = File(phone.layout.packsDir, "p1")
