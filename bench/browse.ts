@@ -9,8 +9,11 @@
  *   against the blank app's bytes before its first paint;
  * - beside it, the ladder's rungs against the same baseline, the app against
  *   the react-native-web-only rung, and the app against its builds without
- *   inline requires, without tree shaking and with its start fonts preloaded
- *   from the HTML, every build visited once per repeat in a rotating order;
+ *   inline requires, without tree shaking, without the start trays prefetch
+ *   and with its start fonts preloaded from the HTML, every build visited
+ *   once per repeat in a rotating order; against the build without the start
+ *   trays prefetch, also the first row usable, its tray drawn whole and the
+ *   first row tapped at first sight to its first sticker;
  * - with a 1,000-pack home document: rows mounted, in screens (the mounted
  *   rows' heights added up ÷ the list's visible height), at rest and while the
  *   list is scrolled at 2,400 px/s; blank frames (a part of the visible list
@@ -189,19 +192,22 @@ type BlankVisit = { firstPaintMs: number; fetchMs: number; frameMs: number; stic
 /** A visit whose first row is tapped the moment it is first seen: the row's mark, the tap, the pack's first sticker drawn whole. */
 type TapVisit = { firstRowMs: number; tapMs: number; stickerMs: number };
 
-/** A visit to a build that lists the home packs (the app, a rung of the ladder, a variant of the app) at `url`. */
-async function visitApp(browser: Browser, stage: Stage, profile: Profile, url = stage.app.url): Promise<AppVisit> {
+/**
+ * A visit to a build that lists the home packs (the app, a rung of the
+ * ladder, a variant of the app) at `url`; `allMarks`: the app's own marks
+ * (the app in place, the tray, the "+") are waited for too.
+ */
+async function visitApp(browser: Browser, stage: Stage, profile: Profile, url = stage.app.url, allMarks = url === stage.app.url): Promise<AppVisit> {
   const { context, page, network } = await openPage(browser, profile);
   try {
     await markWhenVisible(page, '[data-testid="pack-row"]');
     await page.goto(url, { waitUntil: 'commit' });
     const { at, arrived } = await visibleAt(page);
     // The ladder's rungs have no app root; the app and its variants do.
-    const isApp = url === stage.app.url;
-    const appInPlaceMs = isApp ? await markOf(page, '__appAt') : Number.NaN;
-    const trayMs = isApp ? await markOf(page, '__trayAt') : Number.NaN;
-    const plusMs = isApp ? await markOf(page, '__plusAt') : Number.NaN;
-    const heapMiB = isApp && !profile.throttled ? await liveHeapMiB(page) : Number.NaN;
+    const appInPlaceMs = allMarks ? await markOf(page, '__appAt') : Number.NaN;
+    const trayMs = allMarks ? await markOf(page, '__trayAt') : Number.NaN;
+    const plusMs = allMarks ? await markOf(page, '__plusAt') : Number.NaN;
+    const heapMiB = url === stage.app.url && !profile.throttled ? await liveHeapMiB(page) : Number.NaN;
     const catalogue = await page.evaluate((document) => {
       const entry = performance.getEntriesByName(document)[0] as PerformanceResourceTiming | undefined;
       return { sent: entry?.startTime ?? Number.NaN, answered: entry?.responseEnd ?? Number.NaN };
@@ -229,7 +235,7 @@ async function visitApp(browser: Browser, stage: Stage, profile: Profile, url = 
 /** Tap visits whose pack screen never showed its first sticker whole, with what it showed. */
 export const tapsWithoutSticker: string[] = [];
 
-async function visitAppTap(browser: Browser, stage: Stage, profile: Profile): Promise<TapVisit> {
+async function visitAppTap(browser: Browser, stage: Stage, profile: Profile, url = stage.app.url): Promise<TapVisit> {
   const { context, page } = await openPage(browser, profile);
   try {
     await page.exposeFunction('__firstSight', async (x: number, y: number) => {
@@ -252,7 +258,7 @@ async function visitAppTap(browser: Browser, stage: Stage, profile: Profile): Pr
       observer.observe(document, { childList: true, subtree: true, attributes: true });
     });
     await markWhenVisible(page, '[data-testid="pack-row"]');
-    await page.goto(stage.app.url, { waitUntil: 'commit' });
+    await page.goto(url, { waitUntil: 'commit' });
     const { at } = await visibleAt(page);
     const tapMs = await markOf(page, '__tapAt');
     // A pack screen whose first sticker never shows whole is said in the report, not a failed run.
@@ -325,17 +331,21 @@ const PEER_NAMES: Record<PeerKey, string> = {
   drawer: 'ladder 4: + drawer',
   appNoInline: 'the app without inline requires',
   appNoTreeShaking: 'the app without tree shaking',
+  appNoTrayPrefetch: 'the app without the start trays prefetch',
   appFontPreload: 'the app with its start fonts preloaded from the HTML',
 };
 const RUNGS: PeerKey[] = ['rnw', 'navigation', 'paper', 'drawer'];
-const VARIANTS: PeerKey[] = ['appNoInline', 'appNoTreeShaking', 'appFontPreload'];
+const VARIANTS: PeerKey[] = ['appNoInline', 'appNoTreeShaking', 'appNoTrayPrefetch', 'appFontPreload'];
+/** The variant measured on more than its first row: its tray, its "+" and a tap at first sight too. */
+const TRAY_PEER = 'appNoTrayPrefetch' satisfies PeerKey;
 
-type Visitor = { key: 'blank' | 'app' | 'appTap' | PeerKey; visit: () => Promise<void> };
+type Visitor = { key: 'blank' | 'app' | 'appTap' | PeerKey | `${typeof TRAY_PEER}Tap`; visit: () => Promise<void> };
 
 async function firstRowRows(browser: Browser, stage: Stage, profile: Profile): Promise<BenchRow[]> {
   const apps: AppVisit[] = [];
   const blanks: BlankVisit[] = [];
   const taps: TapVisit[] = [];
+  const trayPeerTaps: TapVisit[] = [];
   const peers = new Map<PeerKey, AppVisit[]>(PEERS.map((key) => [key, []]));
   const visitors: Visitor[] = [
     { key: 'blank', visit: async () => void blanks.push(await withRetry(`blank, ${profile.name}`, () => visitBlank(browser, stage, profile))) },
@@ -344,14 +354,20 @@ async function firstRowRows(browser: Browser, stage: Stage, profile: Profile): P
     ...PEERS.map((key) => ({
       key,
       visit: async () =>
-        void peers.get(key)!.push(await withRetry(`${key}, ${profile.name}`, () => visitApp(browser, stage, profile, stage.peers[key].url))),
+        void peers.get(key)!.push(await withRetry(`${key}, ${profile.name}`, () => visitApp(browser, stage, profile, stage.peers[key].url, key === TRAY_PEER))),
     })),
+    {
+      key: `${TRAY_PEER}Tap`,
+      visit: async () =>
+        void trayPeerTaps.push(await withRetry(`${TRAY_PEER} tapped, ${profile.name}`, () => visitAppTap(browser, stage, profile, stage.peers[TRAY_PEER].url))),
+    },
   ];
   // Warm-up of every build, not counted: the servers' and the OS's caches.
   await withRetry(`warm-up blank, ${profile.name}`, () => visitBlank(browser, stage, profile));
   await withRetry(`warm-up app, ${profile.name}`, () => visitApp(browser, stage, profile));
   await withRetry(`warm-up app tapped, ${profile.name}`, () => visitAppTap(browser, stage, profile));
-  for (const key of PEERS) await withRetry(`warm-up ${key}, ${profile.name}`, () => visitApp(browser, stage, profile, stage.peers[key].url));
+  for (const key of PEERS) await withRetry(`warm-up ${key}, ${profile.name}`, () => visitApp(browser, stage, profile, stage.peers[key].url, key === TRAY_PEER));
+  await withRetry(`warm-up ${TRAY_PEER} tapped, ${profile.name}`, () => visitAppTap(browser, stage, profile, stage.peers[TRAY_PEER].url));
   for (let repeat = 0; repeat < REPEATS; repeat += 1) {
     // Interleaved, each repeat in another order (rotated, every other one
     // reversed), so that no build always runs on a warmer or busier machine.
@@ -363,6 +379,7 @@ async function firstRowRows(browser: Browser, stage: Stage, profile: Profile): P
       `  first row, ${profile.name}, repeat ${repeat + 1}: app ${apps[repeat].firstRowMs.toFixed(0)} ms (tray ${apps[repeat].trayMs.toFixed(0)}, ` +
         `"+" ${apps[repeat].plusMs.toFixed(0)}, app ${apps[repeat].appInPlaceMs.toFixed(0)}; tapped: sticker ${(taps[repeat].stickerMs - taps[repeat].tapMs).toFixed(0)} after the tap), ` +
         PEERS.map((key) => `${key} ${peers.get(key)![repeat].firstRowMs.toFixed(0)}`).join(', ') +
+        ` (${TRAY_PEER}: tray ${peers.get(TRAY_PEER)![repeat].trayMs.toFixed(0)}, tapped: sticker ${(trayPeerTaps[repeat].stickerMs - trayPeerTaps[repeat].tapMs).toFixed(0)} after the tap)` +
         `, against ${baseline.toFixed(0)} ms`,
     );
   }
@@ -374,7 +391,8 @@ async function firstRowRows(browser: Browser, stage: Stage, profile: Profile): P
   const usable = apps.map((app) => Math.max(app.trayMs, app.plusMs));
   // Tapped at first sight: the row's mark, then the time the tap took to its sticker (the
   // harness's own delay between the mark and the tap, a few ms, left out).
-  const tapTotals = taps.map((tap) => tap.firstRowMs + (tap.stickerMs - tap.tapMs));
+  const tapTotal = (tap: TapVisit) => tap.firstRowMs + (tap.stickerMs - tap.tapMs);
+  const tapTotals = taps.map(tapTotal);
   const tapBaselines = blanks.map((blank, i) => baselines[i] + blank.stickerFetchMs + blank.frameMs);
   const tapRows: BenchRow[] = [
     {
@@ -397,6 +415,30 @@ async function firstRowRows(browser: Browser, stage: Stage, profile: Profile): P
         blanks.map((b) => b.stickerFetchMs + b.frameMs),
       ),
     },
+  ];
+  // The app against its build without the start trays prefetch, on what the prefetch is for.
+  const trayPeer = peers.get(TRAY_PEER)!;
+  const trayPeerTapTotals = trayPeerTaps.map(tapTotal);
+  const againstTrayPeer = (what: string, values: number[], peerValues: number[]): BenchRow => ({
+    name: `  the app against ${PEER_NAMES[TRAY_PEER]}, ${what}, ${profile.name}`,
+    value: summary(values),
+    unit: 'ms',
+    baseline: PEER_NAMES[TRAY_PEER],
+    baselineValue: summary(peerValues),
+    ratio: ratios(values, peerValues),
+  });
+  const trayPeerRows: BenchRow[] = [
+    againstTrayPeer(
+      'first row usable',
+      usable,
+      trayPeer.map((visit) => Math.max(visit.trayMs, visit.plusMs)),
+    ),
+    againstTrayPeer(
+      'tray drawn whole',
+      apps.map((app) => app.trayMs),
+      trayPeer.map((visit) => visit.trayMs),
+    ),
+    ...([...tapTotals, ...trayPeerTapTotals].some(Number.isNaN) ? [] : [againstTrayPeer('tapped at first sight, to the first sticker drawn whole', tapTotals, trayPeerTapTotals)]),
   ];
   const rnw = peers.get('rnw')!.map((visit) => visit.firstRowMs);
   const rows: BenchRow[] = [
@@ -505,6 +547,7 @@ async function firstRowRows(browser: Browser, stage: Stage, profile: Profile): P
         ratio: ratios(firstRow, values),
       };
     }),
+    ...trayPeerRows,
   ];
   if (!profile.throttled) {
     rows.push({

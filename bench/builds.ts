@@ -5,8 +5,9 @@
  * - the ladder (bench/ladder-app): the home list's rows from the same
  *   catalogue with react-native-web alone, then with one more layer of the
  *   app's stack per rung;
- * - the app built without inline requires, and without tree shaking, so
- *   each of the two is measured against the app in the same repeats;
+ * - the app built without inline requires, without tree shaking, and
+ *   without the start view's tray prefetch, so each of the three is
+ *   measured against the app in the same repeats;
  * - the app's Android export (Hermes bytecode and assets), offline, and
  *   its JavaScript before compilation with a source map (package shares).
  * `--clear` always: the bundler caches inlined EXPO_PUBLIC_* values, so a
@@ -23,7 +24,7 @@ import { progress } from './timing';
 const ROOT = path.resolve(__dirname, '..');
 const LADDER = path.join(__dirname, 'ladder-app');
 
-export type BuildKey = 'app' | 'blank' | 'rnw' | 'navigation' | 'paper' | 'drawer' | 'appNoInline' | 'appNoTreeShaking' | 'android' | 'androidJs';
+export type BuildKey = 'app' | 'blank' | 'rnw' | 'navigation' | 'paper' | 'drawer' | 'appNoInline' | 'appNoTreeShaking' | 'appNoTrayPrefetch' | 'android' | 'androidJs';
 
 type Build = { label: string; cwd: string; platform: 'web' | 'android'; env: Record<string, string>; catalogue: boolean; args?: string[] };
 
@@ -40,6 +41,13 @@ const BUILDS: Record<BuildKey, Build> = {
     cwd: ROOT,
     platform: 'web',
     env: { EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '0', EXPO_UNSTABLE_TREE_SHAKING: '0' },
+    catalogue: true,
+  },
+  appNoTrayPrefetch: {
+    label: 'the app without the start trays prefetch',
+    cwd: ROOT,
+    platform: 'web',
+    env: { EXPO_PUBLIC_START_TRAY_PREFETCH: '0' },
     catalogue: true,
   },
   android: { label: "the app's Android export", cwd: ROOT, platform: 'android', env: {}, catalogue: true },
@@ -63,7 +71,7 @@ export const APP_BUILD = buildFolder('app');
 export const BLANK_BUILD = buildFolder('blank');
 export const ANDROID_BUILD = buildFolder('android');
 export const ANDROID_JS_BUILD = buildFolder('androidJs');
-export const WEB_BUILDS: BuildKey[] = ['app', 'blank', 'rnw', 'navigation', 'paper', 'drawer', 'appNoInline', 'appNoTreeShaking'];
+export const WEB_BUILDS: BuildKey[] = ['app', 'blank', 'rnw', 'navigation', 'paper', 'drawer', 'appNoInline', 'appNoTreeShaking', 'appNoTrayPrefetch'];
 
 /** How many exports run at once (each is a bundler with its own workers). */
 const AT_ONCE = 3;

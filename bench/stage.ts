@@ -27,9 +27,9 @@ const ROOT = path.resolve(__dirname, '..');
 export const HOME_DOCUMENT = 'android/qel_dad/new_qel_dad.json';
 export const INSTALL_STICKERS = 30;
 
-/** The web exports measured beside the app: the ladder's rungs and the app built without one of its bundler settings. */
+/** The web exports measured beside the app: the ladder's rungs and the app built without one of its bundler settings or start steps. */
 export type PeerKey = Exclude<BuildKey, 'app' | 'blank' | 'android' | 'androidJs'> | 'appFontPreload';
-export const PEERS: PeerKey[] = ['rnw', 'navigation', 'paper', 'drawer', 'appNoInline', 'appNoTreeShaking', 'appFontPreload'];
+export const PEERS: PeerKey[] = ['rnw', 'navigation', 'paper', 'drawer', 'appNoInline', 'appNoTreeShaking', 'appNoTrayPrefetch', 'appFontPreload'];
 
 /** The start fonts (the "Sahlor" face and the Material icons), as the app's export names them. */
 const START_FONTS = /^(lalezar_400|material_icons)\.[0-9a-f]+\.woff2$/;

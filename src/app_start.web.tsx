@@ -101,6 +101,14 @@ const pressWatch = (() => {
 })();
 
 /**
+ * Whether the start view's tray icons are fetched as soon as the catalogue
+ * is in (on unless the build sets EXPO_PUBLIC_START_TRAY_PREFETCH=0: the
+ * benchmark's build without it, measured against the app). Written out
+ * literally so the bundler inlines it.
+ */
+const START_TRAY_PREFETCH = process.env.EXPO_PUBLIC_START_TRAY_PREFETCH !== '0';
+
+/**
  * Whether this launch opens on the home list (not the onboarding of a first
  * launch, nor the diagnostic page opened by its path), read before start-up
  * stores the first-launch flag.
@@ -118,7 +126,7 @@ const OPENS_ON_HOME_LIST = !openedAtInformationPath() && initialRouteFor(peekSto
  */
 if (OPENS_ON_HOME_LIST) {
   __prefetchImport('@/main');
-  if (typeof window !== 'undefined') fetchStartTraysOnArrival(window.innerHeight);
+  if (START_TRAY_PREFETCH && typeof window !== 'undefined') fetchStartTraysOnArrival(window.innerHeight);
 }
 
 /**
