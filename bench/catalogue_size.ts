@@ -109,33 +109,22 @@ export async function benchCatalogueSize(stage: Stage): Promise<BenchRow[]> {
   } finally {
     stage.setHomePacks(null);
   }
-  const of = (visits: Visit[], key: keyof Visit) => visits.map((v) => v[key]);
-  return [
-    {
-      name: 'a 200 MB home document: live JS heap once refused',
-      value: summary(of(huge, 'heapMiB')),
-      unit: 'MiB',
-      baseline: 'the sample home document, its rows shown',
-      baselineValue: summary(of(normal, 'heapMiB')),
-      ratio: ratios(of(huge, 'heapMiB'), of(normal, 'heapMiB')),
-      goal: 'unchanged (≈ 1×)',
-    },
-    {
-      name: 'a 200 MB home document: renderer peak resident memory',
-      value: summary(of(huge, 'peakMiB')),
-      unit: 'MiB',
-      baseline: 'the sample home document',
-      baselineValue: summary(of(normal, 'peakMiB')),
-      ratio: ratios(of(huge, 'peakMiB'), of(normal, 'peakMiB')),
-      goal: 'unchanged (≈ 1×)',
-    },
-    {
-      name: 'a 200 MB home document: its message in sight',
-      value: summary(of(huge, 'answerMs')),
-      unit: 'ms',
-      baseline: 'the sample home document, its first row in sight',
-      baselineValue: summary(of(normal, 'answerMs')),
-      ratio: ratios(of(huge, 'answerMs'), of(normal, 'answerMs')),
-    },
+  const rows: { key: keyof Visit; name: string; unit: string; baseline: string; goal?: string }[] = [
+    { key: 'heapMiB', name: 'live JS heap once refused', unit: 'MiB', baseline: 'the sample home document, its rows shown', goal: 'unchanged (≈ 1×)' },
+    { key: 'peakMiB', name: 'renderer peak resident memory', unit: 'MiB', baseline: 'the sample home document', goal: 'unchanged (≈ 1×)' },
+    { key: 'answerMs', name: 'its message in sight', unit: 'ms', baseline: 'the sample home document, its first row in sight' },
   ];
+  return rows.map(({ key, name, unit, baseline, goal }) => {
+    const big = huge.map((v) => v[key]);
+    const base = normal.map((v) => v[key]);
+    return {
+      name: `a 200 MB home document: ${name}`,
+      value: summary(big),
+      unit,
+      baseline,
+      baselineValue: summary(base),
+      ratio: ratios(big, base),
+      ...(goal === undefined ? {} : { goal }),
+    };
+  });
 }

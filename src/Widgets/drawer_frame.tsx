@@ -9,9 +9,9 @@ import { useScreenSize } from '@/platform/screen_size';
 import { MyDrawer } from './Drawer';
 import { useDrawerModal } from './drawer_modal';
 import { DrawerTriggerContext, type DrawerTrigger } from './drawer_trigger';
-import { useScreenFocus } from './screen_focus';
-import { ScreenHeadingContext, type ScreenHeading } from './screen_heading';
-import { ScreenOpeners, ScreenOpenersContext } from './screen_opener';
+import { useFollowedScreen } from './focus_frame';
+import { ScreenHeadingContext } from './screen_heading';
+import { ScreenOpenersContext } from './screen_opener';
 
 export { useDrawerTrigger, type DrawerTrigger } from './drawer_trigger';
 
@@ -85,22 +85,8 @@ export function DrawerFrame({
   }, []);
   const trigger = useMemo<DrawerTrigger>(() => ({ attach: setTrigger, expanded: open }), [setTrigger, open]);
 
-  // The screen's heading, which takes the focus when the screen is pushed (screen_focus).
-  const heading = useRef<View | null>(null);
-  const title = useRef('');
-  const screenHeading = useMemo<ScreenHeading>(
-    () => ({
-      attach: (node, text) => {
-        heading.current = node;
-        title.current = text;
-      },
-    }),
-    [],
-  );
-  const titleText = useCallback(() => title.current, []);
-  // The controls that open a screen over this one, the drawer's entries among them.
-  const [openers] = useState(() => new ScreenOpeners());
-  useScreenFocus({ frame, heading, title: titleText, openers });
+  // The screen's heading takes the focus when the screen is pushed; the drawer's entries are among its openers.
+  const { screenHeading, openers } = useFollowedScreen(frame);
   const width = drawerWidthIn(panel === 'plain' ? plainDrawerWidth(size.height) : STANDARD_DRAWER_WIDTH, windowSize.width);
   const drawerStyle = [panel === 'plain' ? styles.plain : styles.standard, { width }];
   return (
