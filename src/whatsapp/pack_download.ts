@@ -343,22 +343,22 @@ export async function stagePackFiles(
   const caps = downloadCaps(pack.animated_sticker_pack ?? false);
 
   // What earlier runs left goes first: the first run of this process waits for the start-up
-  // recovery (made now if it was not yet), a later one sweeps when no run of any tab is under
-  // way. Then the run takes its locks; the requests go out meanwhile, and nothing is written before.
-  const recovered = sweepStaging();
+  // recovery (made now if it was not yet), a later one for a sweep still under way (the sweep of
+  // what other tabs left comes after each run, see finish). Then the run takes its locks; the
+  // requests go out meanwhile, and nothing is written before.
+  const recovered = sweeping ?? sweepStaging();
   const locked = recovered.then(async () => {
     const releaseStaging = await holdLock(STAGING_LOCK, 'shared');
     const releasePack = await holdLock(packLock(identifier), 'exclusive');
-    return () => {
-      releasePack();
-      releaseStaging();
+    return async () => {
+      await Promise.all([releasePack(), releaseStaging()]);
     };
   });
-  let released = false;
-  const release = () => {
-    if (released) return;
-    released = true;
-    locked.then((unlock) => unlock()).catch(() => undefined);
+  let released: Promise<void> | null = null;
+  /** Lets go of the run's locks; settles once they are let go. */
+  const release = (): Promise<void> => {
+    released ??= locked.then((unlock) => unlock()).catch(() => undefined);
+    return released;
   };
 
   let finished = false;
@@ -367,7 +367,12 @@ export async function stagePackFiles(
   let runFolder = null as string | null;
   // A first add written in place: its pack folder, while the run's journal says so.
   let inPlaceTarget = null as string | null;
-  /** Ends the run: its folder goes in the background, then its locks. A journal still standing keeps it (recovery's). */
+  /**
+   * Ends the run: its folder goes in the background, then its locks. A journal still standing keeps
+   * it (recovery's). Then, if no run of any tab is under way, the sweep: what runs of other tabs
+   * left (a tab closed mid-run) goes after this run rather than before the next, which would wait
+   * for it.
+   */
   const finish = (journalGone = true) => {
     if (finished) return;
     finished = true;
@@ -386,8 +391,9 @@ export async function stagePackFiles(
             });
           }
         } finally {
-          release();
+          await release();
         }
+        await sweepStaging();
       })(),
     );
   };
@@ -418,22 +424,31 @@ export async function stagePackFiles(
     // Under the pack's lock: a run of the pack that was killed is recovered first (its journal judged
     // against the record before this run can change it), then the record's counter is read, and
     // whether there is a previous version.
-    const prepared = locked.then(async () => {
-      await recoverRuns(files, identifier);
-      const record = await readPackRecord(identifier).catch((error: unknown) => {
-        debugLog(`Install run could not read the record of ${identifier}: ${errorText(error)}`);
-        return null;
-      });
-      return { willRecord: record === null ? null : record.last + 1, previous: await files.directoryExists(target) };
+    const packRecovered = locked.then(() => recoverRuns(files, identifier));
+    const prepared = packRecovered.then(async () => {
+      const [record, previous] = await Promise.all([
+        readPackRecord(identifier).catch((error: unknown) => {
+          debugLog(`Install run could not read the record of ${identifier}: ${errorText(error)}`);
+          return null;
+        }),
+        files.directoryExists(target),
+      ]);
+      return { willRecord: record === null ? null : record.last + 1, previous };
     });
     prepared.catch(() => undefined);
+    // The run's folder is made meanwhile (recovery, which would take a folder of the pack with no
+    // journal for a killed run's, has listed the staging directory by then).
+    const runMade = packRecovered.then(() => {
+      runFolder = run;
+      return files.createDirectory(run, { parents: true });
+    });
+    runMade.catch(() => undefined);
     const hadPrevious = prepared.then(({ previous }) => previous);
     hadPrevious.catch(() => undefined);
     // Where folders move file by file, a first add writes straight into its new pack folder (see the
     // header); the requests go out meanwhile, and nothing is written before the folder is there.
     const staging = prepared.then(async ({ previous, willRecord }): Promise<string> => {
-      runFolder = run;
-      await files.createDirectory(run, { parents: true });
+      await runMade;
       if (files.foldersMoveFileByFile && !previous) {
         // The journal comes before the pack folder: recovery removes the folder unless the add is recorded.
         await writeJournal(files, run, { identifier, previous: false, willRecord });
