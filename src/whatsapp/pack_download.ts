@@ -230,12 +230,16 @@ function inBackground(work: Promise<void>): void {
   void work.finally(() => removals.delete(work));
 }
 
-/** Recovers what killed runs left, then empties the staging directory; the caller holds the staging lock alone. */
-async function recoverAndSweep(files: FilesPlatform): Promise<void> {
+/**
+ * Recovers what killed runs left, then empties the staging directory; the caller holds the staging
+ * lock alone. Recovery removes every run folder it does not leave, so after a run (`keepFolder`)
+ * the staging directory itself stays, for the next run.
+ */
+async function recoverAndSweep(files: FilesPlatform, keepFolder: boolean): Promise<void> {
   try {
     // An ended run's folder is removed before the run lets go of its locks: none is left to wait for.
     const outcomes = await recoverRuns(files);
-    if (outcomes.includes('left')) return;
+    if (outcomes.includes('left') || keepFolder) return;
     await files.deleteDirectory(await files.stagingDirectory());
   } catch (error) {
     debugLog(`Install recovery failed: ${errorText(error)}`);
@@ -252,11 +256,15 @@ async function recoverAndSweep(files: FilesPlatform): Promise<void> {
  * recovered stays, with every file it holds, for the next start-up.
  */
 export function sweepStaging(): Promise<void> {
+  return sweepStagingOf(getFiles(), false);
+}
+
+/** `sweepStaging` over the given files platform: after a run, over the run's own, keeping the staging directory. */
+function sweepStagingOf(files: FilesPlatform, keepFolder: boolean): Promise<void> {
   const first = sweeping === null;
-  const files = getFiles();
   const sweep = (sweeping ?? Promise.resolve()).then(async () => {
-    if (first) await withLock(STAGING_LOCK, 'exclusive', () => recoverAndSweep(files));
-    else await withLockIfFree(STAGING_LOCK, 'exclusive', () => recoverAndSweep(files));
+    if (first) await withLock(STAGING_LOCK, 'exclusive', () => recoverAndSweep(files, keepFolder));
+    else await withLockIfFree(STAGING_LOCK, 'exclusive', () => recoverAndSweep(files, keepFolder));
   });
   sweeping = sweep.catch(() => undefined);
   return sweeping;
@@ -393,7 +401,7 @@ export async function stagePackFiles(
         } finally {
           await release();
         }
-        await sweepStaging();
+        await sweepStagingOf(files, true);
       })(),
     );
   };
