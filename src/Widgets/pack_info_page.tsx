@@ -2,12 +2,13 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation, useRoute } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, Platform, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
-import { ActivityIndicator, Appbar, useTheme } from 'react-native-paper';
+import { Appbar, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { APP_BAR_TITLE_MAX_SCALE, decorative, MIN_TOUCH_TARGET, NARROW_WINDOW } from './accessibility';
 import { addControlHint, addControlLabel, type AddState } from './add_control_labels';
 import { startAddFromControl, useFocusHandOff } from './add_run';
+import { AddSpinner } from './add_spinner';
 import { useDisabledKeepingFocus } from './disabled_state';
 import { DrawerFrame, useDrawerTrigger } from './drawer_frame';
 import { MenuIcon, OPEN_DRAWER_HINT, OPEN_DRAWER_LABEL, useTitleSize } from './list_header';
@@ -164,7 +165,7 @@ function AddControl({ pack, onAdd }: { pack: StickerPacks; onAdd: () => void }) 
       >
         {running && (
           <View style={styles.addSpinner} {...decorative}>
-            <ActivityIndicator size={ADD_SPINNER_SIZE} color={Colors.white} />
+            <AddSpinner size={ADD_SPINNER_SIZE} color={Colors.white} />
           </View>
         )}
         <Text style={styles.addButtonLabel}>{ADD_BUTTON_LABEL}</Text>

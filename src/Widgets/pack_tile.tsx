@@ -1,9 +1,9 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { memo, useEffect, useRef, useState, type ReactElement } from 'react';
-import { ActivityIndicator } from 'react-native-paper';
 
 import { startAddFromControl } from './add_run';
+import { AddSpinner } from './add_spinner';
 import { useListSnackBar } from './message_snack_bar';
 import { AddButton, PackTileView, trayImageUrl, type PackKind } from './pack_tile_view';
 import { usePressUnlessDragged } from './press_guard';
@@ -35,7 +35,7 @@ const variants = {
 } as const;
 
 /** The spinner an add button shows while its pack is being added. */
-const ADD_SPINNER = <ActivityIndicator size={24} color={Colors.accent} />;
+const ADD_SPINNER = <AddSpinner size={24} color={Colors.accent} />;
 
 /**
  * Records the installed state in the pack and gives the button for it: the

@@ -90,11 +90,25 @@ export async function withLockIfFree(name: string, mode: LockMode, task: () => P
 /**
  * Takes the lock and keeps it until the function it resolves with is
  * called: for work that spans several calls (an install run, from its
- * downloads to its last file move).
+ * downloads to its last file move). That function's promise settles once
+ * the lock is let go (the browser lets go of its locks a moment later).
  */
-export function holdLock(name: string, mode: LockMode): Promise<() => void> {
+export function holdLock(name: string, mode: LockMode): Promise<() => Promise<void>> {
   return new Promise((granted) => {
-    void withLock(name, mode, () => new Promise<void>((release) => granted(release)));
+    const held: Promise<unknown> = withLock(
+      name,
+      mode,
+      () =>
+        new Promise<void>((release) =>
+          granted(() => {
+            release();
+            return held.then(
+              () => undefined,
+              () => undefined,
+            );
+          }),
+        ),
+    );
   });
 }
 

@@ -230,12 +230,16 @@ function inBackground(work: Promise<void>): void {
   void work.finally(() => removals.delete(work));
 }
 
-/** Recovers what killed runs left, then empties the staging directory; the caller holds the staging lock alone. */
-async function recoverAndSweep(files: FilesPlatform): Promise<void> {
+/**
+ * Recovers what killed runs left, then empties the staging directory; the caller holds the staging
+ * lock alone. Recovery removes every run folder it does not leave, so after a run (`keepFolder`)
+ * the staging directory itself stays, for the next run.
+ */
+async function recoverAndSweep(files: FilesPlatform, keepFolder: boolean): Promise<void> {
   try {
     // An ended run's folder is removed before the run lets go of its locks: none is left to wait for.
     const outcomes = await recoverRuns(files);
-    if (outcomes.includes('left')) return;
+    if (outcomes.includes('left') || keepFolder) return;
     await files.deleteDirectory(await files.stagingDirectory());
   } catch (error) {
     debugLog(`Install recovery failed: ${errorText(error)}`);
@@ -252,11 +256,15 @@ async function recoverAndSweep(files: FilesPlatform): Promise<void> {
  * recovered stays, with every file it holds, for the next start-up.
  */
 export function sweepStaging(): Promise<void> {
+  return sweepStagingOf(getFiles(), false);
+}
+
+/** `sweepStaging` over the given files platform: after a run, over the run's own, keeping the staging directory. */
+function sweepStagingOf(files: FilesPlatform, keepFolder: boolean): Promise<void> {
   const first = sweeping === null;
-  const files = getFiles();
   const sweep = (sweeping ?? Promise.resolve()).then(async () => {
-    if (first) await withLock(STAGING_LOCK, 'exclusive', () => recoverAndSweep(files));
-    else await withLockIfFree(STAGING_LOCK, 'exclusive', () => recoverAndSweep(files));
+    if (first) await withLock(STAGING_LOCK, 'exclusive', () => recoverAndSweep(files, keepFolder));
+    else await withLockIfFree(STAGING_LOCK, 'exclusive', () => recoverAndSweep(files, keepFolder));
   });
   sweeping = sweep.catch(() => undefined);
   return sweeping;
@@ -343,22 +351,22 @@ export async function stagePackFiles(
   const caps = downloadCaps(pack.animated_sticker_pack ?? false);
 
   // What earlier runs left goes first: the first run of this process waits for the start-up
-  // recovery (made now if it was not yet), a later one sweeps when no run of any tab is under
-  // way. Then the run takes its locks; the requests go out meanwhile, and nothing is written before.
-  const recovered = sweepStaging();
+  // recovery (made now if it was not yet), a later one for a sweep still under way (the sweep of
+  // what other tabs left comes after each run, see finish). Then the run takes its locks; the
+  // requests go out meanwhile, and nothing is written before.
+  const recovered = sweeping ?? sweepStaging();
   const locked = recovered.then(async () => {
     const releaseStaging = await holdLock(STAGING_LOCK, 'shared');
     const releasePack = await holdLock(packLock(identifier), 'exclusive');
-    return () => {
-      releasePack();
-      releaseStaging();
+    return async () => {
+      await Promise.all([releasePack(), releaseStaging()]);
     };
   });
-  let released = false;
-  const release = () => {
-    if (released) return;
-    released = true;
-    locked.then((unlock) => unlock()).catch(() => undefined);
+  let released: Promise<void> | null = null;
+  /** Lets go of the run's locks; settles once they are let go. */
+  const release = (): Promise<void> => {
+    released ??= locked.then((unlock) => unlock()).catch(() => undefined);
+    return released;
   };
 
   let finished = false;
@@ -367,7 +375,12 @@ export async function stagePackFiles(
   let runFolder = null as string | null;
   // A first add written in place: its pack folder, while the run's journal says so.
   let inPlaceTarget = null as string | null;
-  /** Ends the run: its folder goes in the background, then its locks. A journal still standing keeps it (recovery's). */
+  /**
+   * Ends the run: its folder goes in the background, then its locks. A journal still standing keeps
+   * it (recovery's). Then, if no run of any tab is under way, the sweep: what runs of other tabs
+   * left (a tab closed mid-run) goes after this run rather than before the next, which would wait
+   * for it.
+   */
   const finish = (journalGone = true) => {
     if (finished) return;
     finished = true;
@@ -386,8 +399,9 @@ export async function stagePackFiles(
             });
           }
         } finally {
-          release();
+          await release();
         }
+        await sweepStagingOf(files, true);
       })(),
     );
   };
@@ -418,22 +432,31 @@ export async function stagePackFiles(
     // Under the pack's lock: a run of the pack that was killed is recovered first (its journal judged
     // against the record before this run can change it), then the record's counter is read, and
     // whether there is a previous version.
-    const prepared = locked.then(async () => {
-      await recoverRuns(files, identifier);
-      const record = await readPackRecord(identifier).catch((error: unknown) => {
-        debugLog(`Install run could not read the record of ${identifier}: ${errorText(error)}`);
-        return null;
-      });
-      return { willRecord: record === null ? null : record.last + 1, previous: await files.directoryExists(target) };
+    const packRecovered = locked.then(() => recoverRuns(files, identifier));
+    const prepared = packRecovered.then(async () => {
+      const [record, previous] = await Promise.all([
+        readPackRecord(identifier).catch((error: unknown) => {
+          debugLog(`Install run could not read the record of ${identifier}: ${errorText(error)}`);
+          return null;
+        }),
+        files.directoryExists(target),
+      ]);
+      return { willRecord: record === null ? null : record.last + 1, previous };
     });
     prepared.catch(() => undefined);
+    // The run's folder is made meanwhile (recovery, which would take a folder of the pack with no
+    // journal for a killed run's, has listed the staging directory by then).
+    const runMade = packRecovered.then(() => {
+      runFolder = run;
+      return files.createDirectory(run, { parents: true });
+    });
+    runMade.catch(() => undefined);
     const hadPrevious = prepared.then(({ previous }) => previous);
     hadPrevious.catch(() => undefined);
     // Where folders move file by file, a first add writes straight into its new pack folder (see the
     // header); the requests go out meanwhile, and nothing is written before the folder is there.
     const staging = prepared.then(async ({ previous, willRecord }): Promise<string> => {
-      runFolder = run;
-      await files.createDirectory(run, { parents: true });
+      await runMade;
       if (files.foldersMoveFileByFile && !previous) {
         // The journal comes before the pack folder: recovery removes the folder unless the add is recorded.
         await writeJournal(files, run, { identifier, previous: false, willRecord });

@@ -100,6 +100,10 @@ function fileSystemRoot(): Promise<FileSystemDirectoryHandle> | null {
   return navigator.storage.getDirectory();
 }
 
+function isNotFound(error: unknown): boolean {
+  return (error as { name?: unknown } | null)?.name === 'NotFoundError';
+}
+
 async function recordFile(create: boolean): Promise<FileSystemFileHandle | null> {
   const root = fileSystemRoot();
   if (root === null) return null;
@@ -107,16 +111,40 @@ async function recordFile(create: boolean): Promise<FileSystemFileHandle | null>
     const folder = await (await root).getDirectoryHandle(RECORD_FOLDER, { create });
     return await folder.getFileHandle(RECORD_FILE, { create });
   } catch (error) {
-    if ((error as { name?: unknown }).name === 'NotFoundError') return null;
+    if (isNotFound(error)) return null;
     throw error;
   }
 }
 
+/**
+ * The record file's handle once found or made. A handle names the path, not
+ * the file: it reads and writes whatever is at that path then, and a file
+ * (or folder) removed since answers NotFoundError, after which the path is
+ * looked up afresh. So each read and write of the record costs no lookups.
+ */
+let knownRecordFile: FileSystemFileHandle | null = null;
+
+/** `work` on the record file (made first when `create`); null when there is none, or no such file system. */
+async function withRecordFile<T>(create: boolean, work: (file: FileSystemFileHandle) => Promise<T>): Promise<T | null> {
+  const known = knownRecordFile;
+  if (known !== null) {
+    try {
+      return await work(known);
+    } catch (error) {
+      if (!isNotFound(error)) throw error;
+      if (knownRecordFile === known) knownRecordFile = null;
+    }
+  }
+  const file = await recordFile(create);
+  if (file === null) return null;
+  knownRecordFile = file;
+  return work(file);
+}
+
 /** The record as stored; a browser that kept it in local storage before has it read from there until the first write. */
 async function readRecord(): Promise<StandInRecord> {
-  const file = await recordFile(false);
-  if (file !== null) {
-    const text = await (await file.getFile()).text();
+  const text = await withRecordFile(false, async (file) => (await file.getFile()).text());
+  if (text !== null) {
     try {
       const stored = JSON.parse(text) as { packs?: unknown; last?: unknown };
       return parseRecord(stored.packs, stored.last);
@@ -132,14 +160,14 @@ async function writeRecord(record: StandInRecord): Promise<void> {
   // Object.fromEntries defines own properties, so a "__proto__" key is written like any other.
   const packs = JSON.stringify(Object.fromEntries(record.packs));
   const last = JSON.stringify(Object.fromEntries(record.last));
-  const file = await recordFile(true);
-  if (file !== null) {
+  const written = await withRecordFile(true, async (file) => {
     const writable = await file.createWritable();
     await writable.write(`{"packs":${packs},"last":${last}}`);
     // The browser puts the whole new file in place here, or keeps the old one.
     await writable.close();
-    return;
-  }
+    return true;
+  });
+  if (written) return;
   const store = storage();
   if (!store) throw new NativeCallError('UNAVAILABLE', 'This browser keeps no storage for added packs');
   store.setItem(VERSIONS_STORAGE_KEY, last);

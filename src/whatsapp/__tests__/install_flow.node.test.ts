@@ -851,7 +851,7 @@ describe('the staging directory', () => {
     expect(await stagingLeft()).toEqual([]);
   });
 
-  it('is swept before a run, and the run leaves nothing there', async () => {
+  it('is swept once a run is over (what other runs left), and the run leaves nothing there', async () => {
     await leaveKilledRun();
     const json = packJson();
     serveFiles(server, json);
