@@ -364,6 +364,12 @@ export function createOpfsFiles(
       }
     },
 
+    async placeInOpfs(path) {
+      const segments = documentsSegments(path);
+      await removalsAround(path);
+      return segments;
+    },
+
     async deleteFile(path) {
       await removalsAround(path);
       listings.clear();
