@@ -13,7 +13,7 @@ import { focusedControlIn, handFocusTo } from '@/platform/focus_handover';
 import { peekStoredIntOnWeb } from '@/platform/preferences';
 import { readStartInstalled } from '@/platform/start_installed_record';
 import { ScreenSizeProvider, screenSizeOf } from '@/platform/screen_size';
-import { fetchStartTraysOnArrival, HomeStartView } from '@/screens/home_start_view';
+import { fetchStartTraysOnArrival, HomeStartView, startTraysDrawn } from '@/screens/home_start_view';
 import { INIT_SCREEN_KEY, initialRouteFor } from '@/startup';
 import { noteStartInstalled } from '@/Widgets/start_installed';
 
@@ -37,6 +37,8 @@ async function loadApp(): Promise<LoadedApp> {
     throw new Error(APP_LOAD_FAILED_TEXT, { cause: error });
   });
   const initScreen = await app.main();
+  // The first rows' trays, come in meanwhile, are drawn before the app's first render holds the thread.
+  if (OPENS_ON_HOME_LIST && START_TRAY_PREFETCH) await startTraysDrawn();
   return { MyApp: app.MyApp, initScreen };
 }
 

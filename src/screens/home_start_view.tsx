@@ -19,14 +19,8 @@ import { startInstalledAnswer, subscribeStartInstalled } from '@/Widgets/start_i
 /** How long the view waits for its catalogue before it lets the app's code run anyway (the list then shows what comes). */
 const ROWS_WAIT_MS = 1500;
 
-/**
- * How long the view, its rows drawn, waits for the first rows' tray icons
- * fetched ahead (see fetchStartTraysOnArrival) before it lets the app's
- * code run anyway: the app's evaluation and first render hold the page's
- * only thread for a while, and an icon that came in meanwhile would wait
- * for them to be drawn.
- */
-const TRAYS_WAIT_MS = 400;
+/** How long the app, its code run, waits for the first rows' trays at the most (see startTraysDrawn). */
+const TRAYS_WAIT_MS = 300;
 
 /**
  * The start-up request's catalogue: at once when it is already in, else when
@@ -88,6 +82,30 @@ function fetchImage(uri: string | null): Promise<void> {
 
 /** Settles once the tray icons fetched ahead are in (or failed, or none are coming). */
 let startTraysSettled: Promise<unknown> = Promise.resolve();
+
+/**
+ * Resolves once the first rows' tray icons fetched ahead are in and drawn
+ * (two frames after: the first draws what their places' load events
+ * render, the second paints it), or TRAYS_WAIT_MS from now at the most. The
+ * app's first render holds the page's only thread for a while (some 300 ms
+ * at 4× CPU): an icon that came in just before it, while the app's code
+ * was being run, would be drawn only with the app. The app's code runs
+ * meanwhile; only its first render waits for this.
+ */
+export function startTraysDrawn(): Promise<void> {
+  return new Promise((resolve) => {
+    const afterFrame = (then: () => void) => requestAnimationFrame(() => setTimeout(then, 0));
+    const timer = setTimeout(resolve, TRAYS_WAIT_MS);
+    void startTraysSettled.then(() =>
+      afterFrame(() =>
+        afterFrame(() => {
+          clearTimeout(timer);
+          resolve();
+        }),
+      ),
+    );
+  });
+}
 
 /**
  * Starts fetching the pack's first stickers while the app that opens the
@@ -218,9 +236,8 @@ const openDrawerLater = () => holdStartIntent({ action: 'openDrawer' });
  * a row, its "+" or the drawer button pressed now is carried out by the app
  * as soon as it takes this view's place (see start_intent.ts). Before the
  * catalogue is in, the list's place shows its progress indicator.
- * `onDrawn` is called once its rows are drawn, with the first trays fetched
- * ahead in or TRAYS_WAIT_MS after (or no catalogue is coming, or it has
- * waited ROWS_WAIT_MS for one): the app's code may run then.
+ * `onDrawn` is called once its rows are drawn (or no catalogue is coming,
+ * or it has waited ROWS_WAIT_MS for one): the app's code may run then.
  * The root draws it again as a press on the page begins and ends (it waits
  * for one under way): the view itself is not drawn again for that.
  */
@@ -232,22 +249,8 @@ export const HomeStartView = memo(function HomeStartView({ onDrawn }: { onDrawn?
   useEffect(() => {
     if (drawn === undefined) return;
     if (settled) {
-      // Once the first trays are in and drawn, or TRAYS_WAIT_MS at the most.
-      let live = true;
-      const go = () => {
-        if (!live) return;
-        live = false;
-        clearTimeout(timer);
-        drawn();
-      };
-      const timer = setTimeout(go, TRAYS_WAIT_MS);
-      // Two frames: the first draws what the icons' arrival renders (their places' own load events), the second paints it.
-      const afterFrame = (then: () => void) => requestAnimationFrame(() => setTimeout(then, 0));
-      void startTraysSettled.then(() => live && afterFrame(() => live && afterFrame(go)));
-      return () => {
-        live = false;
-        clearTimeout(timer);
-      };
+      drawn();
+      return;
     }
     const timer = setTimeout(drawn, ROWS_WAIT_MS);
     return () => clearTimeout(timer);
