@@ -1,4 +1,4 @@
-import { memo, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { memo, startTransition, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, View, type ViewStyle } from 'react-native';
 
 import { Colors } from '@/constants/colors';
@@ -80,30 +80,33 @@ function fetchImage(uri: string | null): Promise<void> {
   return settled;
 }
 
-/** Settles once the tray icons fetched ahead are in (or failed, or none are coming). */
-let startTraysSettled: Promise<unknown> = Promise.resolve();
+/**
+ * Resolves once the first rows' tray icons fetched ahead are in (or failed,
+ * or none are coming) and drawn: two frames after (the first draws what
+ * their places' load events render, the second paints it).
+ */
+let startTraysShown: Promise<void> = Promise.resolve();
+
+function afterTwoFrames(): Promise<void> {
+  const afterFrame = (then: () => void) => requestAnimationFrame(() => setTimeout(then, 0));
+  return new Promise((resolve) => afterFrame(() => afterFrame(resolve)));
+}
 
 /**
- * Resolves once the first rows' tray icons fetched ahead are in and drawn
- * (two frames after: the first draws what their places' load events
- * render, the second paints it), or TRAYS_WAIT_MS from now at the most. The
- * app's first render holds the page's only thread for a while (some 300 ms
- * at 4× CPU): an icon that came in just before it, while the app's code
- * was being run, would be drawn only with the app. The app's code runs
- * meanwhile; only its first render waits for this.
+ * Resolves once the first rows' tray icons fetched ahead are in and drawn,
+ * or TRAYS_WAIT_MS from now at the most. The app's first render holds the
+ * page's only thread for a while (some 300 ms at 4× CPU): an icon that came
+ * in just before it, while the app's code was being run, would be drawn
+ * only with the app. The app's code runs meanwhile; only its first render
+ * waits for this, and not at all when the icons were drawn before.
  */
 export function startTraysDrawn(): Promise<void> {
   return new Promise((resolve) => {
-    const afterFrame = (then: () => void) => requestAnimationFrame(() => setTimeout(then, 0));
     const timer = setTimeout(resolve, TRAYS_WAIT_MS);
-    void startTraysSettled.then(() =>
-      afterFrame(() =>
-        afterFrame(() => {
-          clearTimeout(timer);
-          resolve();
-        }),
-      ),
-    );
+    void startTraysShown.then(() => {
+      clearTimeout(timer);
+      resolve();
+    });
   });
 }
 
@@ -135,11 +138,13 @@ export function fetchStartTraysOnArrival(screenHeight: number): void {
     return;
   }
   if (prefetch === null) return;
-  startTraysSettled = prefetch.data.then(
-    (data) => Promise.all((data.sticker_packs ?? []).slice(0, rowsOnScreen(screenHeight)).map((stickerPack) => fetchImage(trayImageUrl('family', stickerPack)))),
-    // The failure is the list's to report.
-    () => undefined,
-  );
+  startTraysShown = prefetch.data
+    .then(
+      (data) => Promise.all((data.sticker_packs ?? []).slice(0, rowsOnScreen(screenHeight)).map((stickerPack) => fetchImage(trayImageUrl('family', stickerPack)))),
+      // The failure is the list's to report.
+      () => undefined,
+    )
+    .then(afterTwoFrames);
 }
 
 /**
@@ -200,9 +205,10 @@ function StartRows({ packs, screenHeight }: { packs: StickerPacks[]; screenHeigh
     setKept(intent);
   };
   const [screens, setScreens] = useState(1);
-  // The rest once the first screenful is painted.
+  // The rest once the first screenful is painted, as a transition: drawn in slices between the
+  // page's other tasks (the app's code, a press), and given up if the app takes the view's place first.
   useEffect(() => {
-    const frame = requestAnimationFrame(() => setScreens(SCROLL_SCREENS));
+    const frame = requestAnimationFrame(() => startTransition(() => setScreens(SCROLL_SCREENS)));
     return () => cancelAnimationFrame(frame);
   }, []);
   const box = useRef<View>(null);
