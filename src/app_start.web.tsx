@@ -37,8 +37,9 @@ async function loadApp(): Promise<LoadedApp> {
     throw new Error(APP_LOAD_FAILED_TEXT, { cause: error });
   });
   const initScreen = await app.main();
-  // The first rows' trays, come in meanwhile, are drawn before the app's first render holds the thread.
-  if (OPENS_ON_HOME_LIST && START_TRAY_PREFETCH) await startTraysDrawn();
+  // The first rows' trays, come in meanwhile, are drawn before the app's first render holds the
+  // thread; not when a pack or the drawer was pressed on the view: the app is what that waits for.
+  if (OPENS_ON_HOME_LIST && START_TRAY_PREFETCH && !hasStartIntent()) await startTraysDrawn();
   return { MyApp: app.MyApp, initScreen };
 }
 

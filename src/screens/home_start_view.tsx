@@ -1,4 +1,4 @@
-import { memo, startTransition, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { memo, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, View, type ViewStyle } from 'react-native';
 
 import { Colors } from '@/constants/colors';
@@ -205,10 +205,9 @@ function StartRows({ packs, screenHeight }: { packs: StickerPacks[]; screenHeigh
     setKept(intent);
   };
   const [screens, setScreens] = useState(1);
-  // The rest once the first screenful is painted, as a transition: drawn in slices between the
-  // page's other tasks (the app's code, a press), and given up if the app takes the view's place first.
+  // The rest once the first screenful is painted.
   useEffect(() => {
-    const frame = requestAnimationFrame(() => startTransition(() => setScreens(SCROLL_SCREENS)));
+    const frame = requestAnimationFrame(() => setScreens(SCROLL_SCREENS));
     return () => cancelAnimationFrame(frame);
   }, []);
   const box = useRef<View>(null);
