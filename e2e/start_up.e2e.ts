@@ -212,7 +212,7 @@ test.describe("the home list's first frame, before the rest of the app is in", (
     expect((await rowTops()).slice(0, 5)).toEqual(before.slice(0, 5));
   });
 
-  test('a pressed row and a pressed "+" show as kept; the "+" adds its pack once the app has the answer', async ({ page }) => {
+  test('the "+" is answered before the app is in; pressed, it shows as kept and adds its pack once the app is in', async ({ page }) => {
     const results: string[] = [];
     page.on('console', (message) => {
       if (/RESULT /.test(message.text())) results.push(message.text());
@@ -221,7 +221,9 @@ test.describe("the home list's first frame, before the rest of the app is in", (
     await openHeld(page);
     await chunk.asked;
     const view = page.getByTestId('home-start-view');
-    const plus = view.getByRole('button', { name: `إضافة إلى واتساب: «${FIRST_PACK}»، جارٍ التحقق من حالة الحزمة` });
+    // The stand-in's record read as the page starts: the pack is not added yet.
+    const plus = view.getByRole('button', { name: `إضافة إلى واتساب: «${FIRST_PACK}»، الحزمة غير مضافة` });
+    await expect(plus).not.toHaveAttribute('aria-busy', 'true');
     await plus.click();
     await expect(plus.locator('div').first()).toHaveCSS('background-color', 'rgba(229, 7, 150, 0.12)');
     chunk.release();

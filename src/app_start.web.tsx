@@ -11,9 +11,11 @@ import { removeBootSplashOnceDrawn } from '@/platform/boot_splash';
 import { debugLog, errorText } from '@/platform/debug_log';
 import { focusedControlIn, handFocusTo } from '@/platform/focus_handover';
 import { peekStoredIntOnWeb } from '@/platform/preferences';
+import { readStartInstalled } from '@/platform/start_installed_record';
 import { ScreenSizeProvider, screenSizeOf } from '@/platform/screen_size';
-import { fetchStartTraysOnArrival, HomeStartView } from '@/screens/home_start_view';
+import { fetchStartTraysOnArrival, HomeStartView, startTraysDrawn } from '@/screens/home_start_view';
 import { INIT_SCREEN_KEY, initialRouteFor } from '@/startup';
+import { noteStartInstalled } from '@/Widgets/start_installed';
 
 /** Said when the app's code could not be fetched (offline, or the site changed under the page). */
 export const APP_LOAD_FAILED_TEXT = 'تعذّر تحميل التطبيق. تحقق من الاتصال ثم أعد تحميل الصفحة.';
@@ -35,6 +37,9 @@ async function loadApp(): Promise<LoadedApp> {
     throw new Error(APP_LOAD_FAILED_TEXT, { cause: error });
   });
   const initScreen = await app.main();
+  // The first rows' trays, come in meanwhile, are drawn before the app's first render holds the
+  // thread; not when a pack or the drawer was pressed on the view: the app is what that waits for.
+  if (OPENS_ON_HOME_LIST && START_TRAY_PREFETCH && !hasStartIntent()) await startTraysDrawn();
   return { MyApp: app.MyApp, initScreen };
 }
 
@@ -122,11 +127,15 @@ const OPENS_ON_HOME_LIST = !openedAtInformationPath() && initialRouteFor(peekSto
  * evaluation never holds those rows back (at once on a launch without the
  * start view). A press kept by the view is then carried out as soon as the
  * app's code has run, without a transfer still to wait for. The tray icons
- * of the view's first rows are fetched as soon as the catalogue is in.
+ * of the view's first rows are fetched as soon as the catalogue is in, and
+ * the stand-in's record of added packs is read at once, for the rows' "+".
  */
 if (OPENS_ON_HOME_LIST) {
   __prefetchImport('@/main');
   if (START_TRAY_PREFETCH && typeof window !== 'undefined') fetchStartTraysOnArrival(window.innerHeight);
+  // The rows' "+" is answered from the stand-in's record as soon as it is read; a record that
+  // cannot be read leaves them asking, for the app's rows to ask themselves.
+  readStartInstalled().then(noteStartInstalled, (error: unknown) => debugLog(`Start view: added packs not read: ${errorText(error)}`));
 }
 
 /**

@@ -5,6 +5,7 @@ import type { StickerPacks } from '@/models/sticker_data';
 import { installRunState, startInstall, subscribeInstallRuns, type InstallUi, type InstallVariant } from '@/whatsapp/install_flow';
 import { addedAnnouncement } from './add_control_labels';
 import { announce, focusForAccessibility, focusIsFree } from './announce';
+import { dropStartInstalled } from './start_installed';
 
 /**
  * Starts (or joins) an add of `pack` from a control, and tells screen
@@ -15,6 +16,8 @@ import { announce, focusForAccessibility, focusIsFree } from './announce';
 export function startAddFromControl(pack: StickerPacks, variant: InstallVariant, ui?: InstallUi): void {
   const identifier = pack.identifier;
   const checksBefore = installRunState(identifier).installedChecks;
+  // What was read of WhatsApp at the start no longer holds once an add is under way.
+  dropStartInstalled();
   startInstall(pack, variant, ui);
   // No run when the pack was refused before anything started: its message is all there is.
   if (identifier === null || !installRunState(identifier).running) return;

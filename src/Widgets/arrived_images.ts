@@ -8,6 +8,29 @@
  */
 const arrived = new Set<string>();
 
+/**
+ * The pack images fetched ahead of their places (the web start view's
+ * first trays, the first stickers of a pack pressed there), by address,
+ * while on their way. A place drawn before one of them is in shows its
+ * placeholder, then the image at full opacity as soon as it is in, without
+ * the fade: it was asked for before its place was drawn and comes moments
+ * later, and the fade would only hold back a picture that is there.
+ */
+const coming = new Set<string>();
+
+export function noteImageComing(uri: string): void {
+  coming.add(uri);
+}
+
+/** A fetch ahead that failed: the place fetches the image itself, faded in as any other. */
+export function noteImageNotComing(uri: string): void {
+  coming.delete(uri);
+}
+
+export function isImageComing(uri: string): boolean {
+  return coming.has(uri);
+}
+
 export function noteImageArrived(uri: string): void {
   arrived.add(uri);
 }
@@ -19,4 +42,5 @@ export function hasImageArrived(uri: string): boolean {
 /** Tests only: forgets every address. */
 export function forgetArrivedImagesForTesting(): void {
   arrived.clear();
+  coming.clear();
 }

@@ -1,7 +1,7 @@
 import { createElement, useState, type CSSProperties } from 'react';
 import { StyleSheet, View, type ImageStyle, type StyleProp, type ViewStyle } from 'react-native';
 
-import { hasImageArrived, noteImageArrived } from './arrived_images';
+import { hasImageArrived, isImageComing, noteImageArrived } from './arrived_images';
 import { BrokenPackImage } from './pack_image_broken';
 import { assetUrl } from '@/platform/asset_url';
 
@@ -21,7 +21,9 @@ const LAYER: CSSProperties = { position: 'absolute', inset: 0, width: '100%', he
  * browser's own images, the lightest a first frame can hold: the image over
  * the placeholder, faded in once it has arrived, both scaled down to fit and
  * never up. An image that arrived before, in this page, is drawn at once at
- * full opacity without the placeholder (see arrived_images.ts). An image
+ * full opacity without the placeholder, and one fetched ahead of its place
+ * is drawn over the placeholder without the fade once in (see
+ * arrived_images.ts). An image
  * that cannot arrive (its load failed, or its names give no address) shows
  * the broken-image sign instead, so the place never looks as if still
  * loading. Both pictures are decorative: the row names its pack.
@@ -36,6 +38,8 @@ export function PackImage({ uri, style, testID }: { uri: string | null; style?: 
   // Known to have arrived before this place was drawn: no placeholder and no fade.
   const arrivedBefore = loadedUri !== uri && hasImageArrived(uri);
   const loaded = arrivedBefore || loadedUri === uri;
+  // Fetched ahead of this place and in moments later: drawn whole as it comes, without the fade.
+  const fade = !arrivedBefore && !isImageComing(uri);
   return (
     <View style={[styles.image, style as StyleProp<ViewStyle>]} testID={testID}>
       {!loaded && createElement('img', { src: PLACEHOLDER_URI, alt: '', draggable: false, style: LAYER })}
@@ -44,7 +48,7 @@ export function PackImage({ uri, style, testID }: { uri: string | null; style?: 
         src: uri,
         alt: '',
         draggable: false,
-        style: arrivedBefore ? LAYER : { ...LAYER, opacity: loaded ? 1 : 0, transition: `opacity ${FADE_MS}ms` },
+        style: arrivedBefore ? LAYER : fade ? { ...LAYER, opacity: loaded ? 1 : 0, transition: `opacity ${FADE_MS}ms` } : { ...LAYER, opacity: loaded ? 1 : 0 },
         // An image the browser already holds (its memory, or a fetch started
         // before this place was drawn) is complete as it is drawn: no fade.
         ref: (node: HTMLImageElement | null) => {

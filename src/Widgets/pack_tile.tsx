@@ -7,6 +7,7 @@ import { AddSpinner } from './add_spinner';
 import { useListSnackBar } from './message_snack_bar';
 import { AddButton, PackTileView, trayImageUrl, type PackKind } from './pack_tile_view';
 import { usePressUnlessDragged } from './press_guard';
+import { startInstalledAnswer } from './start_installed';
 import { useScreenOpener } from './screen_opener';
 import { Colors } from '@/constants/colors';
 import type { StickerPacks } from '@/models/sticker_data';
@@ -56,6 +57,7 @@ type Answer = { pack: StickerPacks; installed: boolean };
  * record the row is built with and after every successful add of the pack
  * (`checks` grows). Only the latest query's answer counts; a failed query
  * counts as "not installed"; a pack without identifier is not asked about.
+ * Before the first answer, the start's answer stands in (null without one).
  */
 function useInstalledState(pack: StickerPacks, checks: number): boolean | null {
   const [answer, setAnswer] = useState<(Answer & { checks: number }) | null>(null);
@@ -78,7 +80,8 @@ function useInstalledState(pack: StickerPacks, checks: number): boolean | null {
     };
   }, [pack, checks]);
   if (pack.identifier === null) return false;
-  if (answer === null || answer.pack !== pack) return null;
+  // Until the row's own answer is in: what the web start view read of WhatsApp, if anything (see start_installed.ts).
+  if (answer === null || answer.pack !== pack) return startInstalledAnswer(pack.identifier);
   // While a re-check after an add is out, the earlier answer stays on screen.
   return answer.installed;
 }

@@ -1,4 +1,4 @@
-import { memo, useEffect, useRef, useState } from 'react';
+import { memo, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, View, type ViewStyle } from 'react-native';
 
 import { Colors } from '@/constants/colors';
@@ -10,13 +10,17 @@ import { holdStartIntent, keepStartScrollOffset, startIntent, type StartIntent }
 import { heightPercent, useScreenSize } from '@/platform/screen_size';
 import { HomeAppBar } from '@/Widgets/list_header';
 import { ListLoading } from '@/Widgets/list_loading';
-import { PackTileView, PendingAddButton, trayImageUrl } from '@/Widgets/pack_tile_view';
+import { AddButton, PackTileView, PendingAddButton, trayImageUrl } from '@/Widgets/pack_tile_view';
 import { usePressUnlessDragged } from '@/Widgets/press_guard';
-import { noteImageArrived } from '@/Widgets/arrived_images';
+import { noteImageArrived, noteImageComing, noteImageNotComing } from '@/Widgets/arrived_images';
 import { rowsOnScreen } from '@/Widgets/screen_rows';
+import { startInstalledAnswer, subscribeStartInstalled } from '@/Widgets/start_installed';
 
 /** How long the view waits for its catalogue before it lets the app's code run anyway (the list then shows what comes). */
 const ROWS_WAIT_MS = 1500;
+
+/** How long the app, its code run, waits for the first rows' trays at the most (see startTraysDrawn). */
+const TRAYS_WAIT_MS = 300;
 
 /**
  * The start-up request's catalogue: at once when it is already in, else when
@@ -57,12 +61,53 @@ function keptFor(intent: StartIntent | null, stickerPack: StickerPacks, action: 
 /** The stickers a pack's screen shows first (its grid's first two rows of four), fetched as soon as the pack's row is pressed. */
 const FIRST_STICKERS = 8;
 
-/** Fetches a pack image into the page's memory, noted as arrived once in (see arrived_images.ts). */
-function fetchImage(uri: string | null): void {
-  if (uri === null || typeof Image === 'undefined') return;
+/** Fetches a pack image into the page's memory, noted as arrived once in (see arrived_images.ts); resolves once it is in or has failed. */
+function fetchImage(uri: string | null): Promise<void> {
+  if (uri === null || typeof Image === 'undefined') return Promise.resolve();
   const image = new Image();
-  image.onload = () => noteImageArrived(uri);
+  noteImageComing(uri);
+  const settled = new Promise<void>((resolve) => {
+    image.onload = () => {
+      noteImageArrived(uri);
+      resolve();
+    };
+    image.onerror = () => {
+      noteImageNotComing(uri);
+      resolve();
+    };
+  });
   image.src = uri;
+  return settled;
+}
+
+/**
+ * Resolves once the first rows' tray icons fetched ahead are in (or failed,
+ * or none are coming) and drawn: two frames after (the first draws what
+ * their places' load events render, the second paints it).
+ */
+let startTraysShown: Promise<void> = Promise.resolve();
+
+function afterTwoFrames(): Promise<void> {
+  const afterFrame = (then: () => void) => requestAnimationFrame(() => setTimeout(then, 0));
+  return new Promise((resolve) => afterFrame(() => afterFrame(resolve)));
+}
+
+/**
+ * Resolves once the first rows' tray icons fetched ahead are in and drawn,
+ * or TRAYS_WAIT_MS from now at the most. The app's first render holds the
+ * page's only thread for a while (some 300 ms at 4× CPU): an icon that came
+ * in just before it, while the app's code was being run, would be drawn
+ * only with the app. The app's code runs meanwhile; only its first render
+ * waits for this, and not at all when the icons were drawn before.
+ */
+export function startTraysDrawn(): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, TRAYS_WAIT_MS);
+    void startTraysShown.then(() => {
+      clearTimeout(timer);
+      resolve();
+    });
+  });
 }
 
 /**
@@ -92,19 +137,34 @@ export function fetchStartTraysOnArrival(screenHeight: number): void {
   } catch {
     return;
   }
-  prefetch?.data.then(
-    (data) => {
-      for (const stickerPack of (data.sticker_packs ?? []).slice(0, rowsOnScreen(screenHeight))) fetchImage(trayImageUrl('family', stickerPack));
-    },
-    // The failure is the list's to report.
-    () => undefined,
-  );
+  if (prefetch === null) return;
+  startTraysShown = prefetch.data
+    .then(
+      (data) => Promise.all((data.sticker_packs ?? []).slice(0, rowsOnScreen(screenHeight)).map((stickerPack) => fetchImage(trayImageUrl('family', stickerPack)))),
+      // The failure is the list's to report.
+      () => undefined,
+    )
+    .then(afterTwoFrames);
 }
 
 /**
- * A row as the list draws it, asking nothing yet. A press on the row or on
- * its "+" is kept (see start_intent.ts) and shows as kept: the row, or the
- * "+", stays drawn as pressed until the app carries it out.
+ * The row's "+": answered (the check mark or the plus, as the app's row
+ * draws them) once the stand-in's record has been read at the start (see
+ * start_installed.ts), busy until then. A press is kept either way, drawn as
+ * pressed, and carried out by the app's row as soon as the app is in.
+ */
+function StartAddControl({ stickerPack, kept, onKeep }: { stickerPack: StickerPacks; kept: boolean; onKeep: () => void }) {
+  const installed = useSyncExternalStore(subscribeStartInstalled, () => startInstalledAnswer(stickerPack.identifier));
+  const pendingPress = usePressUnlessDragged(onKeep);
+  if (installed === null) return <PendingAddButton name={stickerPack.name} press={pendingPress} kept={kept} />;
+  return <AddButton name={stickerPack.name} state={installed ? 'installed' : 'notInstalled'} onPress={onKeep} kept={kept} />;
+}
+
+/**
+ * A row as the list draws it, the app's navigation and add flow not in
+ * yet. A press on the row or on its "+" is kept (see start_intent.ts) and
+ * shows as kept: the row, or the "+", stays drawn as pressed until the app
+ * carries it out.
  */
 const StartRow = memo(function StartRow({
   stickerPack,
@@ -119,14 +179,13 @@ const StartRow = memo(function StartRow({
     onKeep({ action: 'openPack', stickerPack });
     fetchFirstStickers(stickerPack);
   });
-  const addPress = usePressUnlessDragged(() => onKeep({ action: 'addPack', stickerPack }));
   return (
     <PackTileView
       stickerPack={stickerPack}
       trayUri={trayImageUrl('family', stickerPack)}
       press={press}
       kept={keptFor(kept, stickerPack, 'openPack')}
-      trailing={<PendingAddButton name={stickerPack.name} press={addPress} kept={keptFor(kept, stickerPack, 'addPack')} />}
+      trailing={<StartAddControl stickerPack={stickerPack} kept={keptFor(kept, stickerPack, 'addPack')} onKeep={() => onKeep({ action: 'addPack', stickerPack })} />}
     />
   );
 });

@@ -3,6 +3,7 @@ import { AccessibilityInfo } from 'react-native';
 import { StickerPacks } from '@/models/sticker_data';
 import { InstallVariants, installRunState, startInstall } from '@/whatsapp/install_flow';
 import { startAddFromControl } from '@/Widgets/add_run';
+import { noteStartInstalled, startInstalledAnswer } from '@/Widgets/start_installed';
 
 // A run registry of the test's own: each run ends when the test says, as a success or not.
 const mockRuns = { running: false, installedChecks: 0, listeners: new Set<() => void>(), started: 0 };
@@ -53,4 +54,11 @@ it('a pack refused before any run starts is not watched', () => {
   startAddFromControl(pack(null), InstallVariants.familyDetail);
   expect(mockRuns.listeners.size).toBe(0);
   expect(announce).not.toHaveBeenCalled();
+});
+
+it("an add started drops what the web start view read of WhatsApp: only a fresh answer counts after it", () => {
+  noteStartInstalled(new Set(['p1']));
+  expect(startInstalledAnswer('p1')).toBe(true);
+  startAddFromControl(pack(), InstallVariants.familyTile);
+  expect(startInstalledAnswer('p1')).toBeNull();
 });
