@@ -1,10 +1,10 @@
 /**
  * The browser's stand-in for WhatsApp checks an added pack in a worker of
- * its own, reading the stored files back there; a browser without workers
- * has it checked in the page. Either way the same pack gets the same
- * outcome: a clean pack is added, a sticker of the wrong size or one whose
- * pixels do not decode is refused with the same message, and nothing is
- * recorded.
+ * its own, reading the stored files back there; in a browser without
+ * workers, or where the worker's script does not load, the page checks it.
+ * Each way the same pack gets the same outcome: a clean pack is added, a
+ * sticker of the wrong size or one whose pixels do not decode is refused
+ * with the same message, and nothing is recorded.
  */
 import type { Page } from '@playwright/test';
 import sharp from 'sharp';
@@ -99,23 +99,28 @@ for (const [label, make, refusal] of CASES) {
   test(`${label}: the same outcome checked in the stand-in's worker and in the page`, async ({ browser }) => {
     const replacement = await make();
     const outcomes: Outcome[] = [];
-    for (const withWorkers of [true, false]) {
+    for (const mode of ['worker', 'no workers', 'worker that fails to load'] as const) {
       const context = await browser.newContext();
-      // A browser without workers: the stand-in checks in the page.
-      if (!withWorkers) await context.addInitScript(() => Object.defineProperty(window, 'Worker', { value: undefined }));
+      // A browser without workers, or a worker whose script does not load: the stand-in checks in the page.
+      if (mode === 'no workers') await context.addInitScript(() => Object.defineProperty(window, 'Worker', { value: undefined }));
+      if (mode === 'worker that fails to load') await context.route(/pack_check_worker/, (route) => route.fulfill({ status: 404, body: '' }));
       try {
         outcomes.push(await addFirstPack(await context.newPage(), replacement));
       } finally {
         await context.close();
       }
     }
-    const [inWorker, inPage] = outcomes;
+    const [inWorker, inPage, afterFailure] = outcomes;
     expect(inWorker.workers.some((url) => /pack_check_worker/.test(url))).toBe(true);
     expect(inPage.workers).toEqual([]);
     // The page decodes nothing itself while the worker checks; where it checks, it decodes every file that passed the other rules.
     expect(inWorker.pageDecodes).toBe(0);
-    if (refusal === null || /decoded/.test(refusal.source)) expect(inPage.pageDecodes).toBeGreaterThan(0);
+    if (refusal === null || /decoded/.test(refusal.source)) {
+      expect(inPage.pageDecodes).toBeGreaterThan(0);
+      expect(afterFailure.pageDecodes).toBeGreaterThan(0);
+    }
     expect(inWorker.refusal).toBe(inPage.refusal);
+    expect(afterFailure.refusal).toBe(inPage.refusal);
     if (refusal === null) expect(inWorker.refusal).toBeNull();
     else expect(inWorker.refusal).toMatch(refusal);
   });
