@@ -1,7 +1,9 @@
 /**
  * The browser's stand-in for WhatsApp. It checks an added pack as WhatsApp
- * does, against the files the app downloaded (read back through the file
- * store the app handed over), and remembers added packs in browser storage:
+ * does, against the files the app downloaded, read back in a worker of its
+ * own (pack_check_worker.web.ts) where the file store the app handed over
+ * says where they are kept, else in the page through that store; and it
+ * remembers added packs in browser storage:
  * in a file of the origin-private file system, which the browser writes
  * whole on close and keeps through a kill (local storage may drop its last
  * seconds of writes), or in local storage where there is no such file
@@ -235,9 +237,10 @@ export function browserVersion(userAgent: string): string {
   return userAgent ? `Web ${userAgent}` : 'Web';
 }
 
-/** The check worker once started: its first word (whether it can check) and the requests it has yet to answer. */
+/** Metro's own: the address of a module it bundles as a worker script of its own. */
 declare const require: { unstable_resolveWorker(name: string): string };
 
+/** The check worker once started: its first word (whether it can check) and the requests it has yet to answer. */
 type CheckWorker = {
   worker: Worker;
   ready: Promise<boolean>;
@@ -260,7 +263,6 @@ function startCheckWorker(): CheckWorker | null {
   if (typeof Worker !== 'function') return null;
   let worker: Worker;
   try {
-    // Metro bundles the worker's module as a script of its own and answers its address.
     worker = new Worker(require.unstable_resolveWorker('./pack_check_worker'));
   } catch {
     return null;
