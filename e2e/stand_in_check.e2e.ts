@@ -1,7 +1,9 @@
 /**
  * The browser's stand-in for WhatsApp checks an added pack in a worker of
  * its own, reading the stored files back there; in a browser without
- * workers, or where the worker's script does not load, the page checks it.
+ * workers, or where the worker's script does not load, the page checks it
+ * (and the downloads, fetched in a worker of the app's, come in through the
+ * page too).
  * Each way the same pack gets the same outcome: a clean pack is added, a
  * sticker of the wrong size or one whose pixels do not decode is refused
  * with the same message, and nothing is recorded.
@@ -103,7 +105,8 @@ for (const [label, make, refusal] of CASES) {
       const context = await browser.newContext();
       // A browser without workers, or a worker whose script does not load: the stand-in checks in the page.
       if (mode === 'no workers') await context.addInitScript(() => Object.defineProperty(window, 'Worker', { value: undefined }));
-      if (mode === 'worker that fails to load') await context.route(/pack_check_worker/, (route) => route.fulfill({ status: 404, body: '' }));
+      // (The downloads' worker too: the page then fetches the files itself.)
+      if (mode === 'worker that fails to load') await context.route(/(pack_check|download)_worker/, (route) => route.fulfill({ status: 404, body: '' }));
       try {
         outcomes.push(await addFirstPack(await context.newPage(), replacement));
       } finally {
@@ -111,7 +114,7 @@ for (const [label, make, refusal] of CASES) {
       }
     }
     const [inWorker, inPage, afterFailure] = outcomes;
-    expect(inWorker.workers.some((url) => /pack_check_worker/.test(url))).toBe(true);
+    for (const worker of [/pack_check_worker/, /download_worker/]) expect(inWorker.workers.some((url) => worker.test(url))).toBe(true);
     expect(inPage.workers).toEqual([]);
     // The page decodes nothing itself while the worker checks; where it checks, it decodes every file that passed the other rules.
     expect(inWorker.pageDecodes).toBe(0);
