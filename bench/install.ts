@@ -72,17 +72,31 @@ async function installOnce(browser: Browser, stage: Stage, cpuRate: number): Pro
         timeout: 30_000,
         polling: 20,
       });
-      const { installMs, firstSentMs, lastInMs } = await page.evaluate((folder) => {
-        const marks = window as unknown as { __tapAt: number; __resultAt: number };
-        const downloads = performance
+      // The downloads as the page and its workers (where the web build fetches its files) saw them, on each one's own clock.
+      const seen = (folder: string) => ({
+        origin: performance.timeOrigin,
+        downloads: performance
           .getEntriesByType('resource')
-          .filter((entry) => entry.name.startsWith(folder) && entry.startTime >= marks.__tapAt);
-        return {
-          installMs: marks.__resultAt - marks.__tapAt,
-          firstSentMs: Math.min(...downloads.map((entry) => entry.startTime)) - marks.__tapAt,
-          lastInMs: Math.max(...downloads.map((entry) => (entry as PerformanceResourceTiming).responseEnd)) - marks.__tapAt,
-        };
-      }, stage.installPack.folderUrl);
+          .filter((entry) => entry.name.startsWith(folder))
+          .map((entry) => ({ start: entry.startTime, end: (entry as PerformanceResourceTiming).responseEnd })),
+      });
+      const inWorkers = await Promise.all(page.workers().map((worker) => worker.evaluate(seen, stage.installPack.folderUrl).catch(() => null)));
+      const { installMs, firstSentMs, lastInMs } = await page.evaluate(
+        ({ folder, workers, source }) => {
+          const marks = window as unknown as { __tapAt: number; __resultAt: number };
+          const own = (new Function(`return (${source})`)() as typeof seen)(folder);
+          // On the page's clock, from the tap.
+          const downloads = [own, ...workers]
+            .flatMap((view) => (view === null ? [] : view.downloads.map(({ start, end }) => ({ start: start + view.origin - own.origin, end: end + view.origin - own.origin }))))
+            .filter((entry) => entry.start >= marks.__tapAt);
+          return {
+            installMs: marks.__resultAt - marks.__tapAt,
+            firstSentMs: Math.min(...downloads.map((entry) => entry.start)) - marks.__tapAt,
+            lastInMs: Math.max(...downloads.map((entry) => entry.end)) - marks.__tapAt,
+          };
+        },
+        { folder: stage.installPack.folderUrl, workers: inWorkers, source: seen.toString() },
+      );
       // One request to the same server from the same page, on the connection the install used.
       const address = `${stage.installPack.stickerUrl}?one-request=${Date.now()}`;
       const requestMs = await page.evaluate(async (url) => {
