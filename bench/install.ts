@@ -55,16 +55,23 @@ function cpuLabel(rate: number, protocol?: Protocol): string {
  * executable to a quarter of one CPU (cgroup v2's cpu.max, or v1's CFS
  * quota); null where none can be made (not root, no cpu controller).
  */
+/**
+ * A quarter of each 10 ms: the kernel lets the group run its share, then holds it for the rest of
+ * the period, so a short period keeps the pauses short (with 100 ms, every wait ends on a 100 ms step).
+ */
+const PERIOD_US = 10_000;
+const QUOTA_US = 2_500;
+
 function quarterCpuBrowser(): { executable: string; release: () => void } | null {
   const name = `velunor-bench-${process.pid}`;
   const candidates = [
-    { folder: path.join('/sys/fs/cgroup', name), control: 'cpu.max', limit: (folder: string) => writeFileSync(path.join(folder, 'cpu.max'), '25000 100000') },
+    { folder: path.join('/sys/fs/cgroup', name), control: 'cpu.max', limit: (folder: string) => writeFileSync(path.join(folder, 'cpu.max'), `${QUOTA_US} ${PERIOD_US}`) },
     {
       folder: path.join('/sys/fs/cgroup/cpu', name),
       control: 'cpu.cfs_quota_us',
       limit: (folder: string) => {
-        writeFileSync(path.join(folder, 'cpu.cfs_period_us'), '100000');
-        writeFileSync(path.join(folder, 'cpu.cfs_quota_us'), '25000');
+        writeFileSync(path.join(folder, 'cpu.cfs_period_us'), String(PERIOD_US));
+        writeFileSync(path.join(folder, 'cpu.cfs_quota_us'), String(QUOTA_US));
       },
     },
   ];
