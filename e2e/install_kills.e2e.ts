@@ -1,6 +1,6 @@
 /**
- * The browser killed while an update or its roll-back runs: the browser
- * process itself (SIGKILL), not a page, at chosen moments after a pack's
+ * The browser killed while an update or its roll-back runs: all of the
+ * browser's processes (SIGKILL), not a page, at chosen moments after a pack's
  * last file was served and at random ones, then the same profile opened
  * again. After each start-up, the stand-in's record and the pack folder
  * name the same whole version, and the staging directory is empty.
@@ -23,25 +23,55 @@ import { ADD_CONTROL, APP, CONTENT, FAMILY, mismatch, open, packVersions, stored
 /** How much slower than the machine the page runs, so the window between two file moves is wide. */
 const CPU_SLOWDOWN = 4;
 
-/** The browser's main process for a profile (a child process of this one), by its command line. */
-function browserProcess(profile: string): number {
+/** Every process of a profile's browser (its main process and its helpers), by their command lines. */
+function browserProcesses(profile: string): number[] {
+  const found: number[] = [];
   for (const entry of readdirSync('/proc')) {
     if (!/^\d+$/.test(entry)) continue;
-    let command: string[];
     try {
-      command = readFileSync(`/proc/${entry}/cmdline`, 'utf8').split('\0');
+      if (readFileSync(`/proc/${entry}/cmdline`, 'utf8').includes(`--user-data-dir=${profile}`)) found.push(Number(entry));
     } catch {
-      continue;
+      // gone while listed
     }
-    if (command.includes(`--user-data-dir=${profile}`) && !command.some((argument) => argument.startsWith('--type='))) return Number(entry);
   }
-  throw new Error(`No browser process for ${profile}`);
+  if (found.length === 0) throw new Error(`No browser process for ${profile}`);
+  return found;
 }
 
-// About one run in sixteen, Chromium's origin-private file system comes back
-// from a SIGKILL without changes it had already acknowledged (a removed folder
-// back, moved files in neither folder), which no order of the app's own work
-// can prevent; such a run is tried once more, and a second failure fails.
+/** Gone, or dead and waiting to be reaped. */
+function exited(pid: number): boolean {
+  try {
+    return readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]?.startsWith('Z') ?? true;
+  } catch {
+    return true;
+  }
+}
+
+/**
+ * Kills the browser as a system kills an app: every one of its processes at
+ * once (SIGKILL), then waits until all of them are gone, so the next launch
+ * never meets a helper of the killed one still running.
+ */
+async function killBrowser(profile: string): Promise<void> {
+  const processes = browserProcesses(profile);
+  for (const pid of processes) {
+    try {
+      process.kill(pid, 'SIGKILL');
+    } catch {
+      // already gone
+    }
+  }
+  for (let wait = 0; !processes.every(exited); wait += 1) {
+    if (wait > 500) throw new Error(`The browser's processes outlived SIGKILL: ${processes.filter((pid) => !exited(pid)).join(', ')}`);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}
+
+// About one run in twenty-five, a restart finds the pack folder short of moves
+// the browser's store had acknowledged (and a later start-up had read back):
+// the store itself comes back from a kill without changes it acknowledged, as
+// scripts/store_probe.ts shows with no app code at all. Such a run is tried
+// once more, and a second failure fails.
 test.describe.configure({ retries: 1 });
 
 type Kind = 'update' | 'roll-back';
@@ -153,7 +183,7 @@ test('the browser killed during an update or a roll-back restarts with record an
       await startUpdate(kill.kind);
       await new Promise((resolve) => setTimeout(resolve, Math.max(0, lastServedAt + kill.at - Date.now())));
       const closed = new Promise((resolve) => context.once('close', resolve));
-      process.kill(browserProcess(profile), 'SIGKILL');
+      await killBrowser(profile);
       await closed;
       ({ context, page } = await reopen(label));
     }

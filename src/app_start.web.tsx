@@ -11,7 +11,7 @@ import { removeBootSplashOnceDrawn } from '@/platform/boot_splash';
 import { debugLog, errorText } from '@/platform/debug_log';
 import { focusedControlIn, handFocusTo } from '@/platform/focus_handover';
 import { peekStoredIntOnWeb } from '@/platform/preferences';
-import { readStartInstalled } from '@/platform/start_installed_record';
+import { readStartInstalled } from '../modules/whatsapp-stickers/start';
 import { ScreenSizeProvider, screenSizeOf } from '@/platform/screen_size';
 import { fetchStartTraysOnArrival, HomeStartView, startTraysDrawn } from '@/screens/home_start_view';
 import { INIT_SCREEN_KEY, initialRouteFor } from '@/startup';

@@ -122,14 +122,15 @@ async function recordFile(create: boolean): Promise<FileSystemFileHandle | null>
  * (or folder) removed since answers NotFoundError, after which the path is
  * looked up afresh. So each read and write of the record costs no lookups.
  */
-let knownRecordFile: FileSystemFileHandle | null = null;
+let knownRecordFile: { storage: StorageManager; file: FileSystemFileHandle } | null = null;
 
 /** `work` on the record file (made first when `create`); null when there is none, or no such file system. */
 async function withRecordFile<T>(create: boolean, work: (file: FileSystemFileHandle) => Promise<T>): Promise<T | null> {
   const known = knownRecordFile;
-  if (known !== null) {
+  // A handle belongs to the storage it came from: another one (a test's, a page's replaced) looks the path up again.
+  if (known !== null && typeof navigator !== 'undefined' && navigator.storage === known.storage) {
     try {
-      return await work(known);
+      return await work(known.file);
     } catch (error) {
       if (!isNotFound(error)) throw error;
       if (knownRecordFile === known) knownRecordFile = null;
@@ -137,7 +138,7 @@ async function withRecordFile<T>(create: boolean, work: (file: FileSystemFileHan
   }
   const file = await recordFile(create);
   if (file === null) return null;
-  knownRecordFile = file;
+  knownRecordFile = { storage: navigator.storage, file };
   return work(file);
 }
 

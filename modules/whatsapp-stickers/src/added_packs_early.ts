@@ -1,11 +1,11 @@
 /**
- * The browser's WhatsApp stand-in's record of added packs, read for the
- * web start view before the app (and the stand-in's own code, which comes
- * with it) is in: only which packs are recorded, read as the stand-in reads
- * its record (modules/whatsapp-stickers, WhatsappStickersModule.web.ts):
- * the record's file in the origin-private file system, else the packs in
- * local storage. Reading only; a test keeps the two in step. Used by the
- * web build alone (Android has no start view).
+ * The browser stand-in's record of added packs, for a page that starts
+ * before the module's code is in (the app's web start view): only which
+ * packs are recorded, read as the stand-in reads its record
+ * (WhatsappStickersModule.web.ts): the record's file in the origin-private
+ * file system, else the packs in local storage. Reading only; a test keeps
+ * the two in step. Light on purpose: it imports nothing, so the page's first
+ * chunk carries none of the stand-in. Android has no such early answer.
  */
 export const STAND_IN_RECORD_FOLDER = 'whatsapp-standin';
 export const STAND_IN_RECORD_FILE = 'packs.json';

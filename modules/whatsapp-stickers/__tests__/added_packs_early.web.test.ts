@@ -2,8 +2,8 @@ import WhatsappStickersModule, {
   PACKS_STORAGE_KEY,
   RECORD_FILE,
   RECORD_FOLDER,
-} from '../../../modules/whatsapp-stickers/src/WhatsappStickersModule.web';
-import { readStartInstalled, STAND_IN_PACKS_KEY, STAND_IN_RECORD_FILE, STAND_IN_RECORD_FOLDER } from '@/platform/start_installed_record';
+} from '../src/WhatsappStickersModule.web';
+import { readStartInstalled, STAND_IN_PACKS_KEY, STAND_IN_RECORD_FILE, STAND_IN_RECORD_FOLDER } from '../src/added_packs_early';
 
 const PACK = { identifier: 'p1', name: 'حزمة', publisher: 'Velunor', trayImageFile: 'tray.png', stickerCount: 3, animatedStickerPack: false };
 
