@@ -13,6 +13,10 @@
  * Over HTTP/2 the install runs with the CPU at full speed and slowed 4× (a
  * low-end phone's share), interleaved, its floor measured at the same speed.
  */
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, rmdirSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
 import { chromium, type Browser, type Page } from '@playwright/test';
 
 import { chromiumPath } from '../e2e/chromium';
@@ -26,15 +30,86 @@ export const LATENCY_MS = 50;
 const RESULT_PREFIX = 'Tesmar RESULT ';
 const ADD_LABEL = 'إضافة إلى واتساب';
 
-/** `cpuRates`: the install is measured with the CPU at each of these slowdowns (1: full speed), interleaved. */
-type Protocol = { label: string; expected: string; args: string[]; cpuRates: number[] };
+/**
+ * `cpuRates`: the install is measured with the CPU at each of these slowdowns (1: full speed), interleaved.
+ * The DevTools protocol slows the page's main thread only: a worker of the page (where the web
+ * build fetches its files and the stand-in checks a pack) runs at full speed. So over HTTP/2 the
+ * install is also measured with the whole browser, every process and thread, held to a quarter
+ * of one CPU (`quarterCpu`: a CPU quota of the kernel's control groups, where this machine lets
+ * the bench make one), which slows workers as much as the page.
+ */
+type Protocol = { label: string; expected: string; args: string[]; cpuRates: number[]; quarterCpu?: boolean };
 const PROTOCOLS: Protocol[] = [
   { label: 'HTTP/2', expected: 'h2', args: [], cpuRates: [1, 4] },
+  { label: 'HTTP/2', expected: 'h2', args: [], cpuRates: [1], quarterCpu: true },
   { label: 'HTTP/1.1', expected: 'http/1.1', args: ['--disable-http2'], cpuRates: [1] },
 ];
 
-function cpuLabel(rate: number): string {
-  return rate === 1 ? 'full-speed CPU' : `CPU slowed ${rate}×`;
+function cpuLabel(rate: number, protocol?: Protocol): string {
+  if (protocol?.quarterCpu) return 'whole browser held to a quarter of one CPU';
+  return rate === 1 ? 'full-speed CPU' : `CPU slowed ${rate}× (the page's main thread)`;
+}
+
+/**
+ * A control group holding every process started through the returned
+ * executable to a quarter of one CPU (cgroup v2's cpu.max, or v1's CFS
+ * quota); null where none can be made (not root, no cpu controller).
+ */
+/**
+ * A quarter of each 10 ms: the kernel lets the group run its share, then holds it for the rest of
+ * the period, so a short period keeps the pauses short (with 100 ms, every wait ends on a 100 ms step).
+ */
+const PERIOD_US = 10_000;
+const QUOTA_US = 2_500;
+
+function quarterCpuBrowser(): { executable: string; release: () => void } | null {
+  const name = `velunor-bench-${process.pid}`;
+  const candidates = [
+    { folder: path.join('/sys/fs/cgroup', name), control: 'cpu.max', limit: (folder: string) => writeFileSync(path.join(folder, 'cpu.max'), `${QUOTA_US} ${PERIOD_US}`) },
+    {
+      folder: path.join('/sys/fs/cgroup/cpu', name),
+      control: 'cpu.cfs_quota_us',
+      limit: (folder: string) => {
+        writeFileSync(path.join(folder, 'cpu.cfs_period_us'), String(PERIOD_US));
+        writeFileSync(path.join(folder, 'cpu.cfs_quota_us'), String(QUOTA_US));
+      },
+    },
+  ];
+  for (const { folder, control, limit } of candidates) {
+    try {
+      mkdirSync(folder);
+    } catch {
+      continue;
+    }
+    try {
+      // A group's folder comes with its control files; a plain folder (no such file system there) is no group.
+      if (!existsSync(path.join(folder, control))) throw new Error(`${folder} is no cpu control group`);
+      limit(folder);
+      const scripts = mkdtempSync(path.join(os.tmpdir(), 'bench-quota-'));
+      const executable = path.join(scripts, 'chromium');
+      // The shell joins the group, then becomes the browser: its every child is born in it.
+      writeFileSync(executable, `#!/bin/sh\necho $$ > ${JSON.stringify(path.join(folder, 'cgroup.procs'))}\nexec ${JSON.stringify(chromiumPath())} "$@"\n`);
+      chmodSync(executable, 0o755);
+      return {
+        executable,
+        release: () => {
+          rmSync(scripts, { recursive: true, force: true });
+          try {
+            rmdirSync(folder);
+          } catch {
+            // a process of the browser still in it: the kernel keeps the empty group until it is gone
+          }
+        },
+      };
+    } catch {
+      try {
+        rmdirSync(folder);
+      } catch {
+        // left as it is
+      }
+    }
+  }
+  return null;
 }
 
 /** Times on the page's clock, from the tap: the first download sent, the last one in, the result. */
@@ -72,17 +147,31 @@ async function installOnce(browser: Browser, stage: Stage, cpuRate: number): Pro
         timeout: 30_000,
         polling: 20,
       });
-      const { installMs, firstSentMs, lastInMs } = await page.evaluate((folder) => {
-        const marks = window as unknown as { __tapAt: number; __resultAt: number };
-        const downloads = performance
+      // The downloads as the page and its workers (where the web build fetches its files) saw them, on each one's own clock.
+      const seen = (folder: string) => ({
+        origin: performance.timeOrigin,
+        downloads: performance
           .getEntriesByType('resource')
-          .filter((entry) => entry.name.startsWith(folder) && entry.startTime >= marks.__tapAt);
-        return {
-          installMs: marks.__resultAt - marks.__tapAt,
-          firstSentMs: Math.min(...downloads.map((entry) => entry.startTime)) - marks.__tapAt,
-          lastInMs: Math.max(...downloads.map((entry) => (entry as PerformanceResourceTiming).responseEnd)) - marks.__tapAt,
-        };
-      }, stage.installPack.folderUrl);
+          .filter((entry) => entry.name.startsWith(folder))
+          .map((entry) => ({ start: entry.startTime, end: (entry as PerformanceResourceTiming).responseEnd })),
+      });
+      const inWorkers = await Promise.all(page.workers().map((worker) => worker.evaluate(seen, stage.installPack.folderUrl).catch(() => null)));
+      const { installMs, firstSentMs, lastInMs } = await page.evaluate(
+        ({ folder, workers, source }) => {
+          const marks = window as unknown as { __tapAt: number; __resultAt: number };
+          const own = (new Function(`return (${source})`)() as typeof seen)(folder);
+          // On the page's clock, from the tap.
+          const downloads = [own, ...workers]
+            .flatMap((view) => (view === null ? [] : view.downloads.map(({ start, end }) => ({ start: start + view.origin - own.origin, end: end + view.origin - own.origin }))))
+            .filter((entry) => entry.start >= marks.__tapAt);
+          return {
+            installMs: marks.__resultAt - marks.__tapAt,
+            firstSentMs: Math.min(...downloads.map((entry) => entry.start)) - marks.__tapAt,
+            lastInMs: Math.max(...downloads.map((entry) => entry.end)) - marks.__tapAt,
+          };
+        },
+        { folder: stage.installPack.folderUrl, workers: inWorkers, source: seen.toString() },
+      );
       // One request to the same server from the same page, on the connection the install used.
       const address = `${stage.installPack.stickerUrl}?one-request=${Date.now()}`;
       const requestMs = await page.evaluate(async (url) => {
@@ -110,7 +199,12 @@ async function installOnce(browser: Browser, stage: Stage, cpuRate: number): Pro
 export async function benchInstall(stage: Stage): Promise<BenchRow[]> {
   const rows: BenchRow[] = [];
   for (const protocol of PROTOCOLS) {
-    const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--no-first-run', ...protocol.args] });
+    const quota = protocol.quarterCpu ? quarterCpuBrowser() : null;
+    if (protocol.quarterCpu && quota === null) {
+      progress('  install with the whole browser held to a quarter of one CPU: skipped, no control group can be made here (root and a cpu controller needed)');
+      continue;
+    }
+    const browser = await chromium.launch({ executablePath: quota?.executable ?? chromiumPath(), args: ['--no-first-run', ...protocol.args] });
     try {
       for (const rate of protocol.cpuRates) await installOnce(browser, stage, rate); // warm-up
       const samplesAt = new Map<number, InstallSample[]>(protocol.cpuRates.map((rate) => [rate, []]));
@@ -123,14 +217,14 @@ export async function benchInstall(stage: Stage): Promise<BenchRow[]> {
           }
           samplesAt.get(rate)!.push(sample);
           progress(
-            `  install over ${protocol.label}, ${cpuLabel(rate)}, repeat ${repeat + 1}: ${sample.installMs.toFixed(0)} ms against ${sample.floorMs.toFixed(0)} ms (31 bare fetches), ${sample.requestMs.toFixed(0)} ms (one); after the last file ${(sample.installMs - sample.lastInMs).toFixed(0)} ms`,
+            `  install over ${protocol.label}, ${cpuLabel(rate, protocol)}, repeat ${repeat + 1}: ${sample.installMs.toFixed(0)} ms against ${sample.floorMs.toFixed(0)} ms (31 bare fetches), ${sample.requestMs.toFixed(0)} ms (one); after the last file ${(sample.installMs - sample.lastInMs).toFixed(0)} ms`,
           );
         }
       }
       const files = INSTALL_STICKERS + 1;
       for (const rate of protocol.cpuRates) {
         const samples = samplesAt.get(rate)!;
-        const where = `${protocol.label}, ${cpuLabel(rate)}`;
+        const where = `${protocol.label}, ${cpuLabel(rate, protocol)}`;
         rows.push(
           {
             name: `install of a ${INSTALL_STICKERS}-sticker pack (${files} downloads), Chromium, ${where}, ${LATENCY_MS} ms added per response`,
@@ -142,7 +236,7 @@ export async function benchInstall(stage: Stage): Promise<BenchRow[]> {
               samples.map((s) => s.installMs),
               samples.map((s) => s.floorMs),
             ),
-            goal: protocol.expected === 'h2' ? (rate === 1 ? '≤ 1.2×' : '≤ 1.5×') : undefined,
+            goal: protocol.expected === 'h2' ? (rate === 1 && !protocol.quarterCpu ? '≤ 1.2×' : '≤ 1.5×') : undefined,
           },
           {
             name: `  the same ${files} bare fetches, against one request, ${where}`,
@@ -171,6 +265,7 @@ export async function benchInstall(stage: Stage): Promise<BenchRow[]> {
       }
     } finally {
       await browser.close();
+      quota?.release();
     }
   }
   return rows;

@@ -2,8 +2,9 @@
  * The publisher's checker and the app agree on every malformed pack: each
  * pack below is judged by the checker (over a real content folder, pixels
  * decoded by sharp) and by the app's pack rules with the app's browser
- * decoder running in a real page (the very function the web build uses).
- * Both refuse, or both accept.
+ * decoder running in a real page and in a dedicated worker of that page
+ * (the very function the web build uses, where the stand-in checks an
+ * added pack). Both refuse, or both accept.
  */
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -95,7 +96,7 @@ const cases: [string, () => Promise<Pack>][] = [
 ];
 
 test('checker and app agree on every malformed pack', async () => {
-  const table: [string, string, string][] = [];
+  const table: [string, string, string, string][] = [];
   for (const [label, make] of cases) {
     const pack = await make();
     const root = mkdtempSync(path.join(scratch, 'pack-'));
@@ -120,7 +121,8 @@ test('checker and app agree on every malformed pack', async () => {
       animatedStickerPack: pack.animated ?? false,
       stickers: stickers.map((imageFile, i) => ({ imageFile, emojis: i === 1 && pack.emojis ? pack.emojis : ['☀️'] })),
     };
-    const app = await checkPack(rules, async (name) => pack.files[name] ?? null, {
+    const read = async (name: string) => pack.files[name] ?? null;
+    const app = await checkPack(rules, read, {
       decodePixels: (bytes) =>
         page.evaluate(
           async ({ source, data }) => {
@@ -130,10 +132,40 @@ test('checker and app agree on every malformed pack', async () => {
           { source: decodeInBrowser.toString(), data: Array.from(bytes) },
         ),
     });
-    table.push([label, checker.length > 0 ? `refused (${checker.join(', ')})` : 'accepted', app === null ? 'accepted' : `refused (${app.code})`]);
+    // The same decoder in a dedicated worker, where the stand-in checks an added pack.
+    const appInWorker = await checkPack(rules, read, {
+      decodePixels: (bytes) =>
+        page.evaluate(
+          async ({ source, data }) => {
+            const scope = window as unknown as { __decoder?: Worker; __decodes?: number };
+            scope.__decoder ??= new Worker(
+              URL.createObjectURL(
+                new Blob([`const decode = (${source});\nonmessage = async ({ data }) => postMessage([data[0], await decode(new Uint8Array(data[1]))]);`], { type: 'text/javascript' }),
+              ),
+            );
+            const worker = scope.__decoder;
+            const id = (scope.__decodes = (scope.__decodes ?? 0) + 1);
+            return new Promise<string | null>((resolve) => {
+              const answer = ({ data: [answered, problem] }: MessageEvent<[number, string | null]>) => {
+                if (answered !== id) return;
+                worker.removeEventListener('message', answer);
+                resolve(problem);
+              };
+              worker.addEventListener('message', answer);
+              worker.postMessage([id, data]);
+            });
+          },
+          { source: decodeInBrowser.toString(), data: Array.from(bytes) },
+        ),
+    });
+    const outcome = (finding: typeof app) => (finding === null ? 'accepted' : `refused (${finding.code})`);
+    table.push([label, checker.length > 0 ? `refused (${checker.join(', ')})` : 'accepted', outcome(app), outcome(appInWorker)]);
   }
   // The table, for the record of a run.
   console.log(table.map((row) => row.join(' | ')).join('\n'));
-  for (const [label, checker, app] of table) expect.soft(app.split(' ')[0], label).toBe(checker.split(' ')[0]);
+  for (const [label, checker, app, appInWorker] of table) {
+    expect.soft(app.split(' ')[0], label).toBe(checker.split(' ')[0]);
+    expect.soft(appInWorker, `${label}, decoded in a worker`).toBe(app);
+  }
   expect(table.filter(([label]) => label.startsWith('a clean')).map(([, checker]) => checker)).toEqual(['accepted', 'accepted']);
 });

@@ -1,5 +1,7 @@
-import { checkDeclaredLength, pathSegments, readCappedBody, type FilesPlatform } from './files_api';
-import { DOWNLOAD_STALL_MS, HttpStatusError, isSuccessStatus, watchStall } from './http_status';
+import { fetchBody as fetchBodyHere } from './fetch_body';
+import { pathSegments, type FilesPlatform } from './files_api';
+import { DOWNLOAD_STALL_MS } from './http_status';
+import { workerBodyFetcher, type BodyFetcher } from './worker_downloads.web';
 
 /** The virtual documents directory: "file:///documents/..." URIs name files in it. */
 export const WEB_DOCUMENTS_DIRECTORY = '/documents';
@@ -26,10 +28,12 @@ function isNotFound(error: unknown): boolean {
 /**
  * The files platform in the browser, over the origin-private file system
  * whose root `getRoot` gives. Only paths under the documents directory exist.
+ * A download's body comes from `fetchBody` (the page's own fetch unless
+ * another is given: the browser's platform fetches in a worker).
  */
 export function createOpfsFiles(
   getRoot: () => Promise<FileSystemDirectoryHandle>,
-  { stallMs = DOWNLOAD_STALL_MS }: { stallMs?: number } = {},
+  { stallMs = DOWNLOAD_STALL_MS, fetchBody = fetchBodyHere }: { stallMs?: number; fetchBody?: BodyFetcher } = {},
 ): FilesPlatform {
   function documentsSegments(path: string): string[] {
     const segments = pathSegments(path);
@@ -257,9 +261,10 @@ export function createOpfsFiles(
     },
 
     async downloadToFile(url, place, options) {
-      const watch = watchStall(url, stallMs, options?.signal);
       // Every run fetches every file again: never a copy from the browser's cache.
-      const answer = fetch(url, { cache: 'no-store', signal: watch.signal });
+      const body = fetchBody(url, stallMs, options?.maxBytes, options?.signal);
+      // Awaited below, after the file is opened or its opening has failed.
+      body.catch(() => undefined);
       // While the request is out, the folder is looked up and the file made
       // under its final name and opened for writing, so that once the body is
       // in only its write and close remain. Nothing written to it shows before
@@ -308,20 +313,8 @@ export function createOpfsFiles(
       };
 
       try {
-        let bytes: Uint8Array;
-        try {
-          const response = await Promise.race([answer, watch.stalled]);
-          watch.progress();
-          if (!isSuccessStatus(response.status)) {
-            await response.body?.cancel().catch(() => undefined);
-            throw new HttpStatusError(url, response.status);
-          }
-          checkDeclaredLength(response, url, options?.maxBytes);
-          // The whole body (at most the cap) is in hand before anything is written.
-          bytes = await Promise.race([readCappedBody(response, watch, url, options?.maxBytes), watch.stalled]);
-        } finally {
-          watch.stop();
-        }
+        // The whole body (at most the cap) is in hand before anything is written.
+        const bytes = await body;
         const writable = await (opened ?? openFile());
         await writable.write(bytes as Uint8Array<ArrayBuffer>);
         await writable.close();
@@ -330,8 +323,7 @@ export function createOpfsFiles(
         return bytes;
       } catch (error) {
         await discard();
-        // A cancelled transfer reports the stall, not the abort it caused.
-        throw watch.signal.aborted ? watch.signal.reason : error;
+        throw error;
       }
     },
 
@@ -362,6 +354,12 @@ export function createOpfsFiles(
         if (isNotFound(error)) return null;
         throw error;
       }
+    },
+
+    async placeInOpfs(path) {
+      const segments = documentsSegments(path);
+      await removalsAround(path);
+      return segments;
     },
 
     async deleteFile(path) {
@@ -525,10 +523,13 @@ export function createOpfsFiles(
   };
 }
 
-/** The files platform of this browser. */
-export const platformFiles: FilesPlatform = createOpfsFiles(() => {
-  if (typeof navigator === 'undefined' || !navigator.storage?.getDirectory) {
-    return Promise.reject(new Error('This browser has no origin-private file system'));
-  }
-  return navigator.storage.getDirectory();
-});
+/** The files platform of this browser; its downloads come in through a worker (started now) where there is one. */
+export const platformFiles: FilesPlatform = createOpfsFiles(
+  () => {
+    if (typeof navigator === 'undefined' || !navigator.storage?.getDirectory) {
+      return Promise.reject(new Error('This browser has no origin-private file system'));
+    }
+    return navigator.storage.getDirectory();
+  },
+  { fetchBody: workerBodyFetcher() },
+);

@@ -77,6 +77,13 @@ export interface FilesPlatform {
    * finishes or undoes a move that was cut short.
    */
   mergeDirectory?(from: string, to: string): Promise<void>;
+  /**
+   * Where the browser's store keeps the file at `path`: its path from the
+   * origin-private file system's root, once every change of this store under
+   * way there has settled, so that a read there reads what `readFile` would.
+   * Rejects for a path `readFile` refuses. Only the browser's store has it.
+   */
+  placeInOpfs?(path: string): Promise<string[]>;
 }
 
 export interface DownloadOptions {

@@ -12,6 +12,10 @@ export const appPackFiles: PackFiles = {
   documentsDirectory: () => getFiles().documentsDirectory(),
   readFile: (path) => getFiles().readFile(path),
   directoryExists: (path) => getFiles().directoryExists(path),
+  placeInOpfs: async (path) => {
+    const files = getFiles();
+    return files.placeInOpfs === undefined ? null : files.placeInOpfs(path);
+  },
 };
 
 /** Start-up registration: the module answers the bridge's channel, reading the app's files. */

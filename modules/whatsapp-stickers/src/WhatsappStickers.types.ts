@@ -67,6 +67,14 @@ export interface PackFiles {
   readFile(path: string): Promise<Uint8Array | null>;
   /** Whether a directory exists (the browser's stand-in asks once, early, to open the store). */
   directoryExists(path: string): Promise<boolean>;
+  /**
+   * Where the file at `path` is kept in the browser's origin-private file system: its path
+   * from that system's root, once every change of the store under way there has settled (so
+   * that reading it there reads what `readFile` would). Null where the store in use keeps its
+   * files elsewhere; rejects as `readFile` would for a path the store refuses. Absent off the
+   * browser. The browser's stand-in reads the files there from a worker of its own.
+   */
+  placeInOpfs?(path: string): Promise<string[] | null>;
 }
 
 /** One sticker of a registered pack: its file name inside the pack folder and its emojis. */

@@ -1,7 +1,9 @@
 /**
  * The browser's stand-in for WhatsApp. It checks an added pack as WhatsApp
- * does, against the files the app downloaded (read back through the file
- * store the app handed over), and remembers added packs in browser storage:
+ * does, against the files the app downloaded, read back in a worker of its
+ * own (pack_check_worker.web.ts) where the file store the app handed over
+ * says where they are kept, else in the page through that store; and it
+ * remembers added packs in browser storage:
  * in a file of the origin-private file system, which the browser writes
  * whole on close and keeps through a kill (local storage may drop its last
  * seconds of writes), or in local storage where there is no such file
@@ -13,10 +15,11 @@
  * `readPackRecord` tells the app's start-up recovery which number is
  * recorded. Every write is made under one lock across the origin's tabs.
  */
-import { checkPack } from './contract/pack_rules';
+import { checkPack, type PackForRules, type RuleFinding } from './contract/pack_rules';
 import { decodePixels } from './pixel_decoder';
 import { NativeCallError } from './native_call_error';
 import { packForRules } from './pack_arguments';
+import type { PackCheckReply, PackCheckRequest, StoredPlace } from './pack_check_messages';
 import { packFiles } from './pack_files';
 import type {
   AddStickerPackArguments,
@@ -234,6 +237,112 @@ export function browserVersion(userAgent: string): string {
   return userAgent ? `Web ${userAgent}` : 'Web';
 }
 
+/** Metro's own: the address of a module it bundles as a worker script of its own. */
+declare const require: { unstable_resolveWorker(name: string): string };
+
+/** The check worker once started: its first word (whether it can check) and the requests it has yet to answer. */
+type CheckWorker = {
+  worker: Worker;
+  ready: Promise<boolean>;
+  answers: Map<number, (reply: PackCheckReply | null) => void>;
+};
+
+/** Undefined until first asked for; null where there is none (no Worker, or it failed or cannot check): the page checks. */
+let checkWorker: CheckWorker | null | undefined;
+let lastCheck = 0;
+
+/**
+ * The worker that checks added packs, started once. Whatever goes wrong
+ * with it (it cannot start, cannot read the file system or decode, or
+ * fails later) ends it for good and answers its open requests with null,
+ * and every check from then on is made in the page, as where there is none.
+ */
+function startCheckWorker(): CheckWorker | null {
+  if (checkWorker !== undefined) return checkWorker;
+  checkWorker = null;
+  if (typeof Worker !== 'function') return null;
+  let worker: Worker;
+  try {
+    worker = new Worker(require.unstable_resolveWorker('./pack_check_worker'));
+  } catch {
+    return null;
+  }
+  let settle: (ready: boolean) => void = () => undefined;
+  const answers = new Map<number, (reply: PackCheckReply | null) => void>();
+  const started: CheckWorker = { worker, ready: new Promise((resolve) => (settle = resolve)), answers };
+  const end = () => {
+    settle(false);
+    worker.terminate();
+    if (checkWorker === started) checkWorker = null;
+    for (const answer of answers.values()) answer(null);
+    answers.clear();
+  };
+  worker.addEventListener('message', ({ data }: MessageEvent<PackCheckReply>) => {
+    if ('ready' in data) {
+      if (data.ready) settle(true);
+      else end();
+      return;
+    }
+    const answer = answers.get(data.id);
+    answers.delete(data.id);
+    answer?.(data);
+  });
+  worker.addEventListener('error', end);
+  worker.addEventListener('messageerror', end);
+  checkWorker = started;
+  return started;
+}
+
+/**
+ * Checks the pack in the worker, over the files where the app's store keeps
+ * them; undefined where it cannot (no worker, a store that keeps its files
+ * elsewhere or was never handed over, a worker that failed), and the page
+ * checks instead. The worker reads the same stored files the page would
+ * read, and judges them by the same rules with the same decoder.
+ */
+async function checkInWorker(pack: PackForRules): Promise<RuleFinding | null | undefined> {
+  let files: PackFiles;
+  try {
+    files = packFiles();
+  } catch {
+    return undefined;
+  }
+  const placeInOpfs = files.placeInOpfs?.bind(files);
+  if (placeInOpfs === undefined) return undefined;
+  const started = startCheckWorker();
+  if (started === null) return undefined;
+  const references = new Set([pack.trayImageFile, ...pack.stickers.map((sticker) => sticker.imageFile)]);
+  // A Map, so that a reference such as "__proto__" or "constructor" is a key like any other.
+  const places = new Map<string, StoredPlace>();
+  let elsewhere = false;
+  await Promise.all(
+    [...references].map(async (reference) => {
+      // As readReference: only a "file://" URI names a file the stand-in can read.
+      if (!reference.startsWith('file:///')) return void places.set(reference, { kind: 'none' });
+      try {
+        const segments = await placeInOpfs(reference.slice('file://'.length));
+        if (segments === null) elsewhere = true;
+        else places.set(reference, { kind: 'stored', segments });
+      } catch (error) {
+        places.set(reference, { kind: 'refused', message: error instanceof Error ? error.message : String(error) });
+      }
+    }),
+  );
+  if (elsewhere || !(await started.ready)) return undefined;
+  lastCheck += 1;
+  const request: PackCheckRequest = { id: lastCheck, pack, places };
+  const reply = await new Promise<PackCheckReply | null>((resolve) => {
+    started.answers.set(request.id, resolve);
+    try {
+      started.worker.postMessage(request);
+    } catch {
+      started.answers.delete(request.id);
+      resolve(null);
+    }
+  });
+  return reply !== null && 'finding' in reply ? reply.finding : undefined;
+}
+
 let filesWarmed = false;
 
 /**
@@ -245,6 +354,8 @@ let filesWarmed = false;
 function warmFiles(): void {
   if (filesWarmed) return;
   filesWarmed = true;
+  // The check worker loads meanwhile too.
+  startCheckWorker();
   let files: PackFiles;
   try {
     files = packFiles();
@@ -265,7 +376,8 @@ async function readReference(reference: string): Promise<Uint8Array | null> {
 
 async function addStickerPack(args: AddStickerPackArguments): Promise<string> {
   const pack = packForRules(args);
-  const finding = await checkPack(pack, readReference, { decodePixels });
+  const checked = await checkInWorker(pack);
+  const finding = checked !== undefined ? checked : await checkPack(pack, readReference, { decodePixels });
   if (finding) throw new NativeCallError(finding.code, finding.message);
   const { consumerInstalled, smbInstalled } = readStandInSettings();
   if (!consumerInstalled && !smbInstalled) {

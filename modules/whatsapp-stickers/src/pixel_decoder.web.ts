@@ -47,4 +47,9 @@ export async function decodeInBrowser(bytes: Uint8Array): Promise<string | null>
   }
 }
 
+/** Whether this scope (the page, or a worker) has a decoder at all; without one the rules judge headers only. */
+export function canDecodeInBrowser(): boolean {
+  return typeof (globalThis as { ImageDecoder?: unknown }).ImageDecoder === 'function' || typeof createImageBitmap === 'function';
+}
+
 export const decodePixels: PixelDecoder = (bytes) => decodeInBrowser(bytes);
