@@ -6,7 +6,7 @@ import {
   type LinkingOptions,
 } from '@react-navigation/native';
 import { registerRootComponent } from 'expo';
-import { useEffect, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { Platform, StyleSheet, useWindowDimensions } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
@@ -67,8 +67,10 @@ function startMetrics(width: number, height: number): Metrics | null {
 /** The root: measures the window, then builds theme, locale and routes. */
 export function MyApp({ initScreen = getInitScreen() }: { initScreen?: number | null }) {
   const window = useWindowDimensions();
-  const size = screenSizeOf(window.width, window.height);
-  const theme = ThemeHelper.getThemeData();
+  const size = useMemo(() => screenSizeOf(window.width, window.height), [window.width, window.height]);
+  // One theme for the process's life: a new one at every render of the root would draw every screen again.
+  const [theme] = useState(() => ThemeHelper.getThemeData());
+  const [navigationTheme] = useState(() => navigationThemeOf(theme));
   // The navigator reads its start state once, when it is first created.
   const [initialState] = useState(() => (openedAtInformationPath() ? undefined : initialStateFor(initScreen)));
   const [{ start, pushOnReady }] = useState(() => {
@@ -95,7 +97,7 @@ export function MyApp({ initScreen = getInitScreen() }: { initScreen?: number | 
       requestAnimationFrame(() => setLaunchShown(true));
     }
   }, [navigationReady, pushOnReady, navigationRef]);
-  const onStateChange = launchShown ? undefined : () => setLaunchShown(true);
+  const onStateChange = useMemo(() => (launchShown ? undefined : () => setLaunchShown(true)), [launchShown]);
   // The screens not drawn yet are made ready once the first is up and the app is idle.
   useEffect(() => {
     if (!navigationReady) return;
@@ -114,31 +116,22 @@ export function MyApp({ initScreen = getInitScreen() }: { initScreen?: number | 
     if (stickerPack !== null) navigationRef.dispatch(StackActions.push(PACK_ROUTES.family, { stickerPack, stickerFetchType: DEFAULT_FETCH_TYPE }));
   }, [navigationReady, navigationRef]);
 
-  return (
-    <GestureRoot style={[styles.fill, !launchShown && styles.notYet]} {...RTL_ROOT_PROPS} testID="app-root">
+  // The tree beneath the root, made again only when the window's size class changes: the root's
+  // own state (the navigator ready, the launch shown) draws no screen again.
+  const tree = useMemo(
+    () => (
       <SafeAreaProvider initialMetrics={safeArea}>
         <ScreenSizeProvider size={size}>
           <PaperProvider theme={theme}>
             <NavigationContainer
-              theme={{
-                dark: false,
-                colors: {
-                  primary: theme.colors.primary,
-                  background: theme.colors.background,
-                  card: theme.colors.surface,
-                  text: theme.colors.onSurface,
-                  border: theme.colors.outline,
-                  notification: theme.colors.secondary,
-                },
-                fonts: navigationFonts,
-              }}
+              theme={navigationTheme}
               direction="rtl"
               ref={navigationRef}
               initialState={start}
               onReady={() => setNavigationReady(true)}
               onStateChange={onStateChange}
               linking={Platform.OS === 'web' ? linking : undefined}
-              documentTitle={{ formatter: () => APP_TITLE }}
+              documentTitle={documentTitle}
             >
               <AppNavigator />
             </NavigationContainer>
@@ -146,8 +139,32 @@ export function MyApp({ initScreen = getInitScreen() }: { initScreen?: number | 
           </PaperProvider>
         </ScreenSizeProvider>
       </SafeAreaProvider>
+    ),
+    [safeArea, size, theme, navigationTheme, navigationRef, start, onStateChange],
+  );
+
+  return (
+    <GestureRoot style={[styles.fill, !launchShown && styles.notYet]} {...RTL_ROOT_PROPS} testID="app-root">
+      {tree}
     </GestureRoot>
   );
+}
+
+const documentTitle = { formatter: () => APP_TITLE };
+
+function navigationThemeOf(theme: ReturnType<typeof ThemeHelper.getThemeData>) {
+  return {
+    dark: false,
+    colors: {
+      primary: theme.colors.primary,
+      background: theme.colors.background,
+      card: theme.colors.surface,
+      text: theme.colors.onSurface,
+      border: theme.colors.outline,
+      notification: theme.colors.secondary,
+    },
+    fonts: navigationFonts,
+  };
 }
 
 const navigationFonts = {

@@ -1,4 +1,4 @@
-import { memo, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { memo, useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, View, type ViewStyle } from 'react-native';
 
 import { Colors } from '@/constants/colors';
@@ -53,9 +53,10 @@ function useStartCatalogue(): { stickerData: StickerData | null; settled: boolea
   return { stickerData, settled: stickerData !== null || failed };
 }
 
-/** Whether `intent` is a press on this pack's row (`openPack`) or its add button (`addPack`). */
-function keptFor(intent: StartIntent | null, stickerPack: StickerPacks, action: 'openPack' | 'addPack'): boolean {
-  return intent?.action === action && intent.stickerPack === stickerPack;
+/** The part of this pack's row `intent` is a press on: the row itself (`openPack`), its add button (`addPack`), or none. */
+function keptAction(intent: StartIntent | null, stickerPack: StickerPacks): 'openPack' | 'addPack' | null {
+  if (intent === null || intent.action === 'openDrawer' || intent.stickerPack !== stickerPack) return null;
+  return intent.action;
 }
 
 /** The stickers a pack's screen shows first (its grid's first two rows of four), fetched as soon as the pack's row is pressed. */
@@ -164,7 +165,9 @@ function StartAddControl({ stickerPack, kept, onKeep }: { stickerPack: StickerPa
  * A row as the list draws it, the app's navigation and add flow not in
  * yet. A press on the row or on its "+" is kept (see start_intent.ts) and
  * shows as kept: the row, or the "+", stays drawn as pressed until the app
- * carries it out.
+ * carries it out. `kept` is the row's own part of the press kept, so a
+ * press draws its own row again and no other: the app's code waits for
+ * that render, and a slow phone takes about 3 ms a row.
  */
 const StartRow = memo(function StartRow({
   stickerPack,
@@ -172,7 +175,7 @@ const StartRow = memo(function StartRow({
   onKeep,
 }: {
   stickerPack: StickerPacks;
-  kept: StartIntent | null;
+  kept: 'openPack' | 'addPack' | null;
   onKeep: (intent: StartIntent) => void;
 }) {
   const press = usePressUnlessDragged(() => {
@@ -184,8 +187,8 @@ const StartRow = memo(function StartRow({
       stickerPack={stickerPack}
       trayUri={trayImageUrl('family', stickerPack)}
       press={press}
-      kept={keptFor(kept, stickerPack, 'openPack')}
-      trailing={<StartAddControl stickerPack={stickerPack} kept={keptFor(kept, stickerPack, 'addPack')} onKeep={() => onKeep({ action: 'addPack', stickerPack })} />}
+      kept={kept === 'openPack'}
+      trailing={<StartAddControl stickerPack={stickerPack} kept={kept === 'addPack'} onKeep={() => onKeep({ action: 'addPack', stickerPack })} />}
     />
   );
 });
@@ -200,10 +203,10 @@ const SCROLL_SCREENS = 3;
  */
 function StartRows({ packs, screenHeight }: { packs: StickerPacks[]; screenHeight: number }) {
   const [kept, setKept] = useState(startIntent);
-  const onKeep = (intent: StartIntent) => {
+  const onKeep = useCallback((intent: StartIntent) => {
     holdStartIntent(intent);
     setKept(intent);
-  };
+  }, []);
   const [screens, setScreens] = useState(1);
   // The rest once the first screenful is painted.
   useEffect(() => {
@@ -222,7 +225,7 @@ function StartRows({ packs, screenHeight }: { packs: StickerPacks[]; screenHeigh
     <View ref={box} style={styles.rows}>
       {packs.slice(0, rowsOnScreen(screenHeight) * screens).map((stickerPack, index) => (
         // The list's own keys: the row in its place.
-        <StartRow key={index} stickerPack={stickerPack} kept={kept} onKeep={onKeep} />
+        <StartRow key={index} stickerPack={stickerPack} kept={keptAction(kept, stickerPack)} onKeep={onKeep} />
       ))}
     </View>
   );
