@@ -59,19 +59,10 @@ it.each([
 it("the installed-state answer redraws the row's add control, not the whole row", async () => {
   const reply = deferred<boolean>();
   channel.setMockMethodCallHandler(() => reply.promise);
-  const pack = StickerPacks.fromJson({ identifier: 'p1', name: 'حزمة', tray_image_file: 't.png' });
-  render(
-    <AppProviders>
-      <NavigationContainer>
-        <Stack.Navigator>
-          <Stack.Screen name="/">{() => <StickerPackItem stickerPack={pack} stickerFetchType="remoteStickers" />}</Stack.Screen>
-        </Stack.Navigator>
-      </NavigationContainer>
-    </AppProviders>,
-  );
+  renderRow(StickerPacks.fromJson({ identifier: 'p1', name: 'حزمة', tray_image_file: 't.png' }));
   const before = mockTrayRenders.mock.calls.length;
   expect(before).toBeGreaterThan(0);
   await act(async () => reply.resolve(true));
-  expect(screen.getByRole('button', { name: addControlLabel({ name: 'حزمة', state: 'installed' }) })).toBeTruthy();
+  expect(addButton('installed')).toBeTruthy();
   expect(mockTrayRenders).toHaveBeenCalledTimes(before);
 });
