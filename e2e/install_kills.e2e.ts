@@ -12,60 +12,17 @@
  * page's processor is slowed down so that the swap window spans many
  * milliseconds; kill moments are offsets from the last file's answer.
  */
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
 import { expect, test, type Page, type Route } from '@playwright/test';
 
+import { killBrowser } from './browser_kill';
 import { ADD_CONTROL, APP, CONTENT, FAMILY, mismatch, open, packVersions, storedState, type Variant } from './pack_store';
 
 /** How much slower than the machine the page runs, so the window between two file moves is wide. */
 const CPU_SLOWDOWN = 4;
-
-/** Every process of a profile's browser (its main process and its helpers), by their command lines. */
-function browserProcesses(profile: string): number[] {
-  const found: number[] = [];
-  for (const entry of readdirSync('/proc')) {
-    if (!/^\d+$/.test(entry)) continue;
-    try {
-      if (readFileSync(`/proc/${entry}/cmdline`, 'utf8').includes(`--user-data-dir=${profile}`)) found.push(Number(entry));
-    } catch {
-      // gone while listed
-    }
-  }
-  if (found.length === 0) throw new Error(`No browser process for ${profile}`);
-  return found;
-}
-
-/** Gone, or dead and waiting to be reaped. */
-function exited(pid: number): boolean {
-  try {
-    return readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]?.startsWith('Z') ?? true;
-  } catch {
-    return true;
-  }
-}
-
-/**
- * Kills the browser as a system kills an app: every one of its processes at
- * once (SIGKILL), then waits until all of them are gone, so the next launch
- * never meets a helper of the killed one still running.
- */
-async function killBrowser(profile: string): Promise<void> {
-  const processes = browserProcesses(profile);
-  for (const pid of processes) {
-    try {
-      process.kill(pid, 'SIGKILL');
-    } catch {
-      // already gone
-    }
-  }
-  for (let wait = 0; !processes.every(exited); wait += 1) {
-    if (wait > 500) throw new Error(`The browser's processes outlived SIGKILL: ${processes.filter((pid) => !exited(pid)).join(', ')}`);
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
-}
 
 // About one run in twenty-five, a restart finds the pack folder short of moves
 // the browser's store had acknowledged (and a later start-up had read back):

@@ -18,13 +18,14 @@
  * that found the store short of, or beyond, what it acknowledged, then a
  * summary. It is a diagnostic, run by hand; `npm test` does not run it.
  */
-import { readdirSync, readFileSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 
 import { chromium } from 'playwright';
 
+import { killBrowser } from '../e2e/browser_kill';
 import { chromiumPath } from '../e2e/chromium';
 
 type Op =
@@ -38,7 +39,7 @@ function option(name: string, fallback: string): string {
   return at >= 0 && process.argv[at + 1] ? process.argv[at + 1] : fallback;
 }
 const RESTARTS = Number(option('restarts', '200'));
-const KILL = option('kill', 'main');
+const KILL = option('kill', 'main') as 'main' | 'all';
 const PORT = Number(option('port', '23390'));
 if (!Number.isInteger(RESTARTS) || RESTARTS < 1 || (KILL !== 'main' && KILL !== 'all')) {
   console.error('usage: store_probe.ts [--restarts N] [--kill main|all] [--port P]');
@@ -100,34 +101,6 @@ function apply(files: Files, op: Op): Files {
 }
 
 const key = (files: Files) => JSON.stringify([...files].sort(([a], [b]) => a.localeCompare(b)));
-
-/** Every process of the profile's browser, the main one first. */
-function processesOf(profile: string): { main: number | null; all: number[] } {
-  let main: number | null = null;
-  const all: number[] = [];
-  for (const entry of readdirSync('/proc')) {
-    if (!/^\d+$/.test(entry)) continue;
-    let command: string;
-    try {
-      command = readFileSync(`/proc/${entry}/cmdline`, 'utf8');
-    } catch {
-      continue;
-    }
-    if (!command.includes(profile)) continue;
-    all.push(Number(entry));
-    const argv = command.split('\0');
-    if (argv.includes(`--user-data-dir=${profile}`) && !argv.some((argument) => argument.startsWith('--type='))) main ??= Number(entry);
-  }
-  return { main, all };
-}
-
-function gone(pid: number): boolean {
-  try {
-    return readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]?.[0] === 'Z';
-  } catch {
-    return true;
-  }
-}
 
 async function main() {
   const server = http.createServer((_request, response) => {
@@ -197,11 +170,8 @@ async function main() {
       }
       await new Promise((resolve) => setTimeout(resolve, 100 + Math.random() * 1500));
       const closed = new Promise((resolve) => context.once('close', resolve));
-      const { main: browser, all } = processesOf(profile);
-      if (KILL === 'all') for (const pid of all) process.kill(pid, 'SIGKILL');
-      else if (browser !== null) process.kill(browser, 'SIGKILL');
+      await killBrowser(profile, KILL);
       await closed;
-      if (KILL === 'all') for (let wait = 0; wait < 300 && !all.every(gone); wait += 1) await new Promise((resolve) => setTimeout(resolve, 10));
       underWay = under.op;
     }
   } finally {

@@ -21,6 +21,7 @@ import { NativeCallError } from './native_call_error';
 import { packForRules } from './pack_arguments';
 import type { PackCheckReply, PackCheckRequest, StoredPlace } from './pack_check_messages';
 import { packFiles } from './pack_files';
+import { entriesOf, isNotFound, isPackEntry, PACKS_STORAGE_KEY, readStoredJson, recordFile, VERSIONS_STORAGE_KEY } from './standin_record';
 import type {
   AddStickerPackArguments,
   PackFiles,
@@ -28,13 +29,8 @@ import type {
   WhatsappStickersModuleType,
 } from './WhatsappStickers.types';
 
-export const PACKS_STORAGE_KEY = 'whatsapp-standin.packs';
+export { PACKS_STORAGE_KEY, RECORD_FILE, RECORD_FOLDER, VERSIONS_STORAGE_KEY } from './standin_record';
 export const SETTINGS_STORAGE_KEY = 'whatsapp-standin.settings';
-/** Each pack's last number, where the record lives in local storage. */
-export const VERSIONS_STORAGE_KEY = 'whatsapp-standin.versions';
-/** The record's folder and file at the root of the origin-private file system, beside the app's folders. */
-export const RECORD_FOLDER = 'whatsapp-standin';
-export const RECORD_FILE = 'packs.json';
 const RECORD_LOCK = 'whatsapp-standin.record';
 
 /** Which editions the stand-in reports as installed. */
@@ -58,18 +54,8 @@ function storage(): Storage | null {
   return typeof localStorage === 'undefined' ? null : localStorage;
 }
 
-function readJson(key: string): unknown {
-  const text = storage()?.getItem(key);
-  if (!text) return null;
-  try {
-    return JSON.parse(text);
-  } catch {
-    return null;
-  }
-}
-
 export function readStandInSettings(): StandInSettings {
-  const stored = readJson(SETTINGS_STORAGE_KEY) as Partial<StandInSettings> | null;
+  const stored = readStoredJson(SETTINGS_STORAGE_KEY) as Partial<StandInSettings> | null;
   return {
     consumerInstalled:
       typeof stored?.consumerInstalled === 'boolean' ? stored.consumerInstalled : DEFAULT_SETTINGS.consumerInstalled,
@@ -84,39 +70,11 @@ export function writeStandInSettings(settings: StandInSettings): void {
 /** The stand-in's record: the added packs and each pack's counter, by identifier (Maps, so "__proto__" is a key like any other). */
 type StandInRecord = { packs: Map<string, StandInPack>; last: Map<string, number> };
 
-function entriesOf<T>(stored: unknown, valid: (value: unknown) => value is T): Map<string, T> {
-  if (typeof stored !== 'object' || stored === null || Array.isArray(stored)) return new Map();
-  // JSON.parse makes every key an own property, "__proto__" included.
-  return new Map(Object.entries(stored as Record<string, unknown>).filter((entry): entry is [string, T] => valid(entry[1])));
-}
-
-const isPack = (value: unknown): value is StandInPack => typeof value === 'object' && value !== null;
+const isPack = (value: unknown): value is StandInPack => isPackEntry(value);
 const isCount = (value: unknown): value is number => typeof value === 'number' && Number.isSafeInteger(value) && value >= 0;
 
 function parseRecord(packs: unknown, last: unknown): StandInRecord {
   return { packs: entriesOf(packs, isPack), last: entriesOf(last, isCount) };
-}
-
-/** The origin-private file system's root, where the browser has one. */
-function fileSystemRoot(): Promise<FileSystemDirectoryHandle> | null {
-  if (typeof navigator === 'undefined' || !navigator.storage?.getDirectory) return null;
-  return navigator.storage.getDirectory();
-}
-
-function isNotFound(error: unknown): boolean {
-  return (error as { name?: unknown } | null)?.name === 'NotFoundError';
-}
-
-async function recordFile(create: boolean): Promise<FileSystemFileHandle | null> {
-  const root = fileSystemRoot();
-  if (root === null) return null;
-  try {
-    const folder = await (await root).getDirectoryHandle(RECORD_FOLDER, { create });
-    return await folder.getFileHandle(RECORD_FILE, { create });
-  } catch (error) {
-    if (isNotFound(error)) return null;
-    throw error;
-  }
 }
 
 /**
@@ -157,7 +115,7 @@ async function readRecord(): Promise<StandInRecord> {
       return parseRecord(null, null);
     }
   }
-  return parseRecord(readJson(PACKS_STORAGE_KEY), readJson(VERSIONS_STORAGE_KEY));
+  return parseRecord(readStoredJson(PACKS_STORAGE_KEY), readStoredJson(VERSIONS_STORAGE_KEY));
 }
 
 async function writeRecord(record: StandInRecord): Promise<void> {

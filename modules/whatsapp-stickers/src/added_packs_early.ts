@@ -2,27 +2,26 @@
  * The browser stand-in's record of added packs, for a page that starts
  * before the module's code is in (the app's web start view): only which
  * packs are recorded, read as the stand-in reads its record
- * (WhatsappStickersModule.web.ts): the record's file in the origin-private
- * file system, else the packs in local storage. Reading only; a test keeps
- * the two in step. Light on purpose: it imports nothing, so the page's first
+ * (WhatsappStickersModule.web.ts), through the same place and reading rules
+ * (standin_record.ts): the record's file in the origin-private file system,
+ * else the packs in local storage. Reading only; a test keeps the two in
+ * step. Light on purpose: it imports only those rules, so the page's first
  * chunk carries none of the stand-in. Android has no such early answer.
  */
-export const STAND_IN_RECORD_FOLDER = 'whatsapp-standin';
-export const STAND_IN_RECORD_FILE = 'packs.json';
-export const STAND_IN_PACKS_KEY = 'whatsapp-standin.packs';
+import { entriesOf, isNotFound, isPackEntry, PACKS_STORAGE_KEY, readStoredJson, RECORD_FILE, RECORD_FOLDER, recordFile } from './standin_record';
 
-function identifiersOf(packs: unknown): Set<string> {
-  if (typeof packs !== 'object' || packs === null || Array.isArray(packs)) return new Set();
-  return new Set(Object.entries(packs as Record<string, unknown>).filter(([, pack]) => typeof pack === 'object' && pack !== null).map(([identifier]) => identifier));
-}
+export const STAND_IN_RECORD_FOLDER = RECORD_FOLDER;
+export const STAND_IN_RECORD_FILE = RECORD_FILE;
+export const STAND_IN_PACKS_KEY = PACKS_STORAGE_KEY;
+
+const identifiersOf = (packs: unknown): Set<string> => new Set(entriesOf(packs, isPackEntry).keys());
 
 async function recordText(): Promise<string | null> {
-  if (typeof navigator === 'undefined' || !navigator.storage?.getDirectory) return null;
+  const file = await recordFile(false);
   try {
-    const folder = await (await navigator.storage.getDirectory()).getDirectoryHandle(STAND_IN_RECORD_FOLDER);
-    return await (await (await folder.getFileHandle(STAND_IN_RECORD_FILE)).getFile()).text();
+    return file === null ? null : await (await file.getFile()).text();
   } catch (error) {
-    if ((error as { name?: unknown }).name === 'NotFoundError') return null;
+    if (isNotFound(error)) return null;
     throw error;
   }
 }
@@ -38,11 +37,5 @@ export async function readStartInstalled(): Promise<Set<string>> {
       return new Set();
     }
   }
-  const stored = typeof localStorage === 'undefined' ? null : localStorage.getItem(STAND_IN_PACKS_KEY);
-  if (!stored) return new Set();
-  try {
-    return identifiersOf(JSON.parse(stored));
-  } catch {
-    return new Set();
-  }
+  return identifiersOf(readStoredJson(PACKS_STORAGE_KEY));
 }
