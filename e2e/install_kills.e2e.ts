@@ -28,8 +28,9 @@ const CPU_SLOWDOWN = 4;
 // the browser's store had acknowledged (and a later start-up had read back):
 // the store itself comes back from a kill without changes it acknowledged, as
 // scripts/store_probe.ts shows with no app code at all. Such a run is tried
-// once more, and a second failure fails.
-test.describe.configure({ retries: 1 });
+// up to twice more: a fault in the app's own order of work shows in most
+// runs, so three failures in a row fail.
+test.describe.configure({ retries: 2 });
 
 type Kind = 'update' | 'roll-back';
 type Kill = { kind: Kind; at: number; chosen: boolean };

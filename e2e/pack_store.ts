@@ -83,7 +83,9 @@ function readStoredState(page: Page, identifier: string) {
     if (stagingFolder) for await (const [name] of stagingFolder.entries()) staging.push(name);
     const recordFolder = await folder(['whatsapp-standin']);
     const recordFile = recordFolder && (await recordFolder.getFileHandle('packs.json').catch(() => null));
-    const record = recordFile ? (JSON.parse(await (await recordFile.getFile()).text()) as { packs: Record<string, { imageDataVersion?: number }> }) : null;
+    // The file is empty from its creation until its first write is closed: no record yet.
+    const recordText = recordFile ? await (await recordFile.getFile()).text() : '';
+    const record = recordText ? (JSON.parse(recordText) as { packs: Record<string, { imageDataVersion?: number }> }) : null;
     return { version: record?.packs[id]?.imageDataVersion ?? null, files: pack ? files : null, staging };
   }, identifier);
 }

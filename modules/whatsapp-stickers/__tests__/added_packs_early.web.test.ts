@@ -33,6 +33,7 @@ it.each([
   { name: 'a local entry that is no pack', file: null, local: JSON.stringify({ p1: null, p2: 'x', p3: PACK }) },
   { name: 'the record file', file: JSON.stringify({ packs: { p2: PACK }, last: { p2: 1 } }), local: JSON.stringify({ p1: PACK }) },
   { name: 'a record file that does not parse', file: '{"packs":', local: JSON.stringify({ p1: PACK }) },
+  { name: 'a record file created, its first write not yet closed', file: '', local: JSON.stringify({ p1: PACK }) },
   { name: 'a record file of null', file: 'null', local: JSON.stringify({ p1: PACK }) },
   { name: '"__proto__" as an identifier', file: '{"packs":{"__proto__":{"identifier":"__proto__"}},"last":{}}', local: null },
 ])('$name', async ({ file, local }) => {
@@ -42,6 +43,13 @@ it.each([
   for (const identifier of ['p1', 'p2', 'p3', '__proto__']) {
     expect([identifier, read.has(identifier)]).toEqual([identifier, await WhatsappStickersModule.isStickerPackInstalled(identifier)]);
   }
+});
+
+it('reads a record kept in local storage while the record file is still empty', async () => {
+  fileSystemWith('');
+  localStorage.setItem(PACKS_STORAGE_KEY, JSON.stringify({ p1: PACK }));
+  expect(await readStartInstalled()).toEqual(new Set(['p1']));
+  expect(await WhatsappStickersModule.isStickerPackInstalled('p1')).toBe(true);
 });
 
 it('rejects when the record cannot be read, as the stand-in does', async () => {

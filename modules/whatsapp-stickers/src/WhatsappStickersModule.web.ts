@@ -21,7 +21,7 @@ import { NativeCallError } from './native_call_error';
 import { packForRules } from './pack_arguments';
 import type { PackCheckReply, PackCheckRequest, StoredPlace } from './pack_check_messages';
 import { packFiles } from './pack_files';
-import { entriesOf, isNotFound, isPackEntry, PACKS_STORAGE_KEY, readStoredJson, recordFile, VERSIONS_STORAGE_KEY } from './standin_record';
+import { entriesOf, isNotFound, isPackEntry, PACKS_STORAGE_KEY, readStoredJson, recordFile, VERSIONS_STORAGE_KEY, writtenText } from './standin_record';
 import type {
   AddStickerPackArguments,
   PackFiles,
@@ -105,7 +105,7 @@ async function withRecordFile<T>(create: boolean, work: (file: FileSystemFileHan
 
 /** The record as stored; a browser that kept it in local storage before has it read from there until the first write. */
 async function readRecord(): Promise<StandInRecord> {
-  const text = await withRecordFile(false, async (file) => (await file.getFile()).text());
+  const text = writtenText(await withRecordFile(false, async (file) => (await file.getFile()).text()));
   if (text !== null) {
     try {
       const stored = JSON.parse(text) as { packs?: unknown; last?: unknown };

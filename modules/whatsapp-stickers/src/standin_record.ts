@@ -13,6 +13,15 @@ export const VERSIONS_STORAGE_KEY = 'whatsapp-standin.versions';
 export const RECORD_FOLDER = 'whatsapp-standin';
 export const RECORD_FILE = 'packs.json';
 
+/**
+ * The record file's text, or null when it holds nothing yet: the file exists
+ * empty from its creation until its first write is closed, and a record kept
+ * in local storage before is still the one to read then.
+ */
+export function writtenText(text: string | null): string | null {
+  return text === '' ? null : text;
+}
+
 /** A local storage entry parsed, null when there is none or it does not parse. */
 export function readStoredJson(key: string): unknown {
   const text = typeof localStorage === 'undefined' ? null : localStorage.getItem(key);
