@@ -89,7 +89,9 @@ async function markWhenVisible(page: Page, selector: string): Promise<void> {
       if (place === null) return false;
       const images = place.querySelectorAll('img');
       const image = images[images.length - 1];
-      return images.length === 1 && image.complete && image.naturalWidth > 0 && getComputedStyle(image).opacity === '1';
+      // Whole: the image in at full opacity, and no placeholder seen beside or beneath it.
+      const placeholderUnseen = Array.from(images).every((other) => other === image || getComputedStyle(other).opacity === '0');
+      return image !== undefined && placeholderUnseen && image.complete && image.naturalWidth > 0 && getComputedStyle(image).opacity === '1';
     };
     const onScreen = (element: Element) => (element as HTMLElement).offsetParent !== null && element.getBoundingClientRect().height > 0;
     const mark = (key: '__trayAt' | '__plusAt' | '__stickerAt') => setTimeout(() => (more[key] ??= performance.now()), 0);

@@ -28,7 +28,7 @@ async function sampleFrames(page: Page, { cpuSlowdown = 4 }: { cpuSlowdown?: num
   await page.addInitScript(() => {
     const log: FrameLog = { frames: 0, rowsSeen: false, framesWithoutRows: 0, traysShownAgain: [], blankFrames: 0, homeFrames: 0 };
     (window as unknown as { __frames: FrameLog }).__frames = log;
-    /** Tray addresses once drawn whole (the image in, at full opacity, no placeholder over or beside it). */
+    /** Tray addresses once drawn whole (the image in, at full opacity, no placeholder seen over or beside it). */
     const whole = new Set<string>();
     const onScreen = (element: Element) => {
       const box = element.getBoundingClientRect();
@@ -50,7 +50,8 @@ async function sampleFrames(page: Page, { cpuSlowdown = 4 }: { cpuSlowdown?: num
         // The pack's own image is the last one; the placeholder, when drawn, lies beneath it.
         const image = images[images.length - 1];
         if (image === undefined) continue;
-        const shownWhole = images.length === 1 && image.complete && image.naturalWidth > 0 && getComputedStyle(image).opacity === '1';
+        const placeholderUnseen = images.every((other) => other === image || getComputedStyle(other).opacity === '0');
+        const shownWhole = placeholderUnseen && image.complete && image.naturalWidth > 0 && getComputedStyle(image).opacity === '1';
         if (shownWhole) whole.add(image.src);
         else if (whole.has(image.src) && !log.traysShownAgain.includes(image.src)) log.traysShownAgain.push(image.src);
       }
@@ -119,6 +120,36 @@ test.describe('the hand-over from the start view to the app, with the CPU slowed
     const log = await frames.read();
     expect(log.traysShownAgain).toEqual([]);
     expect(log.framesWithoutRows).toBe(0);
+  });
+
+  test('a tray icon fetched ahead but late shows its placeholder until it comes, then itself alone', async ({ page }) => {
+    // The first row's tray is held back well past the moment its row is drawn.
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    let held = '';
+    await page.route(/\/tray\.[a-z]+$/i, async (route) => {
+      if (held === '' || held === route.request().url()) {
+        held = route.request().url();
+        await released;
+      }
+      await route.continue();
+    });
+    await page.addInitScript(() => window.localStorage.setItem('prefs.initScreen', '1'));
+    await page.goto('/', { waitUntil: 'commit' });
+    await expect.poll(() => held).not.toBe('');
+    const heldPlace = page.locator('[data-testid="pack-tray"]:visible', { has: page.locator(`img[src="${held}"]`) });
+    /** The held tray's place: its pictures' opacities, the pack's own image last, and whether that one is in. */
+    const pictures = () =>
+      heldPlace.first().evaluate((place) => {
+        const images = Array.from(place.querySelectorAll('img'));
+        return { opacities: images.map((image) => getComputedStyle(image).opacity), in: images[images.length - 1].complete && images[images.length - 1].naturalWidth > 0 };
+      });
+    // Not an empty place while it waits: the placeholder shows beneath the image still on its way.
+    await expect.poll(pictures).toEqual({ opacities: ['1', '1'], in: false });
+    release();
+    await expect.poll(pictures).toEqual({ opacities: ['1'], in: true });
   });
 });
 
