@@ -8,7 +8,7 @@
  */
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { existsSync, lstatSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
+import { existsSync, lstatSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, renameSync, rmSync, statSync, symlinkSync, utimesSync, writeFileSync } from 'node:fs';
 import { hostname, tmpdir } from 'node:os';
 import path from 'node:path';
 
@@ -21,7 +21,7 @@ import { checkContent, folderSource } from '../check';
 import { formatPackReport, makePack, parseMakePackArgs, type MakePackOptions, type MakePackReport } from '../make_pack';
 import { CATALOGUE_DOCUMENTS } from '../layout';
 import { thinFrames } from '../pack_maker/encode';
-import { LOCK_FILE } from '../pack_maker/publish';
+import { LOCK_FILE, takeLock } from '../pack_maker/publish';
 import { limit } from '../../test_limits';
 
 jest.setTimeout(limit(240_000));
@@ -598,7 +598,7 @@ describe('one run at a time', () => {
     return child.pid as number;
   }
 
-  /** A stale lock: a lock folder whose owner is gone, or an older tool's lock file. */
+  /** A stale lock: a lock folder whose owner is gone, or an older tool's lock file; every other pair of trials, left by a run two days ago. */
   function staleLock(root: string, trial: number): void {
     const pid = deadPid();
     if (trial % 2 === 0) {
@@ -607,7 +607,30 @@ describe('one run at a time', () => {
     } else {
       writeFileSync(path.join(root, LOCK_FILE), `${pid}\n`);
     }
+    if (trial % 4 >= 2) {
+      const longAgo = new Date(Date.now() - 2 * 24 * 60 * 60 * 1000);
+      utimesSync(path.join(root, LOCK_FILE), longAgo, longAgo);
+    }
   }
+
+  it.each([
+    ['a lock folder', 2],
+    ["an older tool's lock file", 3],
+  ])('%s left by a run two days ago stays moved aside once a run has taken the lock over it', async (_kind, trial) => {
+    const root = folder('old-stale-lock');
+    staleLock(root, trial);
+    const lock = await takeLock(root, 0);
+    try {
+      // A second run that found the same lock stale, and comes to move it aside only now: the name
+      // it would move it to is still taken, so the fresh lock stays in place.
+      const aside = readdirSync(root).filter((name) => name.startsWith(`${LOCK_FILE}.stale-`));
+      expect(aside).toHaveLength(1);
+      expect(() => renameSync(path.join(root, LOCK_FILE), path.join(root, aside[0]))).toThrow();
+      expect(JSON.parse(readFileSync(path.join(root, LOCK_FILE, 'owner.json'), 'utf8'))).toMatchObject({ token: lock.token });
+    } finally {
+      await lock.release();
+    }
+  });
 
   const TRIALS = Array.from({ length: 20 }, (_, trial) => trial);
 

@@ -605,8 +605,14 @@ async function sweepStaleLocks(root: string): Promise<void> {
     const full = path.join(root, name);
     const info = await lstat(full).catch(() => null);
     if (info === null) continue;
-    // A run's own lock folder, not yet in place, may be a moment old: only an old one is left over.
-    if (Date.now() - info.mtimeMs < (name.startsWith(`${LOCK_FILE}.stale-`) ? STALE_LOCK_KEPT_MS : LEFT_OVER_MS)) continue;
+    // A stale lock's age counts from its move aside: a rename keeps the lock's own time of change
+    // (it may be days old) and stamps the inode's status change, atomically with the move. Counted
+    // from the lock's own time, a lock left by a run killed long ago would be swept the moment it
+    // was moved aside, and a second run that found it stale could then move a fresh lock aside
+    // under its name. A run's own lock folder, not yet in place, may be a moment old: only an old
+    // one is left over.
+    const stale = name.startsWith(`${LOCK_FILE}.stale-`);
+    if (Date.now() - (stale ? Math.max(info.mtimeMs, info.ctimeMs) : info.mtimeMs) < (stale ? STALE_LOCK_KEPT_MS : LEFT_OVER_MS)) continue;
     await rm(full, { recursive: true, force: true });
   }
 }
