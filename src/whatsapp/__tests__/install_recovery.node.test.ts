@@ -360,6 +360,40 @@ describe('a run killed after each of its steps, then restarted', () => {
   }, 120_000);
 });
 
+describe("a run whose journal the store lost", () => {
+  /** Writes `version`'s files, or only those named, into `folder`. */
+  async function writeVersion(folder: string, version: number, only?: string[]) {
+    await fs.mkdir(folder, { recursive: true });
+    for (const [name, bytes] of versionFiles(version)) if (!only || only.includes(name)) await fs.writeFile(path.join(folder, name), bytes);
+  }
+  const files1 = [...versionFiles(1).keys()];
+
+  // The browser's store may come back from a kill without a write it had acknowledged: here the
+  // journal, written before the run's first move. What the run folder and the pack folder hold
+  // then tells whether the version aside must go back.
+  it.each([
+    { state: 'the previous version wholly aside, the pack folder gone', fileByFile: false, aside: files1, inPlace: null, marks: ['in.mark'], journal: 'lost', expected: 1 },
+    { state: 'the previous version wholly aside, its mark not yet written', fileByFile: false, aside: files1, inPlace: null, marks: [], journal: 'lost', expected: 1 },
+    { state: 'the previous version part aside, part in the pack folder (file by file)', fileByFile: true, aside: files1.slice(0, 1), inPlace: { version: 1, only: files1.slice(1) }, marks: [], journal: 'lost', expected: 1 },
+    { state: 'a refused version gone, the previous one part way back (file by file)', fileByFile: true, aside: files1.slice(2), inPlace: { version: 1, only: files1.slice(0, 2) }, marks: ['in.mark', 'restore.mark'], journal: 'lost', expected: 1 },
+    { state: 'the journal left empty, the previous version wholly aside', fileByFile: true, aside: files1, inPlace: null, marks: ['in.mark'], journal: 'empty', expected: 1 },
+    { state: 'the new version moved in and recorded, the previous one still aside', fileByFile: true, aside: files1, inPlace: { version: 2 }, marks: ['in.mark'], journal: 'lost', expected: 2 },
+  ])('$state: the pack folder holds version $expected whole, the run folder is gone', async ({ fileByFile, aside, inPlace, marks, journal, expected }) => {
+    const run = path.join(staging, 'mye0run.p1');
+    await writeVersion(path.join(run, 'old'), 1, aside);
+    for (const mark of marks) await fs.writeFile(path.join(run, mark), new Uint8Array(0));
+    if (journal === 'empty') await fs.writeFile(path.join(run, 'journal.json'), new Uint8Array(0));
+    if (inPlace) await writeVersion(path.join(documents, IDENTIFIER), inPlace.version, inPlace.only);
+    const entry = (version: number): Entry => ({ version, files: [...versionFiles(version).keys()], served: version });
+    const registry: Registry = { entries: new Map([[IDENTIFIER, entry(expected)]]), last: new Map([[IDENTIFIER, expected]]) };
+    const live = new Killer(Infinity);
+    const restarted = startProcess(killableFiles(createNodeFiles(documents, { stagingRoot: staging }), live, fileByFile), registry, live, { served: () => expected, root: server.root, refuse: 'no' });
+    await restarted.sweepStaging();
+    await restarted.stagingSettled();
+    expect(await mismatch(registry)).toBeNull();
+  });
+});
+
 describe('two tabs over one file store', () => {
   /** Two module instances over one folder and one record, as two tabs of one browser profile. */
   function twoTabs(shareLocks: boolean, served: () => number = () => 1) {
