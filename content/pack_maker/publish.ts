@@ -532,10 +532,14 @@ async function lockOwner(lockFile: string): Promise<LockOwner | null> {
     try {
       const owner = JSON.parse(await readFile(path.join(lockFile, LOCK_OWNER), 'utf8')) as LockOwner;
       if (typeof owner.pid === 'number' && typeof owner.token === 'string') return owner;
-    } catch (e) {
-      if (errorCode(e) === 'ENOENT' && !(await lstat(lockFile).catch(() => null))) return null;
+    } catch {
+      // Unreadable because the lock went, or another took its place, while it was read: no owner
+      // to judge (the caller reads again). Judged ownerless, a fresh lock moved in meanwhile would
+      // be moved aside as stale, under a name of the lock that went, with its run inside.
+      const now = await lstat(lockFile).catch(() => null);
+      if (now === null || !now.isDirectory() || now.ino !== info.ino) return null;
     }
-    // A folder without a readable owner is no run's: stale.
+    // The same folder, still without a readable owner: no run's (a run moves its lock in whole), stale.
     return { pid: 0, host: hostname(), token: `unowned-${info.ino}`, started: info.mtime.toISOString() };
   }
   const pid = Number((await readFile(lockFile, 'utf8').catch(() => '')).trim());
