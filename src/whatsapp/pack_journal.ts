@@ -24,11 +24,12 @@
  * removed, and, for one pack, at the start of each run of it, so a journal
  * is never judged after a later run of its pack has recorded.
  *
- * A version set aside is never removed with a run folder whose journal is
- * missing or empty (a store that lost a write it had acknowledged): the
- * journal came before the first move, and the new version is recorded only
- * once whole in the pack folder, so the version aside goes back unless the
- * pack folder holds what the run moved in.
+ * A run folder that holds a version aside and its staged new version (or
+ * a roll-back's mark) but no journal, missing or empty, had its journal
+ * lost by the store (a write it had acknowledged): the journal came before
+ * the first move, and the new version is recorded only once it has wholly
+ * left its staged folder, so the run is rolled back and the version aside
+ * goes back rather than being removed with the run.
  */
 import type { FilesPlatform } from '@/platform/files_api';
 import { debugLog, errorText } from '@/platform/debug_log';
@@ -146,21 +147,21 @@ export async function recoverRun(files: FilesPlatform, staging: string, document
   try {
     const names = await files.listDirectory(run);
     const journal = await readJournal(files, run, names);
-    if (identifier !== null && journal === null && names.includes(ASIDE_FOLDER)) {
-      // A version set aside, and no journal: the run wrote its journal before its first move, and the
-      // store lost it (the browser's store can come back from a kill without a write it had
-      // acknowledged). The new version is recorded only once it is whole in the pack folder, so
-      // while that folder is gone, or the previous version was still being set aside, or was
-      // already moving back, the version aside goes back; it is never removed with the run.
+    if (identifier !== null && journal === null && names.includes(ASIDE_FOLDER) && (names.includes(STAGED_FOLDER) || names.includes(RESTORE_MARK))) {
+      // A version set aside, no journal, and the new version still staged (or a roll-back under way):
+      // the run wrote its journal before its first move, and the store lost it (the browser's store
+      // can come back from a kill without a write it had acknowledged). Its new version never got
+      // wholly into the pack folder (it leaves its staged folder only then), and only then is an add
+      // recorded: the run is rolled back as its journal would have had it, and the version aside goes
+      // back. Without the staged folder, the new version was wholly in (recorded or not), or the
+      // run's folder is being removed after it (its journal first): the pack folder stays as it is.
+      const phase: RunPhase = names.includes(RESTORE_MARK) ? 'restore' : names.includes(IN_MARK) ? 'in' : 'aside';
       const target = `${documents}/${identifier}`;
-      if (!names.includes(IN_MARK) || names.includes(RESTORE_MARK) || !(await files.directoryExists(target))) {
-        await putBack(files, `${run}/${ASIDE_FOLDER}`, target);
-        await files.deleteDirectory(run);
-        debugLog(`Install recovery: ${identifier} is back at the version set aside by a run whose journal is lost`);
-        return 'put-back';
-      }
-      // The pack folder holds what the run moved in, recorded or not: it stays, as after any run
-      // whose journal cannot say more.
+      if (phase === 'aside') await putBack(files, `${run}/${ASIDE_FOLDER}`, target);
+      else await rollBackRun(files, run, target, true, phase);
+      await files.deleteDirectory(run);
+      debugLog(`Install recovery: ${identifier} is back at the version set aside by a run whose journal is lost`);
+      return 'put-back';
     }
     if (identifier === null || journal === null || journal.identifier !== identifier) {
       // Killed before its first touch of the pack folder (or a folder no run makes): only the run's own files.

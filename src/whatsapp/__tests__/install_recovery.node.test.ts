@@ -370,17 +370,21 @@ describe("a run whose journal the store lost", () => {
 
   // The browser's store may come back from a kill without a write it had acknowledged: here the
   // journal, written before the run's first move. What the run folder and the pack folder hold
-  // then tells whether the version aside must go back.
+  // then tells whether the version aside must go back; a run folder being removed (its journal
+  // first) must not be taken for one.
   it.each([
-    { state: 'the previous version wholly aside, the pack folder gone', fileByFile: false, aside: files1, inPlace: null, marks: ['in.mark'], journal: 'lost', expected: 1 },
-    { state: 'the previous version wholly aside, its mark not yet written', fileByFile: false, aside: files1, inPlace: null, marks: [], journal: 'lost', expected: 1 },
-    { state: 'the previous version part aside, part in the pack folder (file by file)', fileByFile: true, aside: files1.slice(0, 1), inPlace: { version: 1, only: files1.slice(1) }, marks: [], journal: 'lost', expected: 1 },
-    { state: 'a refused version gone, the previous one part way back (file by file)', fileByFile: true, aside: files1.slice(2), inPlace: { version: 1, only: files1.slice(0, 2) }, marks: ['in.mark', 'restore.mark'], journal: 'lost', expected: 1 },
-    { state: 'the journal left empty, the previous version wholly aside', fileByFile: true, aside: files1, inPlace: null, marks: ['in.mark'], journal: 'empty', expected: 1 },
-    { state: 'the new version moved in and recorded, the previous one still aside', fileByFile: true, aside: files1, inPlace: { version: 2 }, marks: ['in.mark'], journal: 'lost', expected: 2 },
-  ])('$state: the pack folder holds version $expected whole, the run folder is gone', async ({ fileByFile, aside, inPlace, marks, journal, expected }) => {
+    { state: 'the previous version wholly aside, the new one staged, the pack folder gone', fileByFile: false, aside: files1, staged: true, inPlace: null, marks: ['in.mark'], journal: 'lost', expected: 1 },
+    { state: 'the previous version wholly aside, its mark not yet written', fileByFile: false, aside: files1, staged: true, inPlace: null, marks: [], journal: 'lost', expected: 1 },
+    { state: 'the previous version part aside, part in the pack folder (file by file)', fileByFile: true, aside: files1.slice(0, 1), staged: true, inPlace: { version: 1, only: files1.slice(1) }, marks: [], journal: 'lost', expected: 1 },
+    { state: 'the new version part way in (file by file)', fileByFile: true, aside: files1, staged: true, inPlace: { version: 2, only: [...versionFiles(2).keys()].slice(0, 2) }, marks: ['in.mark'], journal: 'lost', expected: 1 },
+    { state: 'a refused version gone, the previous one part way back (file by file)', fileByFile: true, aside: files1.slice(2), staged: false, inPlace: { version: 1, only: files1.slice(0, 2) }, marks: ['in.mark', 'restore.mark'], journal: 'lost', expected: 1 },
+    { state: 'the journal left empty, the previous version wholly aside', fileByFile: true, aside: files1, staged: true, inPlace: null, marks: ['in.mark'], journal: 'empty', expected: 1 },
+    { state: 'the new version wholly in and recorded, the previous one still aside', fileByFile: true, aside: files1, staged: false, inPlace: { version: 2 }, marks: ['in.mark'], journal: 'lost', expected: 2 },
+    { state: 'the run folder being removed after a kept update, its mark gone before the version aside', fileByFile: true, aside: files1.slice(1), staged: false, inPlace: { version: 2 }, marks: [], journal: 'removed', expected: 2 },
+  ])('$state: the pack folder holds version $expected whole, the run folder is gone', async ({ fileByFile, aside, staged, inPlace, marks, journal, expected }) => {
     const run = path.join(staging, 'mye0run.p1');
     await writeVersion(path.join(run, 'old'), 1, aside);
+    if (staged) await writeVersion(path.join(run, 'new'), 2);
     for (const mark of marks) await fs.writeFile(path.join(run, mark), new Uint8Array(0));
     if (journal === 'empty') await fs.writeFile(path.join(run, 'journal.json'), new Uint8Array(0));
     if (inPlace) await writeVersion(path.join(documents, IDENTIFIER), inPlace.version, inPlace.only);
