@@ -1,4 +1,4 @@
-import { createWriteStream } from 'node:fs';
+import { createWriteStream, type WriteStream } from 'node:fs';
 import * as fs from 'node:fs/promises';
 import * as nodePath from 'node:path';
 import { Readable, Transform } from 'node:stream';
@@ -42,8 +42,11 @@ export function createNodeFiles(documentsRoot: string, options: NodeFilesOptions
     async downloadToFile(url, place, options) {
       const watch = watchStall(url, stallMs, options?.signal);
       const maxBytes = options?.maxBytes;
-      let written = false;
       let path = '';
+      // The file being written, and its closing: a failed transfer's file is removed only once
+      // closed (a write stream opens its file on its own schedule, and could make it again after).
+      let sink: WriteStream | null = null;
+      let sinkClosed: Promise<void> = Promise.resolve();
       try {
         const response = await Promise.race([fetch(url, { signal: watch.signal }), watch.stalled]);
         watch.progress();
@@ -74,11 +77,17 @@ export function createNodeFiles(documentsRoot: string, options: NodeFilesOptions
             else callback(null, chunk);
           },
         });
-        written = true;
-        await Promise.race([pipeline(body, counter, createWriteStream(path), { signal: watch.signal }), watch.stalled]);
+        const file = createWriteStream(path);
+        sink = file;
+        sinkClosed = new Promise((resolve) => file.once('close', () => resolve()));
+        await Promise.race([pipeline(body, counter, file, { signal: watch.signal }), watch.stalled]);
         return undefined;
       } catch (error) {
-        if (written) await fs.rm(path, { force: true });
+        if (sink !== null) {
+          sink.destroy();
+          await sinkClosed;
+          await fs.rm(path, { force: true });
+        }
         // A cancelled transfer reports the stall, not the abort it caused.
         throw watch.signal.aborted ? watch.signal.reason : error;
       } finally {
