@@ -24,7 +24,7 @@ import { ADD_CONTROL, APP, CONTENT, FAMILY, mismatch, open, packVersions, stored
 /** How much slower than the machine the page runs, so the window between two file moves is wide. */
 const CPU_SLOWDOWN = 4;
 
-// About one run in twenty-five, a restart finds the pack folder short of moves
+// About one run in ten to twenty-five, a restart finds the pack folder short of moves
 // the browser's store had acknowledged (and a later start-up had read back):
 // the store itself comes back from a kill without changes it acknowledged, as
 // scripts/store_probe.ts shows with no app code at all. Such a run is tried
