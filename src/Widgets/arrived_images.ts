@@ -11,10 +11,11 @@ const arrived = new Set<string>();
 /**
  * The pack images fetched ahead of their places (the web start view's
  * first trays, the first stickers of a pack pressed there), by address,
- * while on their way. A place drawn before one of them is in shows its
- * placeholder, then the image at full opacity as soon as it is in, without
- * the fade: it was asked for before its place was drawn and comes moments
- * later, and the fade would only hold back a picture that is there.
+ * while on their way. A place drawn before one of them is in draws it at
+ * full opacity from the start, without the fade, its placeholder showing
+ * only if it is late (pack_image.web.tsx): it was asked for before its
+ * place was drawn and comes moments later, and the fade would only hold
+ * back a picture that is there.
  */
 const coming = new Set<string>();
 

@@ -21,7 +21,7 @@ import { NativeCallError } from './native_call_error';
 import { packForRules } from './pack_arguments';
 import type { PackCheckReply, PackCheckRequest, StoredPlace } from './pack_check_messages';
 import { packFiles } from './pack_files';
-import { entriesOf, isNotFound, isPackEntry, PACKS_STORAGE_KEY, readStoredJson, recordFile, VERSIONS_STORAGE_KEY, writtenText } from './standin_record';
+import { entriesOf, isNotFound, isPackEntry, PACKS_STORAGE_KEY, readStoredJson, recordFile, storedRecordParts, VERSIONS_STORAGE_KEY } from './standin_record';
 import type {
   AddStickerPackArguments,
   PackFiles,
@@ -105,17 +105,8 @@ async function withRecordFile<T>(create: boolean, work: (file: FileSystemFileHan
 
 /** The record as stored; a browser that kept it in local storage before has it read from there until the first write. */
 async function readRecord(): Promise<StandInRecord> {
-  const text = writtenText(await withRecordFile(false, async (file) => (await file.getFile()).text()));
-  if (text !== null) {
-    try {
-      const stored = JSON.parse(text) as { packs?: unknown; last?: unknown };
-      return parseRecord(stored.packs, stored.last);
-    } catch {
-      // Written whole or not at all: text that does not parse was not written by this stand-in.
-      return parseRecord(null, null);
-    }
-  }
-  return parseRecord(readStoredJson(PACKS_STORAGE_KEY), readStoredJson(VERSIONS_STORAGE_KEY));
+  const { packs, last } = storedRecordParts(await withRecordFile(false, async (file) => (await file.getFile()).text()));
+  return parseRecord(packs, last);
 }
 
 async function writeRecord(record: StandInRecord): Promise<void> {

@@ -8,7 +8,7 @@
  * step. Light on purpose: it imports only those rules, so the page's first
  * chunk carries none of the stand-in. Android has no such early answer.
  */
-import { entriesOf, isNotFound, isPackEntry, PACKS_STORAGE_KEY, readStoredJson, RECORD_FILE, RECORD_FOLDER, recordFile, writtenText } from './standin_record';
+import { entriesOf, isNotFound, isPackEntry, PACKS_STORAGE_KEY, RECORD_FILE, RECORD_FOLDER, recordFile, storedRecordParts } from './standin_record';
 
 export const STAND_IN_RECORD_FOLDER = RECORD_FOLDER;
 export const STAND_IN_RECORD_FILE = RECORD_FILE;
@@ -28,14 +28,5 @@ async function recordText(): Promise<string | null> {
 
 /** The identifiers of the packs the stand-in has recorded as added; rejects when its record cannot be read. */
 export async function readStartInstalled(): Promise<Set<string>> {
-  const text = writtenText(await recordText());
-  if (text !== null) {
-    try {
-      return identifiersOf((JSON.parse(text) as { packs?: unknown }).packs);
-    } catch {
-      // Text that does not parse was not written by the stand-in: it has recorded nothing.
-      return new Set();
-    }
-  }
-  return identifiersOf(readStoredJson(PACKS_STORAGE_KEY));
+  return identifiersOf(storedRecordParts(await recordText()).packs);
 }

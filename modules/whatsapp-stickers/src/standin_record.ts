@@ -14,12 +14,21 @@ export const RECORD_FOLDER = 'whatsapp-standin';
 export const RECORD_FILE = 'packs.json';
 
 /**
- * The record file's text, or null when it holds nothing yet: the file exists
- * empty from its creation until its first write is closed, and a record kept
- * in local storage before is still the one to read then.
+ * The record's two parts as stored, from the record file's text (null: no
+ * file), else from local storage: a file that is empty (it exists so from
+ * its creation until its first write is closed) leaves local storage the
+ * one to read, and text that does not parse was not written by the
+ * stand-in, which has then recorded nothing. Each part is read by its own
+ * rules (entriesOf).
  */
-export function writtenText(text: string | null): string | null {
-  return text === '' ? null : text;
+export function storedRecordParts(fileText: string | null): { packs: unknown; last: unknown } {
+  if (fileText === null || fileText === '') return { packs: readStoredJson(PACKS_STORAGE_KEY), last: readStoredJson(VERSIONS_STORAGE_KEY) };
+  try {
+    const stored = JSON.parse(fileText) as { packs?: unknown; last?: unknown } | null;
+    return { packs: stored?.packs ?? null, last: stored?.last ?? null };
+  } catch {
+    return { packs: null, last: null };
+  }
 }
 
 /** A local storage entry parsed, null when there is none or it does not parse. */
