@@ -93,9 +93,10 @@ async function readJournal(files: FilesPlatform, run: string, names: readonly st
   return journal as Journal;
 }
 
-function phaseOf(journal: Journal, names: readonly string[]): RunPhase {
+/** Where a run stands, from its marks; `previous` as its journal says (or would have said). */
+function phaseOf(previous: boolean, names: readonly string[]): RunPhase {
   if (names.includes(RESTORE_MARK)) return 'restore';
-  if (names.includes(IN_MARK) || !journal.previous) return 'in';
+  if (names.includes(IN_MARK) || !previous) return 'in';
   return 'aside';
 }
 
@@ -155,7 +156,7 @@ export async function recoverRun(files: FilesPlatform, staging: string, document
       // recorded: the run is rolled back as its journal would have had it, and the version aside goes
       // back. Without the staged folder, the new version was wholly in (recorded or not), or the
       // run's folder is being removed after it (its journal first): the pack folder stays as it is.
-      const phase: RunPhase = names.includes(RESTORE_MARK) ? 'restore' : names.includes(IN_MARK) ? 'in' : 'aside';
+      const phase = phaseOf(true, names);
       const target = `${documents}/${identifier}`;
       if (phase === 'aside') await putBack(files, `${run}/${ASIDE_FOLDER}`, target);
       else await rollBackRun(files, run, target, true, phase);
@@ -179,7 +180,7 @@ export async function recoverRun(files: FilesPlatform, staging: string, document
       return 'left';
     }
     const target = `${documents}/${identifier}`;
-    const phase = phaseOf(journal, names);
+    const phase = phaseOf(journal.previous, names);
     const { recorded } = await readPackRecord(identifier);
     const held = recorded === journal.willRecord;
     let outcome: Recovered = 'kept-new';
