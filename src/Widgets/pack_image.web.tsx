@@ -25,8 +25,8 @@ if (typeof document !== 'undefined') {
   document.head.append(keyframes);
 }
 
-/** Both pictures fill the place, scaled down to fit it and never up. */
-const LAYER: CSSProperties = { position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'scale-down' };
+/** Both pictures fill the place, scaled down to fit it and never up; neither is selected by a double tap. */
+const LAYER: CSSProperties = { position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'scale-down', userSelect: 'none' };
 
 /**
  * The web build's pack image (pack_image.tsx on Android), drawn as the

@@ -168,7 +168,10 @@ function AddControl({ pack, onAdd }: { pack: StickerPacks; onAdd: () => void }) 
             <AddSpinner size={ADD_SPINNER_SIZE} color={Colors.white} />
           </View>
         )}
-        <Text style={styles.addButtonLabel}>{ADD_BUTTON_LABEL}</Text>
+        {/* A button's label, never selected by a double tap that lands on it. */}
+        <Text style={styles.addButtonLabel} selectable={false}>
+          {ADD_BUTTON_LABEL}
+        </Text>
       </Pressable>
       {offerCancel && <CancelAdd identifier={pack.identifier} />}
     </>
